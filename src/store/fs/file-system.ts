@@ -1,0 +1,65 @@
+// The few file operations the settings store needs, and nothing more.
+// Three implementations stand behind this port: memory (tests, fault injection),
+// Node's fs (command-line tool, benchmarks) and the browser's private file system.
+// Paths are "/"-separated; each implementation maps them onto its own storage.
+
+/** An open file. Reads and writes are positioned; nothing here keeps a cursor. */
+export interface FileHandle {
+  /** Reads up to `length` bytes starting at `position`; fewer only at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `data` at `position`, growing the file when it runs past the end. */
+  write(data: Uint8Array, position: number): Promise<void>;
+  /** Cuts or extends the file to exactly `length` bytes. */
+  truncate(length: number): Promise<void>;
+  /** The file's current length in bytes. */
+  size(): Promise<number>;
+  /** Forces the bytes written so far to storage (fsync). */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive lock on a whole file, held until released. */
+export interface FileLock {
+  /** Releases the lock and closes the lock file. Idempotent. */
+  release(): Promise<void>;
+}
+
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents; an existing directory is fine. */
+  createDirectory(path: string): Promise<void>;
+  /** Creates an empty file, or empties an existing one. */
+  createFile(path: string): Promise<void>;
+  /** Deletes a file; a missing file is an error. */
+  deleteFile(path: string): Promise<void>;
+  /** Renames a file, replacing any file already at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Reads a whole file into memory in one go. */
+  readWhole(path: string): Promise<Uint8Array>;
+  /** Opens an existing file for positioned reads and writes. */
+  open(path: string): Promise<FileHandle>;
+  /**
+   * Opens the file for reading and writing (created when missing, emptied when present)
+   * and takes an exclusive, non-blocking lock on it. When another process or tab holds the
+   * lock this fails at once with a `FileLockedError`. A holder that dies releases it.
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+/** The lock on a file is held by someone else (another process, tab or window). */
+export class FileLockedError extends Error {
+  readonly path: string;
+  constructor(path: string, options?: { cause?: unknown }) {
+    super(`The file "${path}" is locked by another process.`, options);
+    this.name = "FileLockedError";
+    this.path = path;
+  }
+}
+
+/** The storage behind a file system cannot be used at all (e.g. no private file system). */
+export class FileSystemUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "FileSystemUnavailableError";
+  }
+}

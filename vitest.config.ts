@@ -1,0 +1,43 @@
+import { playwright } from "@vitest/browser-playwright";
+import { defineConfig, mergeConfig } from "vitest/config";
+import { CHROMIUM_ARGS, findChromium } from "./tools/find-chromium.ts";
+import viteConfig from "./vite.config.ts";
+
+const wantsBrowser = !process.argv.includes("--project") || process.argv.includes("browser");
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: "node",
+            environment: "node",
+            include: ["src/**/*.test.ts", "tools/**/*.test.ts"],
+            exclude: ["**/*.browser.test.ts", "**/node_modules/**"],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: "browser",
+            include: ["src/**/*.browser.test.ts"],
+            browser: {
+              enabled: true,
+              headless: true,
+              screenshotFailures: false,
+              provider: playwright({
+                launchOptions: wantsBrowser
+                  ? { executablePath: findChromium(), args: CHROMIUM_ARGS }
+                  : {},
+              }),
+              instances: [{ browser: "chromium" }],
+            },
+          },
+        },
+      ],
+    },
+  }),
+);
