@@ -1,0 +1,44 @@
+// LitePro, the entry screen of route "/": the splash with the stored edition, then, two
+// seconds later, that edition's calculator. The delay is never cancelled; coming back here
+// later shows the splash again without navigating a second time.
+import { html, LitElement } from "lit";
+import { delay } from "../platform/delay.ts";
+import { pushNamed } from "../platform/navigator.ts";
+import { SETTINGS_BOX } from "../services/app-service.ts";
+import { getBoxManager } from "../store/box-manager.ts";
+import "../pages/splash-screen-page.ts";
+
+/** How long the entry splash stays before the calculator opens. */
+export const ENTRY_DELAY_MS = 2000;
+
+export class LitePro extends LitElement {
+  /** The edition stored under "version", read once when the screen is created. */
+  readonly version: unknown;
+  private started = false;
+
+  constructor() {
+    super();
+    this.version = getBoxManager().lookup(SETTINGS_BOX).get("version");
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.started) return;
+    this.started = true;
+    delay(ENTRY_DELAY_MS, () => pushNamed(this.version === "Lite" ? "/lite" : "/pro"));
+  }
+
+  override render() {
+    return html`<splash-screen-page
+      edition=${this.version === "Pro" ? "Pro" : "Lite"}
+    ></splash-screen-page>`;
+  }
+}
+
+customElements.define("lite-pro", LitePro);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "lite-pro": LitePro;
+  }
+}

@@ -1,0 +1,180 @@
+// LitePage, route "/lite": the calculator of the Lite edition. The two Lite sources as
+// chips, the heading and the rate line (the only parts that follow the observables by
+// themselves; a tap on the rate copies it), the dollar and bolívar fields, and "Limpiar".
+// All behaviour lives in CalculatorState; this element renders it.
+import "../widgets/buttons/button-icon.ts";
+import "../widgets/card.ts";
+import "../widgets/scaffold.ts";
+import "../widgets/amount-field.ts";
+import { css, html, LitElement } from "lit";
+import { AMOUNT_INPUT_FILTERS } from "../platform/input-filter.ts";
+import { reactive } from "../platform/reactive.ts";
+import {
+  copyIcon,
+  copyIconButton,
+  type InputDecoration,
+  insets,
+  outlineBorders,
+} from "../widgets/amount-field.ts";
+import { divide } from "../widgets/divider.ts";
+import { CalculatorState } from "./calculator-state.ts";
+import { sourceChipStyles, sourceChips } from "./source-chips.ts";
+
+/** The Lite look of an amount field; `copyText` is what its copy icon copies. */
+export function buildInputDecoration(hintText: string, copyText: string): InputDecoration {
+  return {
+    hintText,
+    hintStyle: { fontFamily: "Poppins", fontSize: 18 },
+    dense: true,
+    contentPadding: insets({ start: 15, end: 15 }),
+    suffixIcon: copyIconButton(copyText, copyIcon(22)),
+    borders: outlineBorders({
+      radius: 6,
+      width: 1,
+      enabled: "#2B2A2A",
+      focused: "#50A0BF",
+      error: "#00000000",
+      focusedError: "#00000000",
+    }),
+  };
+}
+
+const GAP_24 = html`<div class="gap-24"></div>`;
+const GAP_16 = html`<div class="gap-16"></div>`;
+
+export class LitePage extends LitElement {
+  static override styles = [
+    sourceChipStyles,
+    css`
+      :host {
+        display: block;
+      }
+      .gap-24 {
+        height: 24px;
+      }
+      .gap-16 {
+        height: 16px;
+      }
+      h2 {
+        margin: 0;
+        font: 700 28px/1.5 "Poppins", sans-serif;
+        letter-spacing: 0;
+        color: #000000;
+      }
+      .rate {
+        align-self: flex-start;
+        margin: 0;
+        padding: 0;
+        border: none;
+        background: none;
+        font: 400 18px/1.5 "Poppins", sans-serif;
+        color: #000000;
+        cursor: pointer;
+        text-align: start;
+        -webkit-tap-highlight-color: transparent;
+      }
+      .rate:focus-visible {
+        outline: 2px solid var(--md-sys-color-primary);
+        outline-offset: 2px;
+        border-radius: 4px;
+      }
+      .column {
+        display: flex;
+        flex-direction: column;
+      }
+      .label {
+        display: block;
+        text-align: start;
+        font: 400 18px/1.5 "Poppins", sans-serif;
+        color: #000000;
+      }
+    `,
+  ];
+
+  readonly state: CalculatorState;
+
+  constructor() {
+    super();
+    this.state = new CalculatorState(() => this.requestUpdate());
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.state.initState();
+  }
+
+  override render() {
+    const state = this.state;
+    const app = state.appService;
+    const dollar = state.dollarController;
+    const bolivar = state.bolivarController;
+    const card = divide(
+      [
+        html`<h2>${reactive(() => `Dólar ${app.source.value}`)}</h2>`,
+        reactive(
+          () =>
+            html`<button
+              type="button"
+              class="rate"
+              aria-label=${`Copiar tasa ${app.currencyValue.value}`}
+              @click=${this.copyRate}
+            >
+              ${app.currencyValue.value}
+            </button>`,
+        ),
+        html`<div>
+          <div class="label">Dólar</div>
+          <amount-field
+            label="Dólar"
+            .controller=${dollar}
+            .filters=${AMOUNT_INPUT_FILTERS}
+            .decoration=${buildInputDecoration("1,00", dollar.text)}
+            .textStyle=${{ fontFamily: "Poppins", fontSize: 18 }}
+            .onChanged=${this.onDollarChanged}
+          ></amount-field>
+        </div>`,
+        html`<div>
+          <div class="label">Bs</div>
+          <amount-field
+            label="Bs"
+            .controller=${bolivar}
+            .filters=${AMOUNT_INPUT_FILTERS}
+            .decoration=${buildInputDecoration(app.currencyValue.value, bolivar.text)}
+            .textStyle=${{ fontFamily: "Poppins" }}
+            .onChanged=${this.onBolivarChanged}
+          ></amount-field>
+        </div>`,
+        html`<button-icon text="Limpiar" .onPressed=${this.onReset}></button-icon>`,
+      ],
+      GAP_16,
+    );
+    const body = divide(
+      [
+        sourceChips(app.liteSources.value, app.source.value, this.onChooseSource),
+        html`<custom-card><div class="column">${card}</div></custom-card>`,
+      ],
+      GAP_24,
+    );
+    return html`<custom-scaffold id=${state.scaffoldKey.id}>${body}</custom-scaffold>`;
+  }
+
+  private copyRate = (): void => {
+    void this.state.appService.copyToClipboardCurrentValue();
+  };
+
+  private onChooseSource = (name: string): void => {
+    void this.state.changeSource(name);
+  };
+
+  private onDollarChanged = (text: string): void => this.state.changeTextFieldDollar(text);
+  private onBolivarChanged = (text: string): void => this.state.changeTextFieldBolivar(text);
+  private onReset = (): void => this.state.reset();
+}
+
+customElements.define("lite-page", LitePage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "lite-page": LitePage;
+  }
+}

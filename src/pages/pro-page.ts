@@ -1,0 +1,212 @@
+// ProPage, route "/pro": the calculator of the Pro edition. The four sources as chips; the
+// rate card (heading, "1 USD = … Bs" with the reload button, "Actualizado: …", the parts that
+// follow the observables by themselves); the price card with the two unfiltered fields and
+// "Limpiar"; the card of other currencies with fixed amounts. Behaviour lives in
+// CalculatorState, shared with the Lite screen.
+import "../widgets/buttons/button-icon.ts";
+import "../widgets/buttons/custom-icon-button.ts";
+import "../widgets/card.ts";
+import "../widgets/scaffold.ts";
+import "../widgets/amount-field.ts";
+import "../widgets/list/item-money.ts";
+import { css, html, LitElement } from "lit";
+import { reactive } from "../platform/reactive.ts";
+import { copyIcon, copyIconButton, type InputDecoration, insets } from "../widgets/amount-field.ts";
+import { divide } from "../widgets/divider.ts";
+import { icon, iconStyles, renderIcon } from "../widgets/icons.ts";
+import { CalculatorState } from "./calculator-state.ts";
+import { sourceChipStyles, sourceChips } from "./source-chips.ts";
+
+/** The Pro look of an amount field; `copyText` is what its copy icon copies. */
+export function buildInputDecoration(hintText: string, copyText: string): InputDecoration {
+  return {
+    hintText,
+    hintStyle: { fontFamily: "Poppins", fontSize: 20 },
+    isCollapsed: true,
+    contentPadding: insets({ top: 18 }),
+    suffixIcon: copyIconButton(copyText, copyIcon(20)),
+    borders: "none",
+  };
+}
+
+/** The currency rows: fixed texts that no rate or amount changes. */
+export const CURRENCY_ROWS: ReadonlyArray<{ title: string; amount: string; imagePath: string }> =
+  [
+    { title: "USD/Bs", amount: "892,450.23 Bs", imagePath: "assets/images/dollar-04_2.png" },
+    { title: "EUR/Bs", amount: "38.45 Bs", imagePath: "assets/images/euro-04_2.png" },
+    { title: "CNY/Bs", amount: "892,450.23 Bs", imagePath: "assets/images/yuan-04_2.png" },
+    { title: "TRY/Bs", amount: "892,450.23 Bs", imagePath: "assets/images/lirat-04_0.png" },
+    { title: "RUB/Bs", amount: "892,450.23 Bs", imagePath: "assets/images/rublo-04_2.png" },
+  ];
+
+const RELOAD_ICON = icon("restart_alt", { size: 24, color: "#FFFFFF" });
+const GAP_24 = html`<div class="gap-24"></div>`;
+const GAP_16 = html`<div class="gap-16"></div>`;
+
+export class ProPage extends LitElement {
+  static override styles = [
+    iconStyles,
+    sourceChipStyles,
+    css`
+      :host {
+        display: block;
+      }
+      .gap-24 {
+        height: 24px;
+      }
+      .gap-16 {
+        height: 16px;
+      }
+      .column {
+        display: flex;
+        flex-direction: column;
+      }
+      h2 {
+        margin: 0;
+        font: 500 18px/1.5 "Poppins", sans-serif;
+        letter-spacing: 0;
+        color: #000000;
+      }
+      .rate-row {
+        display: flex;
+        align-items: center;
+        gap: 16px;
+        overflow-x: auto;
+        padding: 4px 0;
+      }
+      .rate {
+        flex: none;
+        white-space: nowrap;
+        font: 400 32px/1.5 "Poppins", sans-serif;
+        color: #000000;
+      }
+      .updated {
+        font: 400 12px/1.5 "Poppins", sans-serif;
+        color: #000000;
+      }
+      .field-label {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        font: 400 14px/1.5 "Poppins", sans-serif;
+        color: #000000;
+      }
+    `,
+  ];
+
+  readonly state: CalculatorState;
+
+  constructor() {
+    super();
+    this.state = new CalculatorState(() => this.requestUpdate());
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.state.initState();
+  }
+
+  /** Called by the navigator when the route is popped for good. */
+  dispose(): void {
+    this.state.dispose();
+  }
+
+  override render() {
+    const state = this.state;
+    const app = state.appService;
+    const dollar = state.dollarController;
+    const bolivar = state.bolivarController;
+    const rateCard = divide(
+      [
+        html`<h2>${reactive(() => `Dólar ${app.source.value}`)}</h2>`,
+        html`<div class="rate-row">
+          <span class="rate">${reactive(() => `1 USD = ${app.currencyValue.value} Bs`)}</span>
+          <custom-icon-button
+            label="Actualizar"
+            .icon=${RELOAD_ICON}
+            .borderRadius=${25}
+            fill-color="#011F26"
+            shadow-color="#424242"
+            .onPressed=${this.onRefresh}
+          ></custom-icon-button>
+        </div>`,
+        html`<span class="updated"
+          >${reactive(() => `Actualizado: ${app.lastUpdated.value}`)}</span
+        >`,
+      ],
+      GAP_16,
+    );
+    const priceCard = divide(
+      [
+        html`<h2>Calculadora de precio</h2>`,
+        html`<div>
+          <amount-field
+            label="USD"
+            .controller=${dollar}
+            .decoration=${buildInputDecoration("1,00", dollar.text)}
+            .textStyle=${{ fontFamily: "Poppins", fontSize: 20 }}
+            .onChanged=${this.onDollarChanged}
+          ></amount-field>
+          <div class="field-label">${renderIcon(icon("attach_money", { size: 24 }))}USD</div>
+        </div>`,
+        html`<div>
+          <amount-field
+            label="Bs"
+            .controller=${bolivar}
+            .decoration=${buildInputDecoration(app.currencyValue.value, bolivar.text)}
+            .textStyle=${{ fontFamily: "Poppins", fontSize: 20 }}
+            .onChanged=${this.onBolivarChanged}
+          ></amount-field>
+          <div class="field-label">${renderIcon(icon("payments", { size: 24 }))}Bs</div>
+        </div>`,
+        html`<button-icon text="Limpiar" .onPressed=${this.onReset}></button-icon>`,
+      ],
+      GAP_16,
+    );
+    const currencies = html`<h2>Monedas</h2>
+      ${GAP_16}
+      <div role="list">
+        ${CURRENCY_ROWS.map(
+          (row) => html`<item-money
+            role="listitem"
+            image-path=${row.imagePath}
+            title=${row.title}
+            amount=${row.amount}
+            amount-color="#57636C"
+            image-background="transparent"
+            spacing="12"
+          ></item-money>`,
+        )}
+      </div>`;
+    const body = divide(
+      [
+        sourceChips(app.proSources.value, app.source.value, this.onChooseSource),
+        html`<custom-card><div class="column">${rateCard}</div></custom-card>`,
+        html`<custom-card><div class="column">${priceCard}</div></custom-card>`,
+        html`<custom-card><div class="column">${currencies}</div></custom-card>`,
+      ],
+      GAP_24,
+    );
+    return html`<custom-scaffold id=${state.scaffoldKey.id}>${body}</custom-scaffold>`;
+  }
+
+  private onChooseSource = (name: string): void => {
+    void this.state.changeSource(name);
+  };
+
+  private onRefresh = (): void => {
+    void this.state.refresh();
+  };
+
+  private onDollarChanged = (text: string): void => this.state.changeTextFieldDollar(text);
+  private onBolivarChanged = (text: string): void => this.state.changeTextFieldBolivar(text);
+  private onReset = (): void => this.state.reset();
+}
+
+customElements.define("pro-page", ProPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "pro-page": ProPage;
+  }
+}

@@ -1,0 +1,122 @@
+// SplashScreenPage: the brand splash shown by the entry screen and the edition swap: the
+// logo, "Trocadex" and the edition word, centred on the brand colour. It answers no input.
+//
+// index.html paints the same splash (#boot-splash) before any script runs; its inline CSS
+// mirrors the styles below rule for rule, so that the hand-over is pixel-identical. Both put
+// the two edition words in one grid cell and show only the active one: the row keeps the same
+// width whichever word is shown, so the logo and the name never move when the word appears.
+import { css, html, LitElement } from "lit";
+import { ScaffoldKey } from "./calculator-state.ts";
+
+export type Edition = "Lite" | "Pro";
+
+const LOGO = "assets/images/logo.png";
+const BOOT_SPLASH_ID = "boot-splash";
+
+export class SplashScreenPage extends LitElement {
+  static override styles = css`
+    :host {
+      position: fixed;
+      inset: 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      margin: 0;
+      background: #011f26;
+    }
+    img {
+      display: block;
+      flex: none;
+      width: 70px;
+      height: 70px;
+      object-fit: cover;
+      border-radius: 8px;
+    }
+    .name {
+      font: 700 38px/1.25 "Oswald", sans-serif;
+      letter-spacing: 0;
+      color: #f9f9f9;
+    }
+    .edition {
+      display: grid;
+      font: 400 14px/1.25 "Outfit", sans-serif;
+      letter-spacing: 0;
+      color: #ffffff;
+      white-space: pre;
+    }
+    .edition > span {
+      grid-area: 1 / 1;
+      visibility: hidden;
+    }
+    .edition > span.shown {
+      visibility: visible;
+    }
+  `;
+
+  static override properties = {
+    edition: { type: String },
+  };
+
+  /** The edition word to show. */
+  declare edition: Edition;
+
+  readonly scaffoldKey = new ScaffoldKey();
+
+  constructor() {
+    super();
+    this.edition = "Lite";
+  }
+
+  override render() {
+    const word = (edition: Edition) =>
+      html`<span class=${edition === this.edition ? "shown" : ""}> ${edition}</span>`;
+    return html`
+      <img src=${LOGO} alt="" width="70" height="70" />
+      <span class="name">Trocadex</span>
+      <span class="edition">${word("Lite")}${word("Pro")}</span>
+    `;
+  }
+
+  override firstUpdated(): void {
+    this.id = this.scaffoldKey.id;
+    void this.announceWhenReady();
+  }
+
+  // Tells start-up (removeBootSplashOnceCovered) that this splash can be drawn in full in the
+  // next frame: its logo decoded and its two faces loaded. A logo that fails still counts.
+  private async announceWhenReady(): Promise<void> {
+    const logo = this.renderRoot.querySelector("img");
+    await Promise.allSettled([
+      logo?.decode(),
+      document.fonts.load('700 38px "Oswald"'),
+      document.fonts.load('400 14px "Outfit"'),
+    ]);
+    this.dispatchEvent(new Event(SPLASH_READY, { bubbles: true, composed: true }));
+  }
+}
+
+/** Fired (bubbling, composed) once a splash is ready to be drawn in full. */
+export const SPLASH_READY = "splash-ready";
+
+/** Removes the static splash of index.html at once (e.g. when start-up fails). */
+export function removeBootSplash(doc: Document = document): void {
+  doc.getElementById(BOOT_SPLASH_ID)?.remove();
+}
+
+/**
+ * Removes the static splash once the app's own splash is ready to take its place, or after
+ * `fallbackMs` at the latest (when the app opens on something else).
+ */
+export function removeBootSplashOnceCovered(doc: Document = document, fallbackMs = 3000): void {
+  const remove = () => removeBootSplash(doc);
+  doc.addEventListener(SPLASH_READY, remove, { once: true });
+  setTimeout(remove, fallbackMs);
+}
+
+customElements.define("splash-screen-page", SplashScreenPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "splash-screen-page": SplashScreenPage;
+  }
+}

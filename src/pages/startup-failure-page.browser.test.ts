@@ -1,0 +1,68 @@
+import { page } from "vitest/browser";
+import { afterEach, describe, expect, it } from "vitest";
+import { STARTUP_FAILURE_TEXTS, type StartupFailureKind } from "../startup/startup-error.ts";
+import { SPLASH_READY } from "./splash-screen-page.ts";
+import { StartupFailurePage } from "./startup-failure-page.ts";
+
+const kinds = Object.keys(STARTUP_FAILURE_TEXTS) as StartupFailureKind[];
+
+function showFailure(kind: StartupFailureKind, retry: () => Promise<void> = async () => {}) {
+  const view = new StartupFailurePage();
+  view.showFailure({ kind, ...STARTUP_FAILURE_TEXTS[kind] }, retry);
+  return view;
+}
+
+describe("StartupFailurePage", () => {
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
+
+  it.each(kinds)("shows the %s cause full-screen as an alert with its heading and text", async (kind) => {
+    const splash = document.createElement("div");
+    splash.id = "boot-splash";
+    document.body.append(splash);
+    const view = showFailure(kind);
+    await view.updateComplete;
+
+    const alert = page.getByRole("alert");
+    await expect.element(alert).toBeVisible();
+    await expect
+      .element(page.getByRole("heading", { level: 1 }))
+      .toHaveTextContent(STARTUP_FAILURE_TEXTS[kind].title);
+    await expect.element(alert).toHaveTextContent(STARTUP_FAILURE_TEXTS[kind].message);
+    await expect.element(page.getByRole("button", { name: "Reintentar" })).toBeEnabled();
+    expect(document.getElementById("boot-splash")).toBeNull();
+    const box = view.getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([window.innerWidth, window.innerHeight]);
+  });
+
+  it("runs the retry once per press and takes no press while retrying", async () => {
+    let retries = 0;
+    const view = showFailure("locked", async () => {
+      retries += 1;
+      view.showRetrying();
+    });
+    const button = page.getByRole("button", { name: "Reintentar" });
+    await button.click();
+    expect(retries).toBe(1);
+    await expect.element(button).toBeDisabled();
+    view.showFailure({ kind: "unknown", ...STARTUP_FAILURE_TEXTS.unknown }, async () => {
+      retries += 10;
+    });
+    await expect.element(button).toBeEnabled();
+    await expect
+      .element(page.getByRole("heading", { level: 1 }))
+      .toHaveTextContent(STARTUP_FAILURE_TEXTS.unknown.title);
+    await button.click();
+    expect(retries).toBe(11);
+  });
+
+  it("goes away once the app's splash is ready beneath it", async () => {
+    const view = showFailure("unavailable");
+    await view.updateComplete;
+    view.close();
+    expect(view.isConnected).toBe(true);
+    document.dispatchEvent(new Event(SPLASH_READY));
+    expect(view.isConnected).toBe(false);
+  });
+});

@@ -1,0 +1,111 @@
+// StartupFailurePage: the full-screen message shown when start-up fails, naming the cause
+// in plain Spanish words, with a "Reintentar" button that runs start-up again. It covers
+// everything beneath it (the static splash included) until start-up succeeds.
+import "@material/web/button/filled-button.js";
+import { css, html, LitElement } from "lit";
+import type { StartupFailureView } from "../startup/start-with-retry.ts";
+import type { StartupFailureDescription } from "../startup/startup-error.ts";
+import { removeBootSplash, SPLASH_READY } from "./splash-screen-page.ts";
+
+/** How long the view waits at most for the app's splash before it goes. */
+const COVER_FALLBACK_MS = 3000;
+
+export class StartupFailurePage extends LitElement implements StartupFailureView {
+  static override styles = css`
+    :host {
+      position: fixed;
+      inset: 0;
+      z-index: 2147483647;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      padding: 24px;
+      box-sizing: border-box;
+      overflow-y: auto;
+      background: #f5f5f5;
+      color: #14181b;
+      font-family: "Poppins", system-ui, sans-serif;
+    }
+    section {
+      max-width: 28rem;
+    }
+    h1 {
+      margin: 0 0 16px;
+      font-size: 24px;
+      line-height: 1.3;
+      font-weight: 600;
+    }
+    p {
+      margin: 0 0 24px;
+      font-size: 16px;
+      line-height: 1.5;
+    }
+    md-filled-button {
+      --md-filled-button-container-color: #011f26;
+      --md-filled-button-label-text-color: #ffffff;
+      --md-filled-button-label-text-font: "Poppins", system-ui, sans-serif;
+    }
+  `;
+
+  static override properties = {
+    failure: { attribute: false },
+    busy: { type: Boolean, reflect: true },
+  };
+
+  /** The cause shown. */
+  declare failure: StartupFailureDescription | undefined;
+  /** True while start-up runs again. */
+  declare busy: boolean;
+
+  #retry: (() => Promise<void>) | undefined;
+
+  constructor() {
+    super();
+    this.failure = undefined;
+    this.busy = false;
+  }
+
+  override render() {
+    const failure = this.failure;
+    if (failure === undefined) return html``;
+    return html`
+      <section role="alert" aria-labelledby="title" aria-busy=${this.busy ? "true" : "false"}>
+        <h1 id="title">${failure.title}</h1>
+        <p>${failure.message}</p>
+        <md-filled-button ?disabled=${this.busy} @click=${this.#onRetry}>Reintentar</md-filled-button>
+      </section>
+    `;
+  }
+
+  showFailure(failure: StartupFailureDescription, retry: () => Promise<void>): void {
+    this.failure = failure;
+    this.busy = false;
+    this.#retry = retry;
+    removeBootSplash(document);
+    if (!this.isConnected) document.body.append(this);
+  }
+
+  showRetrying(): void {
+    this.busy = true;
+  }
+
+  /** Goes once the app's own splash is ready beneath it, so nothing blank shows between. */
+  close(): void {
+    const remove = () => this.remove();
+    document.addEventListener(SPLASH_READY, remove, { once: true });
+    setTimeout(remove, COVER_FALLBACK_MS);
+  }
+
+  #onRetry(): void {
+    if (this.busy) return;
+    void this.#retry?.();
+  }
+}
+
+customElements.define("startup-failure-page", StartupFailurePage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "startup-failure-page": StartupFailurePage;
+  }
+}

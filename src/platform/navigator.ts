@@ -1,0 +1,245 @@
+// Named-route navigation for the whole app: push by name, the system back
+// action pops. <route-navigator> draws the stack (each screen on top of the one
+// below, with its slide) and keeps it in step with the browser history, so the
+// browser's back button and Android's back gesture pop the top route.
+import { css, html, LitElement } from "lit";
+import {
+  NavigationStack,
+  type Route,
+  type RouteScreen,
+  type RouteView,
+  type ScreenFactory,
+} from "./navigation-stack.ts";
+import { registry } from "./registry.ts";
+
+export type RouteName = "/" | "/lite" | "/pro" | "/changeVersion" | "/terms";
+
+/** Where a pushed screen comes in from; "none" shows it in place. */
+export type Slide = "left" | "right" | "none";
+
+export interface RouteDefinition {
+  slide: Slide;
+  /** Creates the screen's element, once `load` (if any) has settled. */
+  create: () => HTMLElement;
+  /** Fetches the screen's split-off code; also used to preload after first paint. */
+  load?: () => Promise<unknown>;
+}
+
+export type RouteTable = Readonly<Record<RouteName, RouteDefinition>>;
+
+type Screen = HTMLElement & RouteScreen;
+type ScreenRoute = Route<RouteName, Screen>;
+
+export const SLIDE_DURATION_MS = 300;
+
+let active: RouteNavigator | undefined;
+
+/** Pushes a route by name; nothing happens when it is already on top. Not awaited. */
+export function pushNamed(name: RouteName): void {
+  active?.push(name);
+}
+
+/** The names on the stack, bottom first. */
+export function routeStack(): readonly RouteName[] {
+  return active?.names() ?? [];
+}
+
+/** Pops the top route, as the system back action does. */
+export function pop(): Promise<boolean> {
+  return active?.pop() ?? Promise.resolve(false);
+}
+
+const HISTORY_KEY = "trocadexDepth";
+
+/**
+ * Hosts the screens of the route stack. Screens below the top stay connected
+ * (their state and timers live on) but are inert and hidden from assistive
+ * technology; once covered, they are not painted either.
+ */
+export class RouteNavigator extends LitElement implements RouteView<RouteName, Screen> {
+  static override styles = css`
+    :host {
+      display: block;
+      position: relative;
+      overflow: hidden;
+      width: 100%;
+      height: 100%;
+    }
+    ::slotted(*) {
+      position: absolute;
+      inset: 0;
+    }
+    ::slotted([covered]) {
+      visibility: hidden;
+    }
+  `;
+
+  declare routes: RouteTable | undefined;
+  declare initialRoute: RouteName;
+
+  static override properties = {
+    routes: { attribute: false },
+    initialRoute: { attribute: "initial-route" },
+  };
+
+  #stack: NavigationStack<RouteName, Screen> | undefined;
+  /** Routes whose code is loaded, so their screens are created at once. */
+  readonly #loaded = new Set<RouteName>();
+
+  constructor() {
+    super();
+    this.routes = undefined;
+    this.initialRoute = "/";
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    active = this;
+    window.addEventListener("popstate", this.#onPopState);
+    if (!this.#stack && this.routes) this.#start();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener("popstate", this.#onPopState);
+    if (active === this) active = undefined;
+  }
+
+  protected override render(): unknown {
+    return html`<slot></slot>`;
+  }
+
+  protected override willUpdate(): void {
+    if (!this.#stack && this.routes && this.isConnected) this.#start();
+  }
+
+  push(name: RouteName): boolean {
+    const stack = this.#stack;
+    if (!stack?.push(name)) return false;
+    history.pushState({ [HISTORY_KEY]: stack.depth - 1 }, "");
+    return true;
+  }
+
+  names(): RouteName[] {
+    return this.#stack?.names() ?? [];
+  }
+
+  /** Pops without touching the history (the history moved already, or the caller moves it). */
+  pop(): Promise<boolean> {
+    return this.#stack?.pop() ?? Promise.resolve(false);
+  }
+
+  /** Loads every split-off screen ahead of need. */
+  preloadAll(): Promise<unknown> {
+    const routes = this.routes;
+    if (!routes) return Promise.resolve();
+    return Promise.all(Object.values(routes).map((route) => route.load?.()));
+  }
+
+  // RouteView: how screens come and go.
+
+  factory(name: RouteName): ScreenFactory<Screen> | Promise<ScreenFactory<Screen>> {
+    const { create, load } = this.#definition(name);
+    const factory = create as ScreenFactory<Screen>;
+    if (!load || this.#loaded.has(name)) return factory;
+    return load().then(() => {
+      this.#loaded.add(name);
+      return factory;
+    });
+  }
+
+  enter(route: ScreenRoute, below: ScreenRoute | undefined): void {
+    const screen = route.screen!;
+    screen.setAttribute("data-route", route.name);
+    this.append(screen);
+    if (!below?.screen) return;
+    const under = below.screen;
+    cover(under);
+    const slide = this.#definition(route.name).slide;
+    const animation = animateSlide(screen, slide, "in");
+    // The screen underneath stays still and is painted until the slide ends.
+    const hide = () => {
+      if (this.#stack?.top === route) under.setAttribute("covered", "");
+    };
+    if (animation) animation.finished.then(hide, hide);
+    else hide();
+  }
+
+  async leave(route: ScreenRoute, below: ScreenRoute): Promise<void> {
+    const screen = route.screen!;
+    const under = below.screen;
+    under?.removeAttribute("covered");
+    const animation = animateSlide(screen, this.#definition(route.name).slide, "out");
+    screen.inert = true;
+    if (animation) await animation.finished.catch(() => undefined);
+    screen.remove();
+    // Another push may have covered it again while the slide played.
+    if (under && this.#stack?.top === below) uncover(under);
+  }
+
+  #definition(name: RouteName): RouteDefinition {
+    const definition = this.routes?.[name];
+    if (!definition) throw new Error(`Unknown route ${name}`);
+    return definition;
+  }
+
+  #start(): void {
+    this.#stack = new NavigationStack<RouteName, Screen>(this, registry);
+    history.replaceState({ ...(history.state ?? {}), [HISTORY_KEY]: 0 }, "");
+    this.#stack.push(this.initialRoute);
+  }
+
+  /** Browser back (or forward) moved the history: follow it. */
+  #onPopState = (event: PopStateEvent): void => {
+    const stack = this.#stack;
+    if (!stack) return;
+    const state = event.state as Record<string, unknown> | null;
+    const target = typeof state?.[HISTORY_KEY] === "number" ? (state[HISTORY_KEY] as number) : 0;
+    const depth = stack.depth - 1;
+    if (target < depth) {
+      for (let i = target; i < depth; i++) void stack.pop();
+    } else if (target > depth) {
+      // Forward after back does not bring popped screens back: step back again.
+      history.go(depth - target);
+    }
+  };
+}
+
+function cover(screen: HTMLElement): void {
+  screen.inert = true;
+  screen.setAttribute("aria-hidden", "true");
+}
+
+function uncover(screen: HTMLElement): void {
+  screen.inert = false;
+  screen.removeAttribute("aria-hidden");
+  screen.removeAttribute("covered");
+}
+
+function prefersReducedMotion(): boolean {
+  return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+}
+
+/** Slides `screen` in from (or back out to) one side; undefined when nothing moves. */
+function animateSlide(
+  screen: HTMLElement,
+  slide: Slide,
+  direction: "in" | "out",
+): Animation | undefined {
+  if (slide === "none" || prefersReducedMotion()) return undefined;
+  const offscreen = `translateX(${slide === "left" ? "-100%" : "100%"})`;
+  const keyframes = [{ transform: offscreen }, { transform: "translateX(0)" }];
+  return screen.animate(direction === "in" ? keyframes : keyframes.reverse(), {
+    duration: SLIDE_DURATION_MS,
+    easing: "linear",
+    fill: direction === "out" ? "forwards" : "none",
+  });
+}
+
+customElements.define("route-navigator", RouteNavigator);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "route-navigator": RouteNavigator;
+  }
+}

@@ -1,0 +1,210 @@
+// The contract of the FileSystem port, as one suite that every implementation runs: memory and
+// Node's fs in Node, the private file system in the browser. Each test works in a directory of
+// its own, so implementations that share storage (the browser's origin) need no cleaning between
+// tests.
+import { beforeEach, describe, expect, it } from "vitest";
+import { FileLockedError, type FileSystem } from "./file-system.ts";
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+const text = (value: string) => new TextEncoder().encode(value);
+
+let directoryCount = 0;
+
+export function fileSystemSuite(name: string, makeFs: () => Promise<FileSystem> | FileSystem) {
+  describe(`${name} file system`, () => {
+    let fs: FileSystem;
+    let dir: string;
+
+    beforeEach(async () => {
+      fs = await makeFs();
+      dir = `/fs-suite-${Date.now().toString(36)}-${++directoryCount}`;
+      await fs.createDirectory(dir);
+    });
+
+    async function fileWith(path: string, content: Uint8Array): Promise<void> {
+      await fs.createFile(path);
+      const handle = await fs.open(path);
+      await handle.write(content, 0);
+      await handle.close();
+    }
+
+    describe("directories and existence", () => {
+      it("tells files and directories from missing paths", async () => {
+        await fs.createFile(`${dir}/file`);
+        expect(await fs.exists(`${dir}/file`)).toBe(true);
+        expect(await fs.exists(dir)).toBe(true);
+        expect(await fs.exists(`${dir}/missing`)).toBe(false);
+        expect(await fs.exists(`${dir}/missing/deeper`)).toBe(false);
+      });
+
+      it("creates a directory with its missing parents, and accepts one that exists", async () => {
+        await fs.createDirectory(`${dir}/a/b/c`);
+        await fs.createDirectory(`${dir}/a/b/c`);
+        expect(await fs.exists(`${dir}/a`)).toBe(true);
+        expect(await fs.exists(`${dir}/a/b/c`)).toBe(true);
+        await fs.createFile(`${dir}/a/b/c/file`);
+        expect(await fs.exists(`${dir}/a/b/c/file`)).toBe(true);
+      });
+    });
+
+    describe("whole files", () => {
+      it("creates an empty file and empties an existing one", async () => {
+        await fs.createFile(`${dir}/new`);
+        expect(await fs.readWhole(`${dir}/new`)).toEqual(bytes());
+        await fileWith(`${dir}/full`, text("settings"));
+        await fs.createFile(`${dir}/full`);
+        expect(await fs.readWhole(`${dir}/full`)).toEqual(bytes());
+      });
+
+      it("reads a whole file as written", async () => {
+        const content = new Uint8Array(70_000).map((_, i) => (i * 7) & 0xff);
+        await fileWith(`${dir}/big`, content);
+        expect(await fs.readWhole(`${dir}/big`)).toEqual(content);
+      });
+
+      it("deletes a file, and fails to delete a missing one", async () => {
+        await fs.createFile(`${dir}/file`);
+        await fs.deleteFile(`${dir}/file`);
+        expect(await fs.exists(`${dir}/file`)).toBe(false);
+        await expect(fs.deleteFile(`${dir}/file`)).rejects.toThrow();
+      });
+
+      it.each([
+        ["readWhole", (fs: FileSystem, path: string) => fs.readWhole(path)],
+        ["open", (fs: FileSystem, path: string) => fs.open(path)],
+      ])("fails to %s a missing file", async (_, operation) => {
+        await expect(operation(fs, `${dir}/missing`)).rejects.toThrow();
+      });
+    });
+
+    describe("rename", () => {
+      it("moves a file to a new name", async () => {
+        await fileWith(`${dir}/from`, text("abc"));
+        await fs.rename(`${dir}/from`, `${dir}/to`);
+        expect(await fs.exists(`${dir}/from`)).toBe(false);
+        expect(await fs.readWhole(`${dir}/to`)).toEqual(text("abc"));
+      });
+
+      it("replaces a file already at the new name", async () => {
+        await fileWith(`${dir}/data.hivec`, text("compacted"));
+        await fileWith(`${dir}/data.hive`, text("the old, longer data file"));
+        await fs.rename(`${dir}/data.hivec`, `${dir}/data.hive`);
+        expect(await fs.exists(`${dir}/data.hivec`)).toBe(false);
+        expect(await fs.readWhole(`${dir}/data.hive`)).toEqual(text("compacted"));
+      });
+
+      it("fails for a missing file", async () => {
+        await expect(fs.rename(`${dir}/missing`, `${dir}/to`)).rejects.toThrow();
+        expect(await fs.exists(`${dir}/to`)).toBe(false);
+      });
+    });
+
+    describe("open files", () => {
+      it("reads fewer bytes past the end, and none from beyond it", async () => {
+        await fileWith(`${dir}/file`, bytes(1, 2, 3, 4, 5));
+        const handle = await fs.open(`${dir}/file`);
+        expect(await handle.read(1, 3)).toEqual(bytes(2, 3, 4));
+        expect(await handle.read(3, 10)).toEqual(bytes(4, 5));
+        expect(await handle.read(5, 4)).toEqual(bytes());
+        expect(await handle.read(9, 4)).toEqual(bytes());
+        await handle.close();
+      });
+
+      it("overwrites in place and grows the file when a write runs past the end", async () => {
+        await fileWith(`${dir}/file`, bytes(1, 2, 3, 4));
+        const handle = await fs.open(`${dir}/file`);
+        await handle.write(bytes(9, 9), 1);
+        await handle.write(bytes(7, 8), 3);
+        expect(await handle.size()).toBe(5);
+        await handle.write(bytes(6), 7);
+        expect(await handle.size()).toBe(8);
+        await handle.close();
+        expect(await fs.readWhole(`${dir}/file`)).toEqual(bytes(1, 9, 9, 7, 8, 0, 0, 6));
+      });
+
+      it("truncates to a shorter or a longer length", async () => {
+        await fileWith(`${dir}/file`, bytes(1, 2, 3, 4, 5, 6));
+        const handle = await fs.open(`${dir}/file`);
+        await handle.truncate(2);
+        expect(await handle.size()).toBe(2);
+        expect(await handle.read(0, 10)).toEqual(bytes(1, 2));
+        await handle.write(bytes(3), 2);
+        await handle.truncate(5);
+        expect(await handle.size()).toBe(5);
+        await handle.close();
+        expect(await fs.readWhole(`${dir}/file`)).toEqual(bytes(1, 2, 3, 0, 0));
+      });
+
+      it("keeps flushed bytes after the handle is closed", async () => {
+        await fs.createFile(`${dir}/file`);
+        const handle = await fs.open(`${dir}/file`);
+        await handle.write(text("frame"), 0);
+        await handle.flush();
+        await handle.close();
+        expect(await fs.readWhole(`${dir}/file`)).toEqual(text("frame"));
+      });
+
+      // The store keeps a read handle and a write handle on its data file and reads the whole
+      // file while both are open.
+      it("lets two handles on one file and a whole read see each other's bytes", async () => {
+        await fileWith(`${dir}/data.hive`, bytes(1, 2));
+        const reader = await fs.open(`${dir}/data.hive`);
+        const writer = await fs.open(`${dir}/data.hive`);
+        await writer.write(bytes(3, 4), 2);
+        expect(await reader.read(0, 8)).toEqual(bytes(1, 2, 3, 4));
+        expect(await reader.size()).toBe(4);
+        expect(await fs.readWhole(`${dir}/data.hive`)).toEqual(bytes(1, 2, 3, 4));
+        await reader.close();
+        await writer.write(bytes(5), 4);
+        await writer.close();
+        expect(await fs.readWhole(`${dir}/data.hive`)).toEqual(bytes(1, 2, 3, 4, 5));
+      });
+
+      it("lets a file be renamed and replaced once its handles are closed", async () => {
+        await fileWith(`${dir}/data.hive`, text("old"));
+        await fileWith(`${dir}/data.hivec`, text("new"));
+        const handle = await fs.open(`${dir}/data.hive`);
+        await handle.close();
+        await fs.rename(`${dir}/data.hivec`, `${dir}/data.hive`);
+        const reopened = await fs.open(`${dir}/data.hive`);
+        expect(await reopened.read(0, 10)).toEqual(text("new"));
+        await reopened.close();
+      });
+    });
+
+    describe("locks", () => {
+      it("creates the lock file when missing and empties it when present", async () => {
+        const first = await fs.lock(`${dir}/box.lock`);
+        expect(await fs.exists(`${dir}/box.lock`)).toBe(true);
+        await first.release();
+        await fileWith(`${dir}/box.lock`, text("left behind"));
+        const second = await fs.lock(`${dir}/box.lock`);
+        expect(await fs.readWhole(`${dir}/box.lock`)).toEqual(bytes());
+        await second.release();
+      });
+
+      it("refuses a second lock at once until the first is released", async () => {
+        const held = await fs.lock(`${dir}/box.lock`);
+        await expect(fs.lock(`${dir}/box.lock`)).rejects.toBeInstanceOf(FileLockedError);
+        await held.release();
+        await held.release();
+        const again = await fs.lock(`${dir}/box.lock`);
+        await again.release();
+      });
+
+      it("locks different files independently", async () => {
+        const one = await fs.lock(`${dir}/one.lock`);
+        const two = await fs.lock(`${dir}/two.lock`);
+        await one.release();
+        await two.release();
+      });
+
+      it("lets the lock file be deleted after release", async () => {
+        const held = await fs.lock(`${dir}/box.lock`);
+        await held.release();
+        await fs.deleteFile(`${dir}/box.lock`);
+        expect(await fs.exists(`${dir}/box.lock`)).toBe(false);
+      });
+    });
+  });
+}

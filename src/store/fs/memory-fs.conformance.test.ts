@@ -1,0 +1,4 @@
+import { fileSystemSuite } from "./file-system-suite.ts";
+import { MemoryFileSystem } from "./memory-fs.ts";
+
+fileSystemSuite("memory", () => new MemoryFileSystem());

@@ -1,0 +1,148 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { FileLockedError, FileSystemUnavailableError } from "./file-system.ts";
+import { fileSystemSuite } from "./file-system-suite.ts";
+import { OpfsFileSystem } from "./opfs-fs.ts";
+
+const shared = new OpfsFileSystem();
+const started: OpfsFileSystem[] = [shared];
+function startFs(): OpfsFileSystem {
+  const fs = new OpfsFileSystem();
+  started.push(fs);
+  return fs;
+}
+
+afterAll(async () => {
+  for (const fs of started) fs.terminate();
+  const root = await navigator.storage.getDirectory();
+  for await (const name of root.keys()) {
+    if (name.startsWith("fs-suite-") || name.startsWith("opfs-test-")) {
+      await root.removeEntry(name, { recursive: true });
+    }
+  }
+});
+
+fileSystemSuite("OPFS", () => shared);
+
+let directoryCount = 0;
+async function freshDirectory(fs: OpfsFileSystem): Promise<string> {
+  const dir = `/opfs-test-${Date.now().toString(36)}-${++directoryCount}`;
+  await fs.createDirectory(dir);
+  return dir;
+}
+
+/** Polls until `attempt` succeeds: a dead context's locks go away soon, not at a known moment. */
+async function eventually<T>(attempt: () => Promise<T>, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+describe("OpfsFileSystem with two openers", () => {
+  it("refuses the lock to a second instance, with its own worker, until released", async () => {
+    const first = startFs();
+    const second = startFs();
+    const dir = await freshDirectory(first);
+    const held = await first.lock(`${dir}/settings.lock`);
+    await expect(second.lock(`${dir}/settings.lock`)).rejects.toBeInstanceOf(FileLockedError);
+    await held.release();
+    const taken = await second.lock(`${dir}/settings.lock`);
+    await taken.release();
+  });
+
+  it("reports a file held open by another worker as locked", async () => {
+    const first = startFs();
+    const second = startFs();
+    const dir = await freshDirectory(first);
+    await first.createFile(`${dir}/settings.hive`);
+    const handle = await first.open(`${dir}/settings.hive`);
+    await expect(second.open(`${dir}/settings.hive`)).rejects.toBeInstanceOf(FileLockedError);
+    await handle.close();
+    const reopened = await second.open(`${dir}/settings.hive`);
+    await reopened.close();
+  });
+
+  it("lets the lock go when the holder's worker dies", async () => {
+    const holder = startFs();
+    const next = startFs();
+    const dir = await freshDirectory(holder);
+    await holder.lock(`${dir}/settings.lock`);
+    await expect(next.lock(`${dir}/settings.lock`)).rejects.toBeInstanceOf(FileLockedError);
+    holder.terminate();
+    await expect(holder.exists(dir)).rejects.toBeInstanceOf(FileSystemUnavailableError);
+    const lock = await eventually(() => next.lock(`${dir}/settings.lock`));
+    await lock.release();
+  });
+
+  it("keeps the lock from another document, and frees it when that document goes away", async () => {
+    const fs = startFs();
+    const dir = await freshDirectory(fs);
+    const lockPath = `${dir}/settings.lock`;
+    const held = await fs.lock(lockPath);
+    expect(await lockInFrame(lockPath, { keep: false })).toBe("FileLockedError");
+    await held.release();
+
+    const frame = await lockInFrame(lockPath, { keep: true });
+    expect(frame).toBeInstanceOf(HTMLIFrameElement);
+    await expect(fs.lock(lockPath)).rejects.toBeInstanceOf(FileLockedError);
+    (frame as HTMLIFrameElement).remove();
+    const lock = await eventually(() => fs.lock(lockPath));
+    await lock.release();
+  });
+});
+
+/**
+ * Loads OpfsFileSystem in a same-origin iframe, a document of its own as another tab would be,
+ * and tries the lock there. Answers the error's name, or the frame when the lock was taken.
+ */
+async function lockInFrame(
+  path: string,
+  { keep }: { keep: boolean },
+): Promise<string | HTMLIFrameElement> {
+  const moduleUrl = new URL("./opfs-fs.ts", import.meta.url).href;
+  const frame = document.createElement("iframe");
+  frame.srcdoc = `<script type="module">
+    import { OpfsFileSystem } from ${JSON.stringify(moduleUrl)};
+    try {
+      await new OpfsFileSystem().lock(${JSON.stringify(path)});
+      parent.postMessage({ lockTest: "locked" }, "*");
+    } catch (error) {
+      parent.postMessage({ lockTest: error.name }, "*");
+    }
+  </script>`;
+  const answer = new Promise<string>((resolve) => {
+    const listen = (event: MessageEvent) => {
+      if (event.source !== frame.contentWindow || event.data?.lockTest === undefined) return;
+      window.removeEventListener("message", listen);
+      resolve(event.data.lockTest);
+    };
+    window.addEventListener("message", listen);
+  });
+  document.body.append(frame);
+  const result = await answer;
+  if (result === "locked" && keep) return frame;
+  frame.remove();
+  return result;
+}
+
+describe("OpfsFileSystem without a private file system", () => {
+  it("fails every call with FileSystemUnavailableError", async () => {
+    const descriptor = Object.getOwnPropertyDescriptor(StorageManager.prototype, "getDirectory")!;
+    Reflect.deleteProperty(StorageManager.prototype, "getDirectory");
+    let fs: OpfsFileSystem;
+    try {
+      fs = new OpfsFileSystem();
+    } finally {
+      Object.defineProperty(StorageManager.prototype, "getDirectory", descriptor);
+    }
+    await expect(fs.exists("/anything")).rejects.toBeInstanceOf(FileSystemUnavailableError);
+    await expect(fs.lock("/settings.lock")).rejects.toThrow(
+      "The private file system is not available.",
+    );
+  });
+});

@@ -1,0 +1,189 @@
+// The file-system port on the browser's origin private file system. Sync access handles, the
+// only way to write at a position, truncate and flush, exist in dedicated workers alone, so all
+// file work happens in opfs-worker.ts; this side only numbers requests and settles promises.
+//
+// The lock is a Web Lock taken with ifAvailable, so a second tab fails at once, and the browser
+// lets it go when the holding tab closes or crashes. Each instance has its own worker.
+import {
+  type FileHandle,
+  type FileLock,
+  FileLockedError,
+  type FileSystem,
+  FileSystemUnavailableError,
+} from "./file-system.ts";
+import type {
+  OpfsErrorData,
+  OpfsOp,
+  OpfsRequest,
+  OpfsResponse,
+  OpfsResults,
+} from "./opfs-protocol.ts";
+
+type Arguments<Op extends OpfsOp> = Omit<Extract<OpfsRequest, { op: Op }>, "id" | "op">;
+type Send = <Op extends OpfsOp>(op: Op, args: Arguments<Op>) => Promise<OpfsResults[Op]>;
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+export class OpfsFileSystem implements FileSystem {
+  readonly #worker: Worker | undefined;
+  readonly #pending = new Map<number, Pending>();
+  readonly #send: Send = (op, args) => this.#call(op, args);
+  #nextId = 1;
+  #failure: Error | undefined;
+
+  constructor() {
+    if (typeof Worker === "undefined" || typeof navigator.storage?.getDirectory !== "function") {
+      this.#failure = new FileSystemUnavailableError("The private file system is not available.");
+      return;
+    }
+    // Started at once: the worker loads while the caller gets ready for its first request.
+    this.#worker = new Worker(new URL("./opfs-worker.ts", import.meta.url), {
+      type: "module",
+      name: "opfs-fs",
+    });
+    this.#worker.onmessage = (event: MessageEvent<OpfsResponse>) => this.#settle(event.data);
+    this.#worker.onerror = (event) => {
+      event.preventDefault();
+      this.#fail(new FileSystemUnavailableError("The private file system worker failed to start."));
+    };
+  }
+
+  /**
+   * Stops the worker at once, as a crash of the tab would: every lock and open file it held is
+   * let go, and every later call fails.
+   */
+  terminate(): void {
+    this.#worker?.terminate();
+    this.#fail(new FileSystemUnavailableError("The private file system worker was stopped."));
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.#call("exists", { path });
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.#call("createDirectory", { path });
+  }
+
+  createFile(path: string): Promise<void> {
+    return this.#call("createFile", { path });
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return this.#call("deleteFile", { path });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.#call("rename", { from, to });
+  }
+
+  readWhole(path: string): Promise<Uint8Array> {
+    return this.#call("readWhole", { path });
+  }
+
+  async open(path: string): Promise<FileHandle> {
+    return new OpfsFile(this.#send, await this.#call("open", { path }));
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    return new OpfsLock(this.#send, await this.#call("lock", { path }));
+  }
+
+  #call<Op extends OpfsOp>(op: Op, args: Arguments<Op>): Promise<OpfsResults[Op]> {
+    if (this.#failure !== undefined || this.#worker === undefined) {
+      return Promise.reject(this.#failure);
+    }
+    const id = this.#nextId++;
+    const worker = this.#worker;
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      worker.postMessage({ id, op, ...args });
+    });
+  }
+
+  #settle(response: OpfsResponse): void {
+    const pending = this.#pending.get(response.id);
+    if (pending === undefined) return;
+    this.#pending.delete(response.id);
+    if (response.ok) pending.resolve(response.result);
+    else pending.reject(rebuildError(response.error));
+  }
+
+  #fail(error: Error): void {
+    this.#failure ??= error;
+    for (const pending of this.#pending.values()) pending.reject(error);
+    this.#pending.clear();
+  }
+}
+
+class OpfsFile implements FileHandle {
+  readonly #send: Send;
+  readonly #handle: number;
+
+  constructor(send: Send, handle: number) {
+    this.#send = send;
+    this.#handle = handle;
+  }
+
+  read(position: number, length: number): Promise<Uint8Array> {
+    return this.#send("read", { handle: this.#handle, position, length });
+  }
+
+  write(data: Uint8Array, position: number): Promise<void> {
+    return this.#send("write", { handle: this.#handle, data, position });
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.#send("truncate", { handle: this.#handle, length });
+  }
+
+  size(): Promise<number> {
+    return this.#send("size", { handle: this.#handle });
+  }
+
+  flush(): Promise<void> {
+    return this.#send("flush", { handle: this.#handle });
+  }
+
+  close(): Promise<void> {
+    return this.#send("close", { handle: this.#handle });
+  }
+}
+
+class OpfsLock implements FileLock {
+  readonly #send: Send;
+  readonly #lock: number;
+  #released: Promise<void> | undefined;
+
+  constructor(send: Send, lock: number) {
+    this.#send = send;
+    this.#lock = lock;
+  }
+
+  release(): Promise<void> {
+    this.#released ??= this.#send("unlock", { lock: this.#lock });
+    return this.#released;
+  }
+}
+
+/** Turns an error sent by the worker back into the class the caller can test for. */
+function rebuildError(data: OpfsErrorData): Error {
+  switch (data.name) {
+    case "FileLockedError":
+      return new FileLockedError(data.path ?? "");
+    case "FileSystemUnavailableError":
+      return new FileSystemUnavailableError(data.message);
+    case "TypeError":
+      return new TypeError(data.message);
+    case "RangeError":
+      return new RangeError(data.message);
+    case "Error":
+      return new Error(data.message);
+    default:
+      // NotFoundError, TypeMismatchError, QuotaExceededError and the other DOM errors.
+      return new DOMException(data.message, data.name);
+  }
+}

@@ -1,0 +1,52 @@
+// Messages between OpfsFileSystem (the page) and its worker. Every request carries an id; the
+// worker answers each one exactly once with the same id. Errors travel as name and message, and
+// the page turns them back into the matching error classes.
+
+export type OpfsRequest =
+  | { id: number; op: "exists"; path: string }
+  | { id: number; op: "createDirectory"; path: string }
+  | { id: number; op: "createFile"; path: string }
+  | { id: number; op: "deleteFile"; path: string }
+  | { id: number; op: "rename"; from: string; to: string }
+  | { id: number; op: "readWhole"; path: string }
+  | { id: number; op: "open"; path: string }
+  | { id: number; op: "read"; handle: number; position: number; length: number }
+  | { id: number; op: "write"; handle: number; data: Uint8Array; position: number }
+  | { id: number; op: "truncate"; handle: number; length: number }
+  | { id: number; op: "size"; handle: number }
+  | { id: number; op: "flush"; handle: number }
+  | { id: number; op: "close"; handle: number }
+  | { id: number; op: "lock"; path: string }
+  | { id: number; op: "unlock"; lock: number };
+
+export type OpfsOp = OpfsRequest["op"];
+
+/** What each operation answers with when it succeeds. */
+export interface OpfsResults {
+  exists: boolean;
+  createDirectory: undefined;
+  createFile: undefined;
+  deleteFile: undefined;
+  rename: undefined;
+  readWhole: Uint8Array;
+  open: number;
+  read: Uint8Array;
+  write: undefined;
+  truncate: undefined;
+  size: number;
+  flush: undefined;
+  close: undefined;
+  lock: number;
+  unlock: undefined;
+}
+
+export interface OpfsErrorData {
+  name: string;
+  message: string;
+  /** The path a FileLockedError is about. */
+  path?: string;
+}
+
+export type OpfsResponse =
+  | { id: number; ok: true; result: OpfsResults[OpfsOp] }
+  | { id: number; ok: false; error: OpfsErrorData };

@@ -1,0 +1,327 @@
+// The worker behind OpfsFileSystem: all file work on the origin private file system, through
+// sync access handles, which only dedicated workers may create. Kept small, with no imports but
+// the two error classes, because the first screen waits for the settings box to open.
+//
+// Requests run one at a time in arrival order, so two operations on one file never interleave.
+// A sync access handle is exclusive per file, even inside this worker, so every open of one
+// path shares one access handle, counted, and closed with its last user.
+import { FileLockedError, FileSystemUnavailableError } from "./file-system.ts";
+import type { OpfsErrorData, OpfsRequest, OpfsResponse, OpfsResults } from "./opfs-protocol.ts";
+
+// The DOM library types do not know the worker-only parts of the file system API.
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+interface WorkerFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+interface SharedAccess {
+  readonly path: string;
+  readonly access: SyncAccessHandle;
+  users: number;
+}
+
+interface HeldLock {
+  readonly file: SharedAccess;
+  readonly releaseWebLock: (() => void) | undefined;
+}
+
+const accessByPath = new Map<string, SharedAccess>();
+const openFiles = new Map<number, SharedAccess>();
+const heldLocks = new Map<number, HeldLock>();
+let nextId = 1;
+let rootDirectory: Promise<FileSystemDirectoryHandle> | undefined;
+
+let queue: Promise<void> = Promise.resolve();
+self.onmessage = (event: MessageEvent<OpfsRequest>) => {
+  const request = event.data;
+  queue = queue.then(() => answer(request));
+};
+
+async function answer(request: OpfsRequest): Promise<void> {
+  let response: OpfsResponse;
+  let transfer: Transferable[] = [];
+  try {
+    const result = await perform(request);
+    if (result instanceof Uint8Array) transfer = [result.buffer];
+    response = { id: request.id, ok: true, result };
+  } catch (error) {
+    response = { id: request.id, ok: false, error: errorData(error) };
+  }
+  self.postMessage(response, { transfer });
+}
+
+async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op"]]> {
+  switch (request.op) {
+    case "exists":
+      return exists(request.path);
+    case "createDirectory":
+      await directory(segments(request.path), true);
+      return undefined;
+    case "createFile":
+      await withAccess(request.path, true, (access) => access.truncate(0));
+      return undefined;
+    case "deleteFile": {
+      const { parent, name } = await locate(request.path);
+      await parent.getFileHandle(name); // a directory here is a TypeMismatchError, not deleted
+      await guarded(request.path, () => parent.removeEntry(name));
+      return undefined;
+    }
+    case "rename":
+      return rename(request.from, request.to);
+    case "readWhole":
+      return withAccess(request.path, false, (access) => {
+        const bytes = new Uint8Array(access.getSize());
+        access.read(bytes, { at: 0 });
+        return bytes;
+      });
+    case "open": {
+      const id = nextId++;
+      openFiles.set(id, await acquire(request.path));
+      return id;
+    }
+    case "read": {
+      const { access } = openFile(request.handle);
+      const available = Math.max(0, Math.min(request.length, access.getSize() - request.position));
+      const bytes = new Uint8Array(available);
+      const count = access.read(bytes, { at: request.position });
+      return count === available ? bytes : bytes.slice(0, count);
+    }
+    case "write": {
+      const { access } = openFile(request.handle);
+      let written = 0;
+      while (written < request.data.length) {
+        written += access.write(request.data.subarray(written), {
+          at: request.position + written,
+        });
+      }
+      return undefined;
+    }
+    case "truncate":
+      openFile(request.handle).access.truncate(request.length);
+      return undefined;
+    case "size":
+      return openFile(request.handle).access.getSize();
+    case "flush":
+      openFile(request.handle).access.flush();
+      return undefined;
+    case "close": {
+      const file = openFiles.get(request.handle);
+      if (file !== undefined) {
+        openFiles.delete(request.handle);
+        release(file);
+      }
+      return undefined;
+    }
+    case "lock":
+      return lock(request.path);
+    case "unlock": {
+      const held = heldLocks.get(request.lock);
+      if (held !== undefined) {
+        heldLocks.delete(request.lock);
+        release(held.file);
+        held.releaseWebLock?.();
+      }
+      return undefined;
+    }
+  }
+}
+
+// Paths: "/a/b/file" is the file "file" in directory "b" in directory "a" of the origin root.
+
+function segments(path: string): string[] {
+  const parts = path.split("/").filter((part) => part !== "" && part !== ".");
+  if (parts.includes("..")) throw new TypeError(`Paths may not contain "..": ${path}`);
+  return parts;
+}
+
+function normalized(path: string): string {
+  return `/${segments(path).join("/")}`;
+}
+
+function root(): Promise<FileSystemDirectoryHandle> {
+  if (
+    typeof navigator.storage?.getDirectory !== "function" ||
+    typeof FileSystemFileHandle === "undefined" ||
+    !("createSyncAccessHandle" in FileSystemFileHandle.prototype)
+  ) {
+    throw new FileSystemUnavailableError("The private file system is not available.");
+  }
+  rootDirectory ??= navigator.storage.getDirectory().catch((cause: unknown) => {
+    rootDirectory = undefined;
+    throw new FileSystemUnavailableError("The private file system is not available.", { cause });
+  });
+  return rootDirectory;
+}
+
+async function directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let current = await root();
+  for (const name of names) current = await current.getDirectoryHandle(name, { create });
+  return current;
+}
+
+async function locate(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+  const names = segments(path);
+  const name = names.pop();
+  if (name === undefined) throw new TypeError(`Not a file path: ${path}`);
+  return { parent: await directory(names, false), name };
+}
+
+async function fileHandle(path: string, create: boolean): Promise<WorkerFileHandle> {
+  const { parent, name } = await locate(path);
+  return (await parent.getFileHandle(name, { create })) as WorkerFileHandle;
+}
+
+async function exists(path: string): Promise<boolean> {
+  const names = segments(path);
+  const name = names.pop();
+  if (name === undefined) return true;
+  try {
+    const parent = await directory(names, false);
+    try {
+      await parent.getFileHandle(name);
+    } catch (error) {
+      if (!isNamed(error, "TypeMismatchError")) throw error;
+      await parent.getDirectoryHandle(name);
+    }
+    return true;
+  } catch (error) {
+    if (isNamed(error, "NotFoundError") || isNamed(error, "TypeMismatchError")) return false;
+    throw error;
+  }
+}
+
+async function rename(from: string, to: string): Promise<undefined> {
+  if (normalized(from) === normalized(to)) {
+    await fileHandle(from, false);
+    return undefined;
+  }
+  const source = await fileHandle(from, false);
+  const target = await locate(to);
+  const move = source.move?.bind(source);
+  if (move === undefined) {
+    throw new FileSystemUnavailableError(
+      "This browser cannot move files in the private file system.",
+    );
+  }
+  await guarded(from, async () => {
+    try {
+      // Chromium's move() replaces the target in one step.
+      await move(target.parent, target.name);
+    } catch (error) {
+      if (!isNamed(error, "InvalidModificationError")) throw error;
+      // Where move() refuses to replace a file, the old one goes first. A crash in between
+      // leaves only the source file, which the store's open knows how to restore.
+      await target.parent.removeEntry(target.name);
+      await move(target.parent, target.name);
+    }
+  });
+  return undefined;
+}
+
+async function lock(path: string): Promise<number> {
+  const releaseWebLock = await takeWebLock(`opfs-fs lock ${normalized(path)}`, path);
+  try {
+    await fileHandle(path, true);
+    // Holding the lock file's access handle keeps other contexts out even where Web Locks
+    // are missing; it goes away with this worker, like the Web Lock.
+    const file = await acquire(path);
+    file.access.truncate(0);
+    const id = nextId++;
+    heldLocks.set(id, { file, releaseWebLock });
+    return id;
+  } catch (error) {
+    releaseWebLock?.();
+    throw error;
+  }
+}
+
+/** Takes an exclusive Web Lock at once or fails; resolves with the function that releases it. */
+function takeWebLock(name: string, path: string): Promise<(() => void) | undefined> {
+  if (typeof navigator.locks?.request !== "function") return Promise.resolve(undefined);
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(name, { mode: "exclusive", ifAvailable: true }, (held) => {
+        if (held === null) {
+          reject(new FileLockedError(path));
+          return undefined;
+        }
+        // The lock lasts as long as this promise stays pending.
+        return new Promise<void>((release) => resolve(() => release()));
+      })
+      .catch(reject);
+  });
+}
+
+async function acquire(path: string): Promise<SharedAccess> {
+  const key = normalized(path);
+  const shared = accessByPath.get(key);
+  if (shared !== undefined) {
+    shared.users++;
+    return shared;
+  }
+  const handle = await fileHandle(path, false);
+  const access = await guarded(path, () => handle.createSyncAccessHandle());
+  const fresh = { path: key, access, users: 1 };
+  accessByPath.set(key, fresh);
+  return fresh;
+}
+
+function release(file: SharedAccess): void {
+  file.users--;
+  if (file.users > 0) return;
+  accessByPath.delete(file.path);
+  file.access.close();
+}
+
+async function withAccess<T>(
+  path: string,
+  create: boolean,
+  work: (access: SyncAccessHandle) => T,
+): Promise<T> {
+  if (create) await fileHandle(path, true);
+  const file = await acquire(path);
+  try {
+    return work(file.access);
+  } finally {
+    release(file);
+  }
+}
+
+function openFile(handle: number): SharedAccess {
+  const file = openFiles.get(handle);
+  if (file === undefined) throw new TypeError("The file handle is closed.");
+  return file;
+}
+
+/** Another context holding the file's access handle shows up as NoModificationAllowedError. */
+async function guarded<T>(path: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (isNamed(error, "NoModificationAllowedError"))
+      throw new FileLockedError(path, { cause: error });
+    throw error;
+  }
+}
+
+function isNamed(error: unknown, name: string): boolean {
+  return (error as Error | null)?.name === name;
+}
+
+function errorData(error: unknown): OpfsErrorData {
+  if (error instanceof FileLockedError) {
+    return { name: error.name, message: error.message, path: error.path };
+  }
+  if (error instanceof Error || error instanceof DOMException) {
+    return { name: error.name, message: error.message };
+  }
+  return { name: "Error", message: String(error) };
+}

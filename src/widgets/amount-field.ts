@@ -1,0 +1,372 @@
+// A single-line amount field driven by a TextController. Every edit (typing,
+// deleting, pasting) runs through the field's input filters before the
+// controller or the screen hear of it; texts the program sets are shown as
+// they are and call nothing.
+import "@material/web/focus/md-focus-ring.js";
+import "@material/web/ripple/ripple.js";
+import { css, html, LitElement, nothing } from "lit";
+import { styleMap } from "lit/directives/style-map.js";
+import { applyFilters, type TextInputFilter } from "../platform/input-filter.ts";
+import { TextController } from "../platform/text-controller.ts";
+import { copyToClipboard } from "../utils/utils.ts";
+import { type IconData, icon, iconStyles, renderIcon } from "./icons.ts";
+import { type TextStyle, textStyleMap } from "./text-style.ts";
+
+/** One outline: its colour, line width and corner radius. */
+export interface OutlineBorder {
+  readonly color: string;
+  readonly width: number;
+  readonly radius: number;
+}
+
+/** The outline for each state of the field. */
+export interface InputBorders {
+  readonly enabled: OutlineBorder;
+  readonly focused: OutlineBorder;
+  readonly error: OutlineBorder;
+  readonly focusedError: OutlineBorder;
+}
+
+export interface EdgeInsets {
+  readonly top: number;
+  readonly end: number;
+  readonly bottom: number;
+  readonly start: number;
+}
+
+/** How an amount field looks around its text. */
+export interface InputDecoration {
+  readonly hintText?: string;
+  readonly hintStyle?: TextStyle;
+  /** Less room above and below the text. */
+  readonly dense?: boolean;
+  /** No room at all around the text beyond `contentPadding`. */
+  readonly isCollapsed?: boolean;
+  readonly contentPadding?: EdgeInsets;
+  /** Shown at the end of the field, e.g. `copyIconButton(…)`. */
+  readonly suffixIcon?: unknown;
+  readonly borders: InputBorders | "none";
+  /** Puts the field in its error state (the amount screens never do). */
+  readonly errorText?: string;
+}
+
+export function insets(partial: Partial<EdgeInsets>): EdgeInsets {
+  return { top: 0, end: 0, bottom: 0, start: 0, ...partial };
+}
+
+/** Outline borders sharing one radius and width, coloured per state. */
+export function outlineBorders(options: {
+  radius: number;
+  width: number;
+  enabled: string;
+  focused: string;
+  error: string;
+  focusedError: string;
+}): InputBorders {
+  const { radius, width } = options;
+  const side = (color: string): OutlineBorder => ({ color, width, radius });
+  return {
+    enabled: side(options.enabled),
+    focused: side(options.focused),
+    error: side(options.error),
+    focusedError: side(options.focusedError),
+  };
+}
+
+/**
+ * The copy icon at the end of an amount field: a tap copies `copyText`, the
+ * text fixed when the look was built. Nothing confirms it.
+ */
+export function copyIconButton(copyText: string, iconData: IconData): unknown {
+  return html`<button
+    type="button"
+    class="suffix-button"
+    aria-label="Copiar"
+    title="Copiar"
+    @click=${() => copyToClipboard(copyText)}
+  >
+    <md-focus-ring></md-focus-ring>
+    <md-ripple></md-ripple>
+    ${renderIcon(iconData)}
+  </button>`;
+}
+
+/** The copy icon as both calculator looks draw it, at the size they give. */
+export function copyIcon(size: number): IconData {
+  return icon("content_copy_sharp", { size, color: "#57636C" });
+}
+
+export class AmountField extends LitElement {
+  static override styles = [
+    iconStyles,
+    css`
+      :host {
+        display: block;
+      }
+      .field {
+        position: relative;
+        display: flex;
+        align-items: center;
+        box-sizing: border-box;
+        border-style: solid;
+        border-width: var(--border-width, 0);
+        border-color: var(--border-color, transparent);
+        border-radius: var(--border-radius, 0);
+        min-height: 48px;
+      }
+      .field.dense {
+        min-height: 40px;
+      }
+      .field.collapsed {
+        min-height: 0;
+      }
+      .field:focus-within {
+        border-width: var(--focused-border-width, 0);
+        border-color: var(--focused-border-color, transparent);
+        border-radius: var(--focused-border-radius, 0);
+      }
+      .field.error {
+        border-width: var(--error-border-width, 0);
+        border-color: var(--error-border-color, transparent);
+        border-radius: var(--error-border-radius, 0);
+      }
+      .field.error:focus-within {
+        border-width: var(--focused-error-border-width, 0);
+        border-color: var(--focused-error-border-color, transparent);
+        border-radius: var(--focused-error-border-radius, 0);
+      }
+      input {
+        flex: 1;
+        min-width: 0;
+        align-self: stretch;
+        box-sizing: border-box;
+        margin: 0;
+        border: none;
+        outline: none;
+        background: transparent;
+        font-family: "Poppins", sans-serif;
+        font-size: 16px;
+        color: var(--md-sys-color-on-surface);
+        caret-color: var(--md-sys-color-primary);
+      }
+      input::placeholder {
+        font-family: var(--hint-font-family, inherit);
+        font-size: var(--hint-font-size, inherit);
+        font-weight: var(--hint-font-weight, inherit);
+        letter-spacing: var(--hint-letter-spacing, inherit);
+        color: var(--hint-color, var(--md-sys-color-on-surface-variant));
+        opacity: 1;
+      }
+      .suffix {
+        display: flex;
+        flex: none;
+      }
+      .suffix-button {
+        position: relative;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        width: 48px;
+        height: 48px;
+        padding: 0;
+        margin: 0;
+        border: none;
+        border-radius: 50%;
+        background: transparent;
+        cursor: pointer;
+        outline: none;
+        -webkit-tap-highlight-color: transparent;
+      }
+    `,
+  ];
+
+  static override properties = {
+    controller: { attribute: false },
+    decoration: { attribute: false },
+    filters: { attribute: false },
+    label: {},
+    textStyle: { attribute: false },
+    onChanged: { attribute: false },
+  };
+
+  declare controller: TextController;
+  declare decoration: InputDecoration;
+  declare filters: readonly TextInputFilter[];
+  /** Accessible name of the field. */
+  declare label: string;
+  declare textStyle: TextStyle | undefined;
+  /** Called with the new text after a user edit that leaves a different, non-empty text. */
+  declare onChanged: ((text: string) => void) | undefined;
+
+  #unsubscribe: (() => void) | undefined;
+  #subscribed: TextController | undefined;
+  #composing = false;
+
+  constructor() {
+    super();
+    this.controller = new TextController();
+    this.decoration = { borders: "none" };
+    this.filters = [];
+    this.label = "";
+    this.textStyle = undefined;
+    this.onChanged = undefined;
+  }
+
+  /** The native input, for focus and tests. */
+  get input(): HTMLInputElement | null {
+    return this.renderRoot.querySelector("input");
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.#follow(this.controller);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.#follow(undefined);
+  }
+
+  protected override willUpdate(): void {
+    if (this.isConnected) this.#follow(this.controller);
+  }
+
+  protected override render(): unknown {
+    const decoration = this.decoration;
+    const padding = decoration.contentPadding;
+    const classes = [
+      "field",
+      decoration.dense ? "dense" : "",
+      decoration.isCollapsed ? "collapsed" : "",
+      decoration.errorText ? "error" : "",
+    ].join(" ");
+    const inputStyle = styleMap({
+      ...(padding
+        ? {
+            "padding-top": `${padding.top}px`,
+            "padding-bottom": `${padding.bottom}px`,
+            "padding-inline-start": `${padding.start}px`,
+            "padding-inline-end": `${padding.end}px`,
+          }
+        : { padding: decoration.isCollapsed ? "0" : "0 12px" }),
+      ...textStyleMap(this.textStyle),
+    });
+    return html`<div class=${classes} style=${styleMap(fieldVariables(decoration))}>
+      <input
+        type="text"
+        inputmode="decimal"
+        autocomplete="off"
+        spellcheck="false"
+        enterkeyhint="done"
+        aria-label=${this.label}
+        aria-invalid=${decoration.errorText ? "true" : "false"}
+        placeholder=${decoration.hintText ?? nothing}
+        style=${inputStyle}
+        .value=${this.controller.text}
+        @input=${this.#onInput}
+        @compositionstart=${this.#onCompositionStart}
+        @compositionend=${this.#onCompositionEnd}
+        @select=${this.#syncSelection}
+        @keyup=${this.#syncSelection}
+        @pointerup=${this.#syncSelection}
+      />
+      ${decoration.suffixIcon ? html`<div class="suffix">${decoration.suffixIcon}</div>` : nothing}
+    </div>`;
+  }
+
+  #follow(controller: TextController | undefined): void {
+    if (controller === this.#subscribed) return;
+    this.#unsubscribe?.();
+    this.#subscribed = controller;
+    this.#unsubscribe = controller?.subscribe(this.#onControllerChange);
+  }
+
+  /** The program set a text or selection: show it. */
+  #onControllerChange = (): void => {
+    const input = this.input;
+    if (!input) return;
+    const { text, selection } = this.controller;
+    if (input.value !== text) input.value = text;
+    if (this.matches(":focus-within") || this.shadowRoot?.activeElement === input) {
+      input.setSelectionRange(selection.start, selection.end);
+    }
+  };
+
+  #onInput = (event: Event): void => {
+    // Half-composed text (IME) is filtered once the composition ends.
+    if (this.#composing || (event as InputEvent).isComposing) return;
+    this.#applyEdit();
+  };
+
+  #onCompositionStart = (): void => {
+    this.#composing = true;
+  };
+
+  #onCompositionEnd = (): void => {
+    this.#composing = false;
+    this.#applyEdit();
+  };
+
+  #applyEdit(): void {
+    const input = this.input!;
+    const controller = this.controller;
+    const oldValue = { text: controller.text, selection: controller.selection };
+    const proposed = {
+      text: input.value,
+      selection: { start: input.selectionStart ?? 0, end: input.selectionEnd ?? 0 },
+    };
+    const value = applyFilters(this.filters, oldValue, proposed);
+    if (input.value !== value.text) {
+      input.value = value.text;
+      input.setSelectionRange(value.selection.start, value.selection.end);
+    }
+    // Our own listener sees the same text in the input and leaves it alone.
+    controller.setValue(value.text, value.selection);
+    if (value.text !== "" && value.text !== oldValue.text) this.onChanged?.(value.text);
+  }
+
+  #syncSelection = (): void => {
+    const input = this.input;
+    if (!input || this.#composing) return;
+    this.controller.selection = {
+      start: input.selectionStart ?? 0,
+      end: input.selectionEnd ?? 0,
+    };
+  };
+}
+
+/** The borders and hint style as custom properties of the field box. */
+function fieldVariables(decoration: InputDecoration): Record<string, string | undefined> {
+  const vars: Record<string, string | undefined> = {};
+  const hint = decoration.hintStyle;
+  if (hint) {
+    const mapped = textStyleMap(hint);
+    vars["--hint-font-family"] = mapped["font-family"] as string | undefined;
+    vars["--hint-font-size"] = mapped["font-size"] as string | undefined;
+    vars["--hint-font-weight"] = mapped["font-weight"] as string | undefined;
+    vars["--hint-letter-spacing"] = mapped["letter-spacing"] as string | undefined;
+    vars["--hint-color"] = hint.color;
+  }
+  if (decoration.borders !== "none") {
+    const states = [
+      ["", decoration.borders.enabled],
+      ["focused-", decoration.borders.focused],
+      ["error-", decoration.borders.error],
+      ["focused-error-", decoration.borders.focusedError],
+    ] as const;
+    for (const [prefix, side] of states) {
+      vars[`--${prefix}border-width`] = `${side.width}px`;
+      vars[`--${prefix}border-color`] = side.color;
+      vars[`--${prefix}border-radius`] = `${side.radius}px`;
+    }
+  }
+  return vars;
+}
+
+customElements.define("amount-field", AmountField);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "amount-field": AmountField;
+  }
+}

@@ -1,0 +1,142 @@
+// The side drawer's content: the header with the logo, and five entries. The
+// scaffold creates it each time the drawer opens and drops it on close, so
+// `version` is read once per opening.
+import "@material/web/focus/md-focus-ring.js";
+import "@material/web/ripple/ripple.js";
+import { css, html, LitElement } from "lit";
+import { pushNamed, type RouteName } from "../platform/navigator.ts";
+import { SHARE_URL, shareText } from "../platform/share.ts";
+import { SETTINGS_BOX } from "../services/app-service.ts";
+import { getBoxManager } from "../store/box-manager.ts";
+import { type IconName, icon, iconStyles, renderIcon } from "./icons.ts";
+
+interface DrawerEntry {
+  readonly icon: IconName;
+  readonly label: string;
+  readonly onPressed: () => void;
+}
+
+/** "/lite" when the edition read at creation is "Lite", anything else "/pro". */
+export function calculatorRoute(version: unknown): RouteName {
+  return version === "Lite" ? "/lite" : "/pro";
+}
+
+export class DrawerCustom extends LitElement {
+  static override styles = [
+    iconStyles,
+    css`
+      :host {
+        display: block;
+        color: #000000;
+      }
+      header {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        padding: 16px;
+      }
+      img {
+        width: 50px;
+        height: 50px;
+        object-fit: cover;
+        border-radius: 8px;
+        flex: none;
+      }
+      .name {
+        margin: 0;
+        font-family: "Oswald", sans-serif;
+        font-size: 32px;
+        font-weight: 700;
+        letter-spacing: 0;
+        line-height: 1.2;
+      }
+      ul {
+        list-style: none;
+        margin: 0;
+        padding: 0;
+      }
+      button {
+        position: relative;
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        width: 100%;
+        min-height: 48px;
+        padding: 0 24px 0 16px;
+        margin: 0;
+        border: none;
+        border-radius: 0;
+        background: #ffffff;
+        color: #000000;
+        text-align: start;
+        cursor: pointer;
+        outline: none;
+        font-family: "Poppins", sans-serif;
+        font-size: 18px;
+        font-weight: 400;
+        -webkit-tap-highlight-color: transparent;
+        --md-focus-ring-shape: 0;
+        --md-focus-ring-outward-offset: -3px;
+      }
+      button .icon {
+        color: #011f26;
+      }
+      .label {
+        position: relative;
+      }
+    `,
+  ];
+
+  /** The active edition, as stored when the drawer opened. */
+  readonly version: unknown;
+
+  constructor() {
+    super();
+    this.version = getBoxManager().lookup(SETTINGS_BOX).get("version");
+  }
+
+  protected override render(): unknown {
+    const box = getBoxManager().lookup(SETTINGS_BOX);
+    const entries: DrawerEntry[] = [
+      {
+        icon: "swap_horiz_outlined",
+        label: String(box.get("changeToVersion")),
+        onPressed: () => pushNamed("/changeVersion"),
+      },
+      {
+        icon: "calculate",
+        label: "Calculadora",
+        onPressed: () => pushNamed(calculatorRoute(this.version)),
+      },
+      { icon: "info_outline", label: "Información", onPressed: () => pushNamed("/terms") },
+      { icon: "share", label: "Compartir", onPressed: () => shareText(SHARE_URL) },
+      // Enabled and pressable, on purpose without an action.
+      { icon: "workspace_premium", label: "Premium", onPressed: () => undefined },
+    ];
+    return html`<header>
+        <img src="assets/images/logo.png" alt="" width="50" height="50" />
+        <p class="name">Trocadex</p>
+      </header>
+      <nav aria-label="Menú">
+        <ul>
+          ${entries.map(
+            (entry) => html`<li>
+              <button type="button" @click=${entry.onPressed}>
+                <md-focus-ring></md-focus-ring>
+                <md-ripple></md-ripple>
+                ${renderIcon(icon(entry.icon), { size: 18 })}<span class="label">${entry.label}</span>
+              </button>
+            </li>`,
+          )}
+        </ul>
+      </nav>`;
+  }
+}
+
+customElements.define("drawer-custom", DrawerCustom);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "drawer-custom": DrawerCustom;
+  }
+}

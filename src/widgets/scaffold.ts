@@ -1,0 +1,159 @@
+// The frame of the screens with the shell: grey background, the top bar, the
+// drawer, and a scrolling body. A tap that no control claims drops the
+// keyboard focus, which closes the on-screen keyboard.
+import "./appbar.ts";
+import "./drawer.ts";
+import "@material/web/elevation/elevation.js";
+import { css, html, LitElement, nothing } from "lit";
+
+const DRAWER_MS = 250;
+
+/** Elements that claim a tap for themselves. */
+const CONTROLS =
+  "input, textarea, select, button, a[href], label, [role=button], [role=link], [tabindex], [data-claims-tap]";
+
+export class CustomScaffold extends LitElement {
+  static override styles = css`
+    :host {
+      position: relative;
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+      background: #f5f5f5;
+      overflow: hidden;
+    }
+    .top {
+      padding-top: env(safe-area-inset-top, 0px);
+      background: #f5f5f5;
+    }
+    main {
+      flex: 1;
+      min-height: 0;
+      overflow-x: hidden;
+      overflow-y: auto;
+      overscroll-behavior: contain;
+      padding: 0 env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px)
+        env(safe-area-inset-left, 0px);
+    }
+    .scrim {
+      position: absolute;
+      inset: 0;
+      background: rgb(0 0 0 / 0.54);
+      z-index: 1;
+    }
+    .drawer {
+      position: absolute;
+      top: 0;
+      bottom: 0;
+      left: 0;
+      z-index: 2;
+      width: 304px;
+      max-width: calc(100% - 56px);
+      box-sizing: border-box;
+      padding-top: env(safe-area-inset-top, 0px);
+      background: #ffffff;
+      border-radius: 0 16px 16px 0;
+      overflow-y: auto;
+      outline: none;
+      --md-elevation-level: 16;
+    }
+    md-elevation {
+      border-radius: inherit;
+    }
+  `;
+
+  static override properties = {
+    appBarTitle: { attribute: "app-bar-title" },
+    drawerOpen: { type: Boolean, attribute: "drawer-open", reflect: true },
+  };
+
+  declare appBarTitle: string;
+  declare drawerOpen: boolean;
+
+  constructor() {
+    super();
+    this.appBarTitle = "Trocadex";
+    this.drawerOpen = false;
+    this.addEventListener("click", this.#dropFocusOnUnclaimedTap);
+    this.addEventListener("keydown", this.#closeOnEscape);
+  }
+
+  openDrawer(): void {
+    this.drawerOpen = true;
+  }
+
+  async closeDrawer(): Promise<void> {
+    if (!this.drawerOpen) return;
+    const panel = this.renderRoot.querySelector<HTMLElement>(".drawer");
+    const scrim = this.renderRoot.querySelector<HTMLElement>(".scrim");
+    if (panel && !reducedMotion()) {
+      const options = { duration: DRAWER_MS, easing: "ease-in" };
+      scrim?.animate([{ opacity: 1 }, { opacity: 0 }], { ...options, fill: "forwards" });
+      await panel
+        .animate([{ transform: "none" }, { transform: "translateX(-100%)" }], {
+          ...options,
+          fill: "forwards",
+        })
+        .finished.catch(() => undefined);
+    }
+    this.drawerOpen = false;
+  }
+
+  protected override render(): unknown {
+    return html`<div class="top" ?inert=${this.drawerOpen}>
+        <custom-app-bar .title=${this.appBarTitle} @open-drawer=${this.openDrawer}></custom-app-bar>
+      </div>
+      <main ?inert=${this.drawerOpen}><slot></slot></main>
+      ${this.drawerOpen ? this.#renderDrawer() : nothing}`;
+  }
+
+  protected override updated(changed: Map<PropertyKey, unknown>): void {
+    if (!changed.has("drawerOpen") || !this.drawerOpen) return;
+    const panel = this.renderRoot.querySelector<HTMLElement>(".drawer")!;
+    panel.focus({ preventScroll: true });
+    if (reducedMotion()) return;
+    const options = { duration: DRAWER_MS, easing: "ease-out" };
+    panel.animate([{ transform: "translateX(-100%)" }, { transform: "none" }], options);
+    this.renderRoot.querySelector(".scrim")?.animate([{ opacity: 0 }, { opacity: 1 }], options);
+  }
+
+  // The drawer's content is made anew at each opening (the template part is
+  // cleared on close), so it reads the settings afresh.
+  #renderDrawer(): unknown {
+    return html`<div class="scrim" @click=${this.closeDrawer}></div>
+      <aside class="drawer" role="dialog" aria-modal="true" aria-label="Menú" tabindex="-1">
+        <md-elevation></md-elevation>
+        <drawer-custom></drawer-custom>
+      </aside>`;
+  }
+
+  #dropFocusOnUnclaimedTap = (event: Event): void => {
+    const claimed = event
+      .composedPath()
+      .some((target) => target instanceof Element && target.matches(CONTROLS));
+    if (!claimed) blurDeep();
+  };
+
+  #closeOnEscape = (event: KeyboardEvent): void => {
+    if (event.key === "Escape" && this.drawerOpen) void this.closeDrawer();
+  };
+}
+
+/** Removes focus from the innermost focused element, through shadow roots. */
+function blurDeep(): void {
+  let focused = document.activeElement;
+  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
+
+function reducedMotion(): boolean {
+  return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+}
+
+customElements.define("custom-scaffold", CustomScaffold);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "custom-scaffold": CustomScaffold;
+  }
+}

@@ -1,0 +1,264 @@
+// Renders the SVG artwork in assets-src/ to the PNGs the app and its manifest use.
+// Chromium rasterises (canvas drawImage of the SVG), this script encodes the PNG itself:
+// a palette when the picture has few colours, else RGB(A), with per-row filters and
+// maximum deflate, which comes out well below what a screenshot would weigh.
+//
+//   npx tsx tools/make-assets.ts
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { deflateSync } from "node:zlib";
+import { chromium } from "playwright";
+import { CHROMIUM_ARGS, findChromium } from "./find-chromium.ts";
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+const SRC = join(ROOT, "assets-src");
+const PUBLIC = join(ROOT, "public");
+
+interface Output {
+  file: string;
+  size: number;
+  svg: string;
+}
+
+function source(name: string): string {
+  return readFileSync(join(SRC, `${name}.svg`), "utf8");
+}
+
+/** The `<g id="mark">` group of the logo, for icons that place the mark on their own tile. */
+function logoMark(): { defs: string; mark: string } {
+  const svg = source("logo");
+  const mark = /<g id="mark"[\s\S]*?<\/g>/.exec(svg)?.[0];
+  if (!mark) throw new Error('assets-src/logo.svg has no <g id="mark"> group');
+  const defs = /<defs>[\s\S]*?<\/defs>/.exec(svg)?.[0] ?? "";
+  return { defs, mark };
+}
+
+/**
+ * The mark on a tile: `inset` is the share of each side left empty around the mark (the
+ * maskable icon keeps the mark inside the 80 % safe circle), `radius` rounds the tile's
+ * corners (0 for full-bleed icons the system shapes itself).
+ */
+function iconSvg(inset: number, radius: number): string {
+  const { defs, mark } = logoMark();
+  const scale = 1 - 2 * inset;
+  const offset = inset * 100;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${defs}
+<rect width="100" height="100" rx="${radius}" fill="url(#tile-shade)"/>
+<g transform="translate(${offset} ${offset}) scale(${scale})">${mark}</g></svg>`;
+}
+
+const OUTPUTS: Output[] = [
+  // Shown at 70 and 50 CSS pixels: 140 covers 2x screens.
+  { file: "assets/images/logo.png", size: 140, svg: source("logo") },
+  // Currency pictures are drawn 24 px wide inside a 48 px circle: 48 covers 2x screens.
+  { file: "assets/images/dollar-04_2.png", size: 48, svg: source("dollar") },
+  { file: "assets/images/euro-04_2.png", size: 48, svg: source("euro") },
+  { file: "assets/images/yuan-04_2.png", size: 48, svg: source("yuan") },
+  { file: "assets/images/lirat-04_0.png", size: 48, svg: source("lirat") },
+  { file: "assets/images/rublo-04_2.png", size: 48, svg: source("rublo") },
+  { file: "icons/icon-192.png", size: 192, svg: iconSvg(0.06, 20) },
+  { file: "icons/icon-512.png", size: 512, svg: iconSvg(0.06, 20) },
+  // Maskable: full bleed, mark within the central circle of 80 % diameter.
+  { file: "icons/maskable-512.png", size: 512, svg: iconSvg(0.12, 0) },
+  // Browser tab; without it every page load logs a 404 for /favicon.ico.
+  { file: "icons/favicon.png", size: 48, svg: iconSvg(0.04, 20) },
+  // iOS rounds the corners itself and shows transparency as black.
+  { file: "icons/apple-touch-icon.png", size: 180, svg: iconSvg(0.1, 0) },
+];
+
+// --- PNG encoding -----------------------------------------------------------------------
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+  const out = Buffer.alloc(body.length + 8);
+  out.writeUInt32BE(data.length, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE(crc32(body), body.length + 4);
+  return out;
+}
+
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/** Filters each row with the filter that minimises the sum of absolute residuals. */
+function filterRows(raw: Uint8Array, width: number, height: number, bpp: number): Uint8Array {
+  const stride = width * bpp;
+  const out = new Uint8Array((stride + 1) * height);
+  const candidate = new Uint8Array(stride);
+  const best = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
+    const row = raw.subarray(y * stride, (y + 1) * stride);
+    const up = y > 0 ? raw.subarray((y - 1) * stride, y * stride) : new Uint8Array(stride);
+    let bestType = 0;
+    let bestScore = Number.POSITIVE_INFINITY;
+    // Palette images compress best unfiltered.
+    const types = bpp === 1 ? [0] : [0, 1, 2, 3, 4];
+    for (const type of types) {
+      let score = 0;
+      for (let i = 0; i < stride; i++) {
+        const a = i >= bpp ? row[i - bpp]! : 0;
+        const b = up[i]!;
+        const c = i >= bpp ? up[i - bpp]! : 0;
+        const x = row[i]!;
+        const predicted =
+          type === 0 ? 0 : type === 1 ? a : type === 2 ? b : type === 3 ? (a + b) >> 1 : paeth(a, b, c);
+        const v = (x - predicted) & 0xff;
+        candidate[i] = v;
+        score += v < 128 ? v : 256 - v;
+      }
+      if (score < bestScore) {
+        bestScore = score;
+        bestType = type;
+        best.set(candidate);
+      }
+    }
+    out[y * (stride + 1)] = bestType;
+    out.set(best, y * (stride + 1) + 1);
+  }
+  return out;
+}
+
+/** Encodes straight (not premultiplied) RGBA pixels as a PNG. */
+export function encodePng(rgba: Uint8Array, width: number, height: number): Buffer {
+  const pixels = width * height;
+  let opaque = true;
+  const palette = new Map<number, number>();
+  for (let p = 0; p < pixels; p++) {
+    const o = p * 4;
+    if (rgba[o + 3] !== 255) opaque = false;
+    if (palette.size <= 256) {
+      const key = ((rgba[o]! << 24) | (rgba[o + 1]! << 16) | (rgba[o + 2]! << 8) | rgba[o + 3]!) >>> 0;
+      if (!palette.has(key)) palette.set(key, palette.size);
+    }
+  }
+
+  let colourType: number;
+  let bpp: number;
+  let raw: Uint8Array;
+  const extra: Buffer[] = [];
+  if (palette.size <= 256) {
+    colourType = 3;
+    bpp = 1;
+    raw = new Uint8Array(pixels);
+    for (let p = 0; p < pixels; p++) {
+      const o = p * 4;
+      const key = ((rgba[o]! << 24) | (rgba[o + 1]! << 16) | (rgba[o + 2]! << 8) | rgba[o + 3]!) >>> 0;
+      raw[p] = palette.get(key)!;
+    }
+    const plte = new Uint8Array(palette.size * 3);
+    const trns = new Uint8Array(palette.size);
+    for (const [key, index] of palette) {
+      plte[index * 3] = key >>> 24;
+      plte[index * 3 + 1] = (key >>> 16) & 0xff;
+      plte[index * 3 + 2] = (key >>> 8) & 0xff;
+      trns[index] = key & 0xff;
+    }
+    extra.push(chunk("PLTE", plte));
+    if (!opaque) extra.push(chunk("tRNS", trns));
+  } else if (opaque) {
+    colourType = 2;
+    bpp = 3;
+    raw = new Uint8Array(pixels * 3);
+    for (let p = 0; p < pixels; p++) raw.set(rgba.subarray(p * 4, p * 4 + 3), p * 3);
+  } else {
+    colourType = 6;
+    bpp = 4;
+    raw = rgba;
+  }
+
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = colourType;
+  const data = deflateSync(filterRows(raw, width, height, bpp), { level: 9, memLevel: 9 });
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    ...extra,
+    chunk("IDAT", data),
+    chunk("IEND", new Uint8Array(0)),
+  ]);
+}
+
+/**
+ * Rounds every channel to a multiple of `step` (alpha too, keeping 0 and 255 exact) so
+ * anti-aliased edges share colours; with few distinct colours the encoder picks a palette.
+ */
+function posterise(rgba: Uint8Array, step: number): Uint8Array {
+  const out = new Uint8Array(rgba.length);
+  for (let i = 0; i < rgba.length; i++) {
+    const v = rgba[i]!;
+    out[i] = v === 0 || v === 255 ? v : Math.min(255, Math.round(v / step) * step);
+  }
+  return out;
+}
+
+// --- rendering ----------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const page = await browser.newPage();
+    await page.setContent("<!doctype html><canvas></canvas>");
+    for (const output of OUTPUTS) {
+      const base64 = await page.evaluate(
+        async ({ svg, size }) => {
+          const image = new Image(size, size);
+          image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+          await image.decode();
+          const canvas = document.querySelector("canvas")!;
+          canvas.width = size;
+          canvas.height = size;
+          const context = canvas.getContext("2d")!;
+          context.clearRect(0, 0, size, size);
+          context.drawImage(image, 0, 0, size, size);
+          const bytes = context.getImageData(0, 0, size, size).data;
+          let binary = "";
+          for (let i = 0; i < bytes.length; i += 0x8000) {
+            binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          }
+          return btoa(binary);
+        },
+        { svg: output.svg, size: output.size },
+      );
+      const rgba = new Uint8Array(Buffer.from(base64, "base64"));
+      // Smallest of the exact picture and a lightly posterised one (invisible at this size).
+      const candidates = [encodePng(rgba, output.size, output.size)];
+      for (const step of [4, 8]) {
+        candidates.push(encodePng(posterise(rgba, step), output.size, output.size));
+      }
+      const png = candidates.reduce((a, b) => (b.length < a.length ? b : a));
+      const target = join(PUBLIC, output.file);
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(target, png);
+      console.log(`${output.file.padEnd(32)} ${output.size}x${output.size}  ${png.length} B`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();
