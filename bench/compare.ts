@@ -11,6 +11,8 @@ export interface Contender {
 
 export interface Comparison {
   question: string;
+  /** Whether "ours at least as fast" is a goal here, or the row is for information only. */
+  goal: boolean;
   /** What one call does, for the rate column: e.g. 1_048_576 bytes, 100_000 entries. */
   work: { amount: number; unit: "B" | "entries" };
   ours: { label: string; medianMs: number };
@@ -20,6 +22,8 @@ export interface Comparison {
 export interface CompareOptions {
   iterations: number;
   warmupIterations: number;
+  /** Default true. */
+  goal?: boolean;
 }
 
 export async function compare(
@@ -50,6 +54,7 @@ export async function compare(
   };
   return {
     question,
+    goal: options.goal ?? true,
     work,
     ours: { label: ours.label, medianMs: median(ours.label) },
     peer: { label: peer.label, medianMs: median(peer.label) },
@@ -79,12 +84,17 @@ export function formatTable(comparisons: Comparison[]): string {
         `${c.ours.label}: ${time(c.ours.medianMs)} (${rate(c.work, c.ours.medianMs)})`,
         `${c.peer.label}: ${time(c.peer.medianMs)} (${rate(c.work, c.peer.medianMs)})`,
         `${ratio.toFixed(2)}× (${ratio >= 1 ? "faster" : "slower"})`,
-        ratio >= 1 ? "met" : "missed",
+        c.goal ? (ratio >= 1 ? "met" : "missed") : "(no goal)",
       ];
     }),
   ];
   const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
   return rows
-    .map((row) => row.map((cell, column) => cell.padEnd(widths[column]!)).join("  "))
+    .map((row) =>
+      row
+        .map((cell, column) => cell.padEnd(widths[column]!))
+        .join("  ")
+        .trimEnd(),
+    )
     .join("\n");
 }

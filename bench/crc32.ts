@@ -48,7 +48,7 @@ export async function crc32Benchmarks(): Promise<Comparison[]> {
     { amount: mebibyte.length, unit: "B" },
     { label: "crc32", run: () => (sink ^= crc32(mebibyte)) },
     { label: "zlib.crc32", run: () => (sink ^= zlibCrc32(mebibyte)) },
-    { iterations: 200, warmupIterations: 20 },
+    { iterations: 200, warmupIterations: 20, goal: false },
   );
   if (crc32(mebibyte) !== zlibCrc32(mebibyte)) throw new Error("crc32 and zlib.crc32 disagree");
   if (sink === 0.5) console.log(sink); // keeps the sums observable

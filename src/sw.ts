@@ -89,3 +89,6 @@ async function cacheFirst(request: Request, key: string): Promise<Response> {
   const cached = await cache.match(key);
   return cached ?? fetch(request);
 }
+
+// A module, so the declarations above stay local to this file; the build emits no export.
+export {};

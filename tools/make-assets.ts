@@ -123,7 +123,15 @@ function filterRows(raw: Uint8Array, width: number, height: number, bpp: number)
         const c = i >= bpp ? up[i - bpp]! : 0;
         const x = row[i]!;
         const predicted =
-          type === 0 ? 0 : type === 1 ? a : type === 2 ? b : type === 3 ? (a + b) >> 1 : paeth(a, b, c);
+          type === 0
+            ? 0
+            : type === 1
+              ? a
+              : type === 2
+                ? b
+                : type === 3
+                  ? (a + b) >> 1
+                  : paeth(a, b, c);
         const v = (x - predicted) & 0xff;
         candidate[i] = v;
         score += v < 128 ? v : 256 - v;
@@ -149,7 +157,8 @@ export function encodePng(rgba: Uint8Array, width: number, height: number): Buff
     const o = p * 4;
     if (rgba[o + 3] !== 255) opaque = false;
     if (palette.size <= 256) {
-      const key = ((rgba[o]! << 24) | (rgba[o + 1]! << 16) | (rgba[o + 2]! << 8) | rgba[o + 3]!) >>> 0;
+      const key =
+        ((rgba[o]! << 24) | (rgba[o + 1]! << 16) | (rgba[o + 2]! << 8) | rgba[o + 3]!) >>> 0;
       if (!palette.has(key)) palette.set(key, palette.size);
     }
   }
@@ -164,7 +173,8 @@ export function encodePng(rgba: Uint8Array, width: number, height: number): Buff
     raw = new Uint8Array(pixels);
     for (let p = 0; p < pixels; p++) {
       const o = p * 4;
-      const key = ((rgba[o]! << 24) | (rgba[o + 1]! << 16) | (rgba[o + 2]! << 8) | rgba[o + 3]!) >>> 0;
+      const key =
+        ((rgba[o]! << 24) | (rgba[o + 1]! << 16) | (rgba[o + 2]! << 8) | rgba[o + 3]!) >>> 0;
       raw[p] = palette.get(key)!;
     }
     const plte = new Uint8Array(palette.size * 3);
@@ -204,8 +214,80 @@ export function encodePng(rgba: Uint8Array, width: number, height: number): Buff
 }
 
 /**
- * Rounds every channel to a multiple of `step` (alpha too, keeping 0 and 255 exact) so
- * anti-aliased edges share colours; with few distinct colours the encoder picks a palette.
+ * Reduces the picture to at most `size` colours by median cut over its distinct RGBA
+ * values, weighted by how often each occurs, so the encoder can write a palette image.
+ * Flat artwork like ours has a few hundred colours, nearly all of them edge pixels.
+ */
+export function quantise(rgba: Uint8Array, size = 256): Uint8Array {
+  const counts = new Map<number, number>();
+  for (let o = 0; o < rgba.length; o += 4) {
+    const key = ((rgba[o]! << 24) | (rgba[o + 1]! << 16) | (rgba[o + 2]! << 8) | rgba[o + 3]!) >>> 0;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  if (counts.size <= size) return rgba;
+  const channel = (key: number, c: number) => (key >>> (24 - 8 * c)) & 0xff;
+  type Box = { keys: number[]; spread: number; axis: number };
+  const boxOf = (keys: number[]): Box => {
+    let spread = -1;
+    let axis = 0;
+    for (let c = 0; c < 4; c++) {
+      let lo = 255;
+      let hi = 0;
+      for (const key of keys) {
+        const v = channel(key, c);
+        if (v < lo) lo = v;
+        if (v > hi) hi = v;
+      }
+      if (hi - lo > spread) {
+        spread = hi - lo;
+        axis = c;
+      }
+    }
+    return { keys, spread, axis };
+  };
+  const boxes = [boxOf([...counts.keys()])];
+  while (boxes.length < size) {
+    boxes.sort((a, b) => b.spread - a.spread);
+    const box = boxes[0]!;
+    if (box.spread <= 0 || box.keys.length < 2) break;
+    box.keys.sort((a, b) => channel(a, box.axis) - channel(b, box.axis));
+    const total = box.keys.reduce((sum, key) => sum + counts.get(key)!, 0);
+    let seen = 0;
+    let cut = 1;
+    for (; cut < box.keys.length - 1; cut++) {
+      seen += counts.get(box.keys[cut - 1]!)!;
+      if (seen * 2 >= total) break;
+    }
+    boxes.splice(0, 1, boxOf(box.keys.slice(0, cut)), boxOf(box.keys.slice(cut)));
+  }
+  const mapping = new Map<number, number>();
+  for (const box of boxes) {
+    const mean = [0, 0, 0, 0];
+    let weight = 0;
+    for (const key of box.keys) {
+      const n = counts.get(key)!;
+      for (let c = 0; c < 4; c++) mean[c]! += channel(key, c) * n;
+      weight += n;
+    }
+    const [r, g, b, a] = mean.map((v) => Math.round(v / weight)) as [number, number, number, number];
+    const colour = ((r << 24) | (g << 16) | (b << 8) | a) >>> 0;
+    for (const key of box.keys) mapping.set(key, colour);
+  }
+  const out = new Uint8Array(rgba.length);
+  for (let o = 0; o < rgba.length; o += 4) {
+    const key = ((rgba[o]! << 24) | (rgba[o + 1]! << 16) | (rgba[o + 2]! << 8) | rgba[o + 3]!) >>> 0;
+    const colour = mapping.get(key)!;
+    out[o] = colour >>> 24;
+    out[o + 1] = (colour >>> 16) & 0xff;
+    out[o + 2] = (colour >>> 8) & 0xff;
+    out[o + 3] = colour & 0xff;
+  }
+  return out;
+}
+
+/**
+ * Rounds every channel to a multiple of `step` (keeping 0 and 255 exact) so that edge
+ * pixels share values and deflate finds longer matches.
  */
 function posterise(rgba: Uint8Array, step: number): Uint8Array {
   const out = new Uint8Array(rgba.length);
@@ -245,12 +327,11 @@ async function main(): Promise<void> {
         { svg: output.svg, size: output.size },
       );
       const rgba = new Uint8Array(Buffer.from(base64, "base64"));
-      // Smallest of the exact picture and a lightly posterised one (invisible at this size).
-      const candidates = [encodePng(rgba, output.size, output.size)];
-      for (const step of [4, 8]) {
-        candidates.push(encodePng(posterise(rgba, step), output.size, output.size));
-      }
-      const png = candidates.reduce((a, b) => (b.length < a.length ? b : a));
+      // The smallest of the exact picture, a lightly posterised one and a 256-colour
+      // palette one (neither loss shows at these sizes).
+      const png = [rgba, posterise(rgba, 4), posterise(rgba, 8), quantise(rgba)]
+        .map((pixels) => encodePng(pixels, output.size, output.size))
+        .reduce((a, b) => (b.length < a.length ? b : a));
       const target = join(PUBLIC, output.file);
       mkdirSync(dirname(target), { recursive: true });
       writeFileSync(target, png);

@@ -67,7 +67,10 @@ export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions = {}): P
           worker.code,
           ...entries.map(([path]) => `${path}\0${contentOf(bundle, publicFiles, path)}`),
         ]);
-        if (!worker.code.includes("__PRECACHE_MANIFEST__") || !worker.code.includes("__CACHE_VERSION__")) {
+        if (
+          !worker.code.includes("__PRECACHE_MANIFEST__") ||
+          !worker.code.includes("__CACHE_VERSION__")
+        ) {
           throw new Error(`${source} lost its precache placeholders in the build`);
         }
         worker.code = worker.code
@@ -127,7 +130,10 @@ function readPublicDir(dir: string): PublicFile[] {
   return files;
 }
 
-/** Every file a visit may need, sorted: Vite's output (hashed names but the pages) and public files. */
+/**
+ * Every file a visit may need, sorted: Vite's output (hashed names but the pages) and public
+ * files; without source maps, and without WOFF fonts that have a WOFF2 twin.
+ */
 export function precacheEntries(
   bundle: OutputBundle,
   publicFiles: readonly PublicFile[],
@@ -142,7 +148,20 @@ export function precacheEntries(
   for (const file of publicFiles) {
     if (!entries.has(file.path)) entries.set(file.path, false);
   }
-  return [...entries].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const superseded = supersededFonts([...entries.keys()]);
+  return [...entries]
+    .filter(([path]) => !superseded.has(path))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/**
+ * WOFF files whose font also exists as WOFF2 (font packages declare both). Every browser
+ * that runs a service worker reads WOFF2 and never fetches the WOFF fallback.
+ */
+export function supersededFonts(paths: readonly string[]): Set<string> {
+  const stem = (path: string) => path.replace(/(-[\w-]{8})?\.woff2?$/, "");
+  const woff2 = new Set(paths.filter((p) => p.endsWith(".woff2")).map(stem));
+  return new Set(paths.filter((p) => p.endsWith(".woff") && woff2.has(stem(p))));
 }
 
 function contentOf(bundle: OutputBundle, publicFiles: readonly PublicFile[], path: string): string {

@@ -1,46 +1,37 @@
 // Build-time theme: the Material 3 colour scheme generated from one seed
 // colour, written into index.html as --md-sys-color-* custom properties. The
 // phones receive only the resulting colours, never the colour code.
-import {
-  argbFromHex,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from "@material/material-color-utilities";
-import type { Plugin } from "vite";
+import { fileURLToPath } from "node:url";
+import { type Plugin, runnerImport } from "vite";
 
 /** The material palette's deep purple. */
 export const SEED_COLOR = "#673AB7";
 
-/** The custom properties of the light scheme for `seed`, as "name: value" pairs. */
-export function schemeProperties(seed: string): Array<[name: string, value: string]> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
-  return new MaterialDynamicColors().allColors
-    .filter((color) => color !== undefined && !color.name.endsWith("_palette_key_color"))
-    .map((color) => [
-      `--md-sys-color-${color.name.replaceAll("_", "-")}`,
-      hexFromArgb(color.getArgb(scheme)),
-    ]);
-}
+const SCHEME_MODULE = fileURLToPath(new URL("./theme-scheme.ts", import.meta.url));
 
 /**
- * CSS for the whole document. The same light scheme serves when the system is
- * dark, so the screens look the same in both modes.
+ * The colour library ships imports without file extensions, which Node's own
+ * loader rejects; Vite's module runner resolves them, so the scheme module is
+ * loaded through it with the library inlined.
  */
-export function themeCss(seed: string = SEED_COLOR): string {
-  const properties = schemeProperties(seed)
-    .map(([name, value]) => `${name}:${value};`)
-    .join("");
-  return `:root{color-scheme:light;${properties}}`;
+export async function loadThemeCss(seed: string = SEED_COLOR): Promise<string> {
+  const { module } = await runnerImport<typeof import("./theme-scheme.ts")>(SCHEME_MODULE, {
+    configFile: false,
+    logLevel: "error",
+    environments: { inline: { resolve: { noExternal: ["@material/material-color-utilities"] } } },
+  });
+  return module.themeCss(seed);
 }
 
 export function themePlugin(seed: string = SEED_COLOR): Plugin {
-  const css = themeCss(seed);
+  let css: Promise<string> | undefined;
   return {
     name: "trocadex-theme",
-    transformIndexHtml() {
-      return [{ tag: "style", attrs: { id: "md-theme" }, children: css, injectTo: "head-prepend" }];
+    async transformIndexHtml() {
+      css ??= loadThemeCss(seed);
+      return [
+        { tag: "style", attrs: { id: "md-theme" }, children: await css, injectTo: "head-prepend" },
+      ];
     },
   };
 }

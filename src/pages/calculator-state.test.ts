@@ -150,15 +150,17 @@ describe("amount handlers at the rate 54,91", () => {
     },
   );
 
-  it("asks for a new build after every handler", async () => {
-    const { state, updates } = newState();
+  it("asks for a new build after every handler, once the results it started have landed", async () => {
+    const built: string[] = [];
+    const state = new CalculatorState(() => built.push(state.bolivarController.text), registry);
     state.initState();
     await settle();
-    const before = updates.count;
+    expect(built).toEqual(["54,91"]);
     state.changeTextFieldDollar("2");
     state.changeTextFieldBolivar(",");
     await state.changeSource("BCV");
-    expect(updates.count).toBe(before + 3);
+    await settle();
+    expect(built).toEqual(["54,91", "109,82", "109,82", "54,91"]);
   });
 });
 
@@ -195,7 +197,8 @@ describe("delivery order", () => {
     expect(fields(state)).toEqual({
       source: "Paralelo",
       rate: "64,71",
-      dollar: "2",
+      // The reset of the change lands first, the price of "2" at the new rate after it.
+      dollar: "1,00",
       bolivar: "129,42",
     });
   });

@@ -115,10 +115,14 @@ export class CalculatorState {
     this.liteController.dispose();
   }
 
-  /** Runs `step` at once, then asks for a new build. */
+  /**
+   * Runs `step` at once, then asks for a new build once the results already on their way
+   * have landed: still before the next frame, and the build then sees them (the copy icons
+   * copy the texts of the last build).
+   */
   private setState(step: () => void): void {
     step();
-    this.requestUpdate();
+    void this.deliveries.then(this.requestUpdate);
   }
 
   /**

@@ -48,6 +48,10 @@ export class LitePage extends LitElement {
     css`
       :host {
         display: block;
+        height: 100%;
+      }
+      .content {
+        padding: 16px;
       }
       .gap-24 {
         height: 24px;
@@ -155,7 +159,9 @@ export class LitePage extends LitElement {
       ],
       GAP_24,
     );
-    return html`<custom-scaffold id=${state.scaffoldKey.id}>${body}</custom-scaffold>`;
+    return html`<custom-scaffold id=${state.scaffoldKey.id}>
+      <div class="content">${body}</div>
+    </custom-scaffold>`;
   }
 
   private copyRate = (): void => {

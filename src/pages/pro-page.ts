@@ -50,6 +50,10 @@ export class ProPage extends LitElement {
     css`
       :host {
         display: block;
+        height: 100%;
+      }
+      .content {
+        padding: 16px;
       }
       .gap-24 {
         height: 24px;
@@ -187,7 +191,9 @@ export class ProPage extends LitElement {
       ],
       GAP_24,
     );
-    return html`<custom-scaffold id=${state.scaffoldKey.id}>${body}</custom-scaffold>`;
+    return html`<custom-scaffold id=${state.scaffoldKey.id}>
+      <div class="content">${body}</div>
+    </custom-scaffold>`;
   }
 
   private onChooseSource = (name: string): void => {

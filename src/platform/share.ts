@@ -3,8 +3,7 @@
 import { copyToClipboard } from "../utils/utils.ts";
 
 /** The address "Compartir" sends, fixed at build time (VITE_SHARE_URL). */
-const env: { readonly VITE_SHARE_URL?: string } = import.meta.env;
-export const SHARE_URL: string = env.VITE_SHARE_URL || "https://trocadex.app/";
+export const SHARE_URL: string = import.meta.env.VITE_SHARE_URL || "https://trocadex.app/";
 
 /** Opens the share sheet with one text and no subject; copies the text when there is no sheet. */
 export function shareText(text: string): void {
@@ -13,5 +12,11 @@ export function shareText(text: string): void {
     navigator.share({ text }).catch(() => undefined);
   } else {
     copyToClipboard(text);
+  }
+}
+
+declare global {
+  interface ImportMetaEnv {
+    readonly VITE_SHARE_URL?: string;
   }
 }

@@ -25,6 +25,9 @@ export const SETTINGS_DEFAULTS: ReadonlyArray<readonly [key: string, value: stri
   ["changeToVersion", "Pro"],
 ];
 
+/** The settings that `init` loads into the service. */
+const LOADED_KEYS = ["currency", "cripto", "value"] as const;
+
 /** A setting that `init` loads holds something other than a text. */
 export class SettingValueError extends Error {
   readonly key: string;
@@ -60,6 +63,10 @@ export class AppService {
   /** Writes the missing defaults, then loads "currency", "cripto" and "value". */
   async init(): Promise<AppService> {
     const box = this.#settings();
+    // A stored setting of the wrong kind stops start-up before anything is written.
+    for (const key of LOADED_KEYS) {
+      if (box.hasKey(key)) readText(box, key);
+    }
     for (const [key, value] of SETTINGS_DEFAULTS) {
       if (!box.hasKey(key)) issue(box.put(key, value));
     }

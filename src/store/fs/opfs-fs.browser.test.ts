@@ -14,7 +14,9 @@ function startFs(): OpfsFileSystem {
 afterAll(async () => {
   for (const fs of started) fs.terminate();
   const root = await navigator.storage.getDirectory();
-  for await (const name of root.keys()) {
+  // keys() is missing from the DOM library types.
+  const names = (root as unknown as { keys(): AsyncIterable<string> }).keys();
+  for await (const name of names) {
     if (name.startsWith("fs-suite-") || name.startsWith("opfs-test-")) {
       await root.removeEntry(name, { recursive: true });
     }

@@ -1,0 +1,61 @@
+// Opening a box of 100,000 text entries (read the file, check every frame, build the index)
+// against JSON.parse of the same entries read from a JSON file in the same directory.
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { BoxManager } from "../src/store/box-manager.ts";
+import { NodeFileSystem } from "../src/store/fs/node-fs.ts";
+import type { KeyValueBox } from "../src/store/key-value-box.ts";
+import { type Comparison, compare } from "./compare.ts";
+import { benchEntries } from "./entries.ts";
+
+const ENTRY_COUNT = 100_000;
+
+export async function openBoxBenchmark(dir: string): Promise<Comparison> {
+  const fs = new NodeFileSystem();
+  const entries = benchEntries(ENTRY_COUNT);
+  const jsonPath = join(dir, "entries.json");
+
+  const writer = new BoxManager(fs);
+  writer.setHomeDirectory(dir);
+  const box = await writer.open("entries");
+  let last: Promise<void> | undefined;
+  for (const [key, value] of entries) last = box.put(key, value);
+  await last;
+  await box.close();
+  await writeFile(jsonPath, JSON.stringify(Object.fromEntries(entries)));
+
+  let opened: KeyValueBox | undefined;
+  let parsed: Record<string, string> = {};
+  const comparison = await compare(
+    `open a box of ${ENTRY_COUNT.toLocaleString("en")} text entries`,
+    { amount: ENTRY_COUNT, unit: "entries" },
+    {
+      label: "BoxManager.open",
+      async: true,
+      run: async () => {
+        const manager = new BoxManager(fs);
+        manager.setHomeDirectory(dir);
+        opened = await manager.open("entries");
+      },
+      hooks: { afterEach: () => opened?.close() },
+    },
+    {
+      label: "readFile + JSON.parse",
+      async: true,
+      run: async () => {
+        parsed = JSON.parse(await readFile(jsonPath, "utf8"));
+      },
+    },
+    { iterations: 30, warmupIterations: 5 },
+  );
+
+  const [lastKey, lastValue] = entries[entries.length - 1]!;
+  const check = new BoxManager(fs);
+  check.setHomeDirectory(dir);
+  const reopened = await check.open("entries");
+  if (reopened.get(lastKey) !== lastValue || parsed[lastKey] !== lastValue) {
+    throw new Error("the opened box or the parsed JSON lacks the last entry");
+  }
+  await reopened.close();
+  return comparison;
+}

@@ -1,0 +1,23 @@
+// `npm run bench`: every benchmark in one run, printed side by side with its peer.
+// Files go to a fresh directory under BENCH_DIR (default: the system's temporary directory),
+// so the store and its peers always share one disk.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { formatTable } from "./compare.ts";
+import { crc32Benchmarks } from "./crc32.ts";
+import { openBoxBenchmark } from "./open-box.ts";
+import { putsBenchmark } from "./puts.ts";
+
+const dir = await mkdtemp(join(process.env["BENCH_DIR"] ?? tmpdir(), "trocadex-bench-"));
+try {
+  console.log(`Node ${process.version}, files in ${dir}\n`);
+  const comparisons = [
+    ...(await crc32Benchmarks()),
+    await openBoxBenchmark(dir),
+    await putsBenchmark(dir),
+  ];
+  console.log(formatTable(comparisons));
+} finally {
+  await rm(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,133 @@
+// Shared steps of the end-to-end suite: opening the app past its splash with Playwright's
+// clock, the screens by route, the amount fields, and the settings file read from the
+// private file system.
+import { expect, type Locator, type Page } from "@playwright/test";
+import { type FrameEntry, loadFrames } from "../src/store/frame.ts";
+
+export const ENTRY_DELAY_MS = 2000;
+export const SWAP_DELAY_MS = 1000;
+
+/** The element of the route on top of the stack (the one the user sees). */
+export function topScreen(page: Page): Locator {
+  return page.locator("route-navigator > [data-route]:not([covered])").last();
+}
+
+export function screen(page: Page, route: "/" | "/lite" | "/pro" | "/changeVersion" | "/terms") {
+  return page.locator(`route-navigator > [data-route="${route}"]`);
+}
+
+/** The edition word a splash shows (" Lite" or " Pro"). */
+export function splashWord(splashHost: Locator): Locator {
+  return splashHost.locator("splash-screen-page .edition .shown");
+}
+
+const clocked = new WeakSet<Page>();
+
+/**
+ * Loads the app under Playwright's clock (time still flows) and waits for the entry splash.
+ * The splash delays are then skipped with `fastForward` instead of being waited out.
+ */
+export async function openSplash(page: Page, url = "/"): Promise<Locator> {
+  if (!clocked.has(page)) {
+    await page.clock.install();
+    clocked.add(page);
+  }
+  await page.goto(url);
+  const entry = screen(page, "/");
+  await expect(entry.locator("splash-screen-page")).toBeVisible();
+  return entry;
+}
+
+/** Opens the app and moves past the entry splash to the calculator of the stored edition. */
+export async function openApp(page: Page, url = "/"): Promise<Locator> {
+  await openSplash(page, url);
+  await page.clock.fastForward(ENTRY_DELAY_MS);
+  const top = topScreen(page);
+  await expect(top).toHaveAttribute("data-route", /^\/(lite|pro)$/);
+  return top;
+}
+
+/** The route names on the stack, bottom first. */
+export function routeNames(page: Page): Promise<string[]> {
+  return page
+    .locator("route-navigator > [data-route]")
+    .evaluateAll((elements) => elements.map((element) => element.getAttribute("data-route")!));
+}
+
+/** Swaps the edition from the top bar and waits for the other calculator. */
+export async function swapEdition(page: Page, to: "Lite" | "Pro"): Promise<Locator> {
+  await topScreen(page).getByRole("button", { name: "Cambiar versión" }).click();
+  await expect(topScreen(page)).toHaveAttribute("data-route", "/changeVersion");
+  await expect(splashWord(topScreen(page))).toHaveText(` ${to}`);
+  await page.clock.fastForward(SWAP_DELAY_MS);
+  const top = topScreen(page);
+  await expect(top).toHaveAttribute("data-route", to === "Pro" ? "/pro" : "/lite");
+  return top;
+}
+
+export function dollarField(calculator: Locator): Locator {
+  return calculator.getByRole("textbox", { name: /^(Dólar|USD)$/ });
+}
+
+export function bolivarField(calculator: Locator): Locator {
+  return calculator.getByRole("textbox", { name: "Bs" });
+}
+
+/** Replaces a field's text the way a user does: select all, then type. */
+export async function typeInto(field: Locator, text: string): Promise<void> {
+  await field.click();
+  await field.press("ControlOrMeta+a");
+  await field.press("Backspace");
+  await field.pressSequentially(text);
+}
+
+/** Puts `text` into a field as one paste. */
+export async function pasteInto(field: Locator, text: string): Promise<void> {
+  await field.click();
+  await field.press("ControlOrMeta+a");
+  await field.evaluate((input: HTMLInputElement, value) => {
+    input.setRangeText(value, 0, input.value.length, "end");
+    input.dispatchEvent(
+      new InputEvent("input", { inputType: "insertFromPaste", data: value, bubbles: true }),
+    );
+  }, text);
+}
+
+/** The bytes of the settings data file ("settings.hive" in the documents directory). */
+export async function readSettingsBytes(page: Page): Promise<Uint8Array> {
+  const bytes = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle("documents");
+    const file = await (await documents.getFileHandle("settings.hive")).getFile();
+    return Array.from(new Uint8Array(await file.arrayBuffer()));
+  });
+  return Uint8Array.from(bytes);
+}
+
+/** The frames of the settings file, in file order (a damaged tail is reported, not read). */
+export async function readSettingsFrames(page: Page): Promise<FrameEntry[]> {
+  const frames: FrameEntry[] = [];
+  const damagedAt = loadFrames(await readSettingsBytes(page), (entry) => frames.push(entry));
+  expect(damagedAt, "the settings file has a damaged tail").toBeUndefined();
+  return frames;
+}
+
+/** What the settings file holds: the newest frame of each key wins. */
+export async function readSettings(page: Page): Promise<Record<string, unknown>> {
+  const settings: Record<string, unknown> = {};
+  for (const frame of await readSettingsFrames(page)) {
+    if (frame.deleted) delete settings[String(frame.key)];
+    else settings[String(frame.key)] = frame.value;
+  }
+  return settings;
+}
+
+/** The clipboard's text, read in the page (needs the clipboard permissions). */
+export function readClipboard(page: Page): Promise<string> {
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
+/** Writes a marker to the clipboard, so a later read shows whether anything copied. */
+export function writeClipboard(page: Page, text: string): Promise<void> {
+  return page.evaluate((value) => navigator.clipboard.writeText(value), text);
+}

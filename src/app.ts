@@ -1,0 +1,78 @@
+// CustomApp: the root of the screens. It holds the route table and the
+// navigator; the theme is generated at build time into index.html (see
+// tools/vite-theme-plugin.ts), so nothing here computes colours.
+import "./theme/fonts.css";
+import "./theme/global.css";
+import "./platform/navigator.ts";
+import "./middleware/lite-pro.ts";
+import "./pages/lite-page.ts";
+import { css, html, LitElement } from "lit";
+import type { RouteNavigator, RouteTable } from "./platform/navigator.ts";
+
+/**
+ * The five named routes. "/" and "/lite" ship with the first screen; the others
+ * load on demand and are fetched ahead once the first screen has painted.
+ */
+export const ROUTES: RouteTable = {
+  "/": { slide: "left", create: () => document.createElement("lite-pro") },
+  "/lite": { slide: "right", create: () => document.createElement("lite-page") },
+  "/pro": {
+    slide: "right",
+    load: () => import("./pages/pro-page.ts"),
+    create: () => document.createElement("pro-page"),
+  },
+  "/changeVersion": {
+    slide: "left",
+    load: () => import("./pages/transition-page.ts"),
+    create: () => document.createElement("transition-page"),
+  },
+  "/terms": {
+    slide: "left",
+    load: () => import("./pages/terms-page.ts"),
+    create: () => document.createElement("terms-page"),
+  },
+};
+
+/** The app's locale setting; every text shown is Spanish all the same. */
+export const SUPPORTED_LOCALES: readonly string[] = ["en-US"];
+
+/** The task title: what the system's task switcher shows. */
+export const TASK_TITLE = "Trocadex";
+
+export class CustomApp extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      height: 100%;
+    }
+  `;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Texts are Spanish; the layout runs left to right.
+    document.documentElement.lang = "es";
+    this.dir = "ltr";
+    document.title = TASK_TITLE;
+  }
+
+  protected override render(): unknown {
+    // The initial route "/" comes in without a slide.
+    return html`<route-navigator .routes=${ROUTES} initial-route="/"></route-navigator>`;
+  }
+
+  protected override firstUpdated(): void {
+    const navigator = this.renderRoot.querySelector<RouteNavigator>("route-navigator")!;
+    // After the first paint, fetch the split-off screens while the splash shows.
+    requestAnimationFrame(() => {
+      setTimeout(() => void navigator.preloadAll(), 0);
+    });
+  }
+}
+
+customElements.define("custom-app", CustomApp);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "custom-app": CustomApp;
+  }
+}

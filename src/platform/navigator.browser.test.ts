@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { pushNamed, type RouteTable, routeStack } from "./navigator.ts";
+import { registry } from "./registry.ts";
+
+/** Stands in for a screen's own state: linked by the registry to the route that made it. */
+class ScreenHelper {
+  closed = false;
+  onClose(): void {
+    this.closed = true;
+  }
+}
+
+class TestScreen extends HTMLElement {
+  disposed = 0;
+  dispose(): void {
+    this.disposed++;
+  }
+}
+/** A screen whose state asks the registry for a helper. */
+class HelpedScreen extends TestScreen {
+  readonly helper = registry.put(ScreenHelper, new ScreenHelper());
+}
+customElements.define("test-screen", TestScreen);
+customElements.define("helped-screen", HelpedScreen);
+
+const screen = () => document.createElement("test-screen");
+const routes: RouteTable = {
+  "/": { slide: "left", create: screen },
+  "/lite": { slide: "right", create: () => document.createElement("helped-screen") },
+  "/pro": { slide: "right", create: screen },
+  "/changeVersion": { slide: "left", create: screen },
+  "/terms": { slide: "left", load: () => Promise.resolve(), create: screen },
+};
+
+async function mount() {
+  const host = document.createElement("route-navigator");
+  host.routes = routes;
+  document.body.append(host);
+  await host.updateComplete;
+  const screens = () => [...host.children] as TestScreen[];
+  return { host, screens };
+}
+
+const backTo = (depth: number) =>
+  window.dispatchEvent(new PopStateEvent("popstate", { state: { trocadexDepth: depth } }));
+
+afterEach(() => {
+  document.body.replaceChildren();
+  registry.reset();
+});
+
+describe("<route-navigator>", () => {
+  it("starts on '/', skips a push of the route on top and hides what lies below", async () => {
+    const { screens } = await mount();
+    expect(routeStack()).toEqual(["/"]);
+    pushNamed("/lite");
+    pushNamed("/lite");
+    expect(routeStack()).toEqual(["/", "/lite"]);
+    expect(history.state).toMatchObject({ trocadexDepth: 1 });
+
+    const [root, lite] = screens();
+    expect(screens()).toHaveLength(2);
+    expect(root?.inert).toBe(true);
+    expect(root?.getAttribute("aria-hidden")).toBe("true");
+    expect(lite?.inert).toBe(false);
+  });
+
+  it("pops on the system back action: disposes the screen and releases its route", async () => {
+    const { screens } = await mount();
+    pushNamed("/lite");
+    const [root, lite] = screens() as [TestScreen, HelpedScreen];
+    expect(registry.find(ScreenHelper)).toBe(lite.helper);
+
+    backTo(0);
+    expect(routeStack()).toEqual(["/"]);
+    await vi.waitFor(() => expect(screens()).toEqual([root]), { timeout: 2000 });
+    expect(lite.disposed).toBe(1);
+    expect(lite.helper.closed).toBe(true);
+    expect(registry.isRegistered(ScreenHelper)).toBe(false);
+    expect(root.disposed).toBe(0);
+    expect(root.inert).toBe(false);
+    expect(root.hasAttribute("aria-hidden")).toBe(false);
+  });
+
+  it("never pops the first route, and creates a split-off screen once its code is there", async () => {
+    const { screens } = await mount();
+    backTo(-1);
+    expect(routeStack()).toEqual(["/"]);
+
+    pushNamed("/terms");
+    expect(routeStack()).toEqual(["/", "/terms"]);
+    await vi.waitFor(() => expect(screens()).toHaveLength(2));
+    expect(screens()[1]?.getAttribute("data-route")).toBe("/terms");
+  });
+});

@@ -1,0 +1,165 @@
+// The files of one box: the data file "<name>.hive", its lock file "<name>.lock" and, while a
+// compaction runs, the compaction file "<name>.hivec", all in the home directory. This module
+// does the file work of opening, appending and compacting; what to write is the box's business.
+
+import type { FrameEntry } from "./frame.ts";
+import type { FileHandle, FileLock, FileSystem } from "./fs/file-system.ts";
+import { StoreError } from "./store-error.ts";
+
+/** Compaction reads and writes through buffers of this size (larger when one frame needs it). */
+export const COMPACTION_BUFFER_SIZE = 64000;
+
+export const UNEXPECTED_EOF = "Could not compact box: Unexpected EOF.";
+
+export class BoxFiles {
+  readonly dataPath: string;
+  readonly lockPath: string;
+  readonly compactionPath: string;
+  /** Where the next frame starts: the file length at open, then advanced by each write. */
+  writeOffset = 0;
+  /** True while a compaction is queued or running. */
+  compacting = false;
+
+  /** One handle serves for reading and for writing: writes are positioned at `writeOffset`. */
+  private data: FileHandle | undefined;
+  private lock: FileLock | undefined;
+  /** A failed write may have left some of its bytes past `writeOffset`; cut them first. */
+  private tailDirty = false;
+
+  constructor(
+    private readonly fs: FileSystem,
+    home: string,
+    name: string,
+  ) {
+    this.dataPath = `${home}/${name}.hive`;
+    this.lockPath = `${home}/${name}.lock`;
+    this.compactionPath = `${this.dataPath.slice(0, -5)}.hivec`;
+  }
+
+  /** Takes the box's lock; fails at once when another process or tab holds it. */
+  async acquireLock(): Promise<void> {
+    this.lock = await this.fs.lock(this.lockPath);
+  }
+
+  /** Deals with what an interrupted compaction left behind, or creates an empty data file. */
+  async settleLeftovers(log: (line: string) => void): Promise<void> {
+    const fs = this.fs;
+    if (await fs.exists(this.dataPath)) {
+      if (await fs.exists(this.compactionPath)) await fs.deleteFile(this.compactionPath);
+    } else if (await fs.exists(this.compactionPath)) {
+      log("Restoring compacted file.");
+      await fs.rename(this.compactionPath, this.dataPath);
+    } else {
+      await fs.createFile(this.dataPath);
+    }
+  }
+
+  /** Opens the data file; the write offset is its length. */
+  async openData(): Promise<void> {
+    const handle = await this.fs.open(this.dataPath);
+    this.data = handle;
+    this.writeOffset = await handle.size();
+  }
+
+  readAll(): Promise<Uint8Array> {
+    return this.fs.readWhole(this.dataPath);
+  }
+
+  /** Cuts the data file at `length`; the next frame is written there. */
+  async truncate(length: number): Promise<void> {
+    await (await this.handle()).truncate(length);
+    this.writeOffset = length;
+    this.tailDirty = false;
+  }
+
+  /** Writes one batch at the write offset in a single call and returns where it starts. */
+  async append(bytes: Uint8Array): Promise<number> {
+    const handle = await this.handle();
+    if (this.tailDirty) await this.truncate(this.writeOffset);
+    const start = this.writeOffset;
+    try {
+      await handle.write(bytes, start);
+    } catch (error) {
+      this.tailDirty = true;
+      throw error;
+    }
+    this.writeOffset = start + bytes.length;
+    return start;
+  }
+
+  /**
+   * Rewrites the data file with the frames of `entries` (sorted by offset) only, byte for byte,
+   * and gives each its new offset. The compaction file is forced to storage before it replaces
+   * the data file, so that a power cut cannot leave a renamed but empty file behind.
+   */
+  async compact(entries: readonly FrameEntry[]): Promise<void> {
+    let largest = 0;
+    for (const entry of entries) largest = Math.max(largest, entry.length);
+    const bufferSize = Math.max(COMPACTION_BUFFER_SIZE, largest);
+
+    const source = await this.handle();
+    await this.fs.createFile(this.compactionPath);
+    const target = await this.fs.open(this.compactionPath);
+    let newLength = 0;
+    try {
+      const out = new Uint8Array(COMPACTION_BUFFER_SIZE + largest);
+      let waiting = 0;
+      let chunk: Uint8Array = new Uint8Array(0);
+      let chunkStart = 0;
+      for (const entry of entries) {
+        const end = entry.offset + entry.length;
+        if (entry.offset < chunkStart || end > chunkStart + chunk.length) {
+          chunkStart = entry.offset;
+          chunk = await source.read(chunkStart, bufferSize);
+          if (chunk.length < entry.length) throw new StoreError(UNEXPECTED_EOF);
+        }
+        out.set(chunk.subarray(entry.offset - chunkStart, end - chunkStart), waiting);
+        waiting += entry.length;
+        if (waiting >= COMPACTION_BUFFER_SIZE) {
+          await target.write(out.subarray(0, waiting), newLength);
+          newLength += waiting;
+          waiting = 0;
+        }
+      }
+      if (waiting > 0) await target.write(out.subarray(0, waiting), newLength);
+      newLength += waiting;
+      await target.flush();
+    } finally {
+      await target.close();
+    }
+
+    this.data = undefined;
+    await source.close();
+    await this.fs.rename(this.compactionPath, this.dataPath);
+    // From here on the file holds the new layout, whatever fails next.
+    let offset = 0;
+    for (const entry of entries) {
+      entry.offset = offset;
+      offset += entry.length;
+    }
+    this.writeOffset = newLength;
+    this.tailDirty = false;
+    await this.handle();
+  }
+
+  /** Closes the data file and releases and deletes the lock file. Safe on a half-open box. */
+  async close(): Promise<void> {
+    const errors: unknown[] = [];
+    const data = this.data;
+    this.data = undefined;
+    if (data) await data.close().catch((e: unknown) => errors.push(e));
+    const lock = this.lock;
+    this.lock = undefined;
+    if (lock) {
+      await lock.release().catch((e: unknown) => errors.push(e));
+      await this.fs.deleteFile(this.lockPath).catch((e: unknown) => errors.push(e));
+    }
+    if (errors.length > 0) throw errors[0];
+  }
+
+  /** The data file's handle, opened again if a failed compaction left it closed. */
+  private async handle(): Promise<FileHandle> {
+    this.data ??= await this.fs.open(this.dataPath);
+    return this.data;
+  }
+}

@@ -1,0 +1,109 @@
+// Opens boxes by name in one home directory, and finds those already open. Box names are
+// case-insensitive: "Settings" and "settings" are one box with one set of files.
+
+import { BoxFiles } from "./box-files.ts";
+import { loadFrames } from "./frame.ts";
+import type { FileSystem } from "./fs/file-system.ts";
+import { type BoxHost, KeyValueBox } from "./key-value-box.ts";
+import { StoreError } from "./store-error.ts";
+import { SPECIAL_CODECS, type ValueCodec } from "./values.ts";
+
+export interface BoxManagerOptions {
+  /** Where the store's console lines go; console.log unless told otherwise. */
+  log?: (line: string) => void;
+}
+
+export class BoxManager implements BoxHost {
+  readonly pathDelimiter = "/";
+  /** The codecs of the value kinds 16, 17, 18 and 20, in the order the writer consults them. */
+  readonly valueCodecs: readonly ValueCodec[] = SPECIAL_CODECS;
+  private homeDirectory: string | undefined;
+  private readonly openBoxes = new Map<string, KeyValueBox>();
+  private readonly opensInProgress = new Map<string, Promise<KeyValueBox>>();
+  private readonly log: (line: string) => void;
+
+  constructor(
+    private readonly fs: FileSystem,
+    options: BoxManagerOptions = {},
+  ) {
+    this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  setHomeDirectory(path: string): void {
+    this.homeDirectory = path;
+  }
+
+  /** Opens the box, or finds it open or opening. The whole data file is read and checked. */
+  open(name: string): Promise<KeyValueBox> {
+    const key = name.toLowerCase();
+    const box = this.openBoxes.get(key);
+    if (box) return Promise.resolve(box);
+    const inProgress = this.opensInProgress.get(key);
+    if (inProgress) return inProgress;
+    const opening: Promise<KeyValueBox> = this.openBox(key).finally(() => {
+      if (this.opensInProgress.get(key) === opening) this.opensInProgress.delete(key);
+    });
+    this.opensInProgress.set(key, opening);
+    return opening;
+  }
+
+  /** The open box of that name; a StoreError when it is not open. */
+  lookup(name: string): KeyValueBox {
+    const box = this.openBoxes.get(name.toLowerCase());
+    if (!box) throw new StoreError(`The box "${name}" is not open.`);
+    return box;
+  }
+
+  forget(box: KeyValueBox): void {
+    if (this.openBoxes.get(box.name) === box) this.openBoxes.delete(box.name);
+    this.opensInProgress.delete(box.name);
+  }
+
+  private async openBox(name: string): Promise<KeyValueBox> {
+    let files: BoxFiles | undefined;
+    try {
+      if (this.homeDirectory === undefined) {
+        throw new StoreError("No home directory: call setHomeDirectory before opening a box.");
+      }
+      const home = this.homeDirectory.endsWith("/")
+        ? this.homeDirectory.slice(0, -1)
+        : this.homeDirectory;
+      if (home !== "" && !(await this.fs.exists(home))) await this.fs.createDirectory(home);
+
+      files = new BoxFiles(this.fs, home, name);
+      // The lock comes first, so that nothing here touches the files of a box another process
+      // has open (it might be in the middle of a compaction).
+      await files.acquireLock();
+      await files.settleLeftovers(this.log);
+      await files.openData();
+      const box = new KeyValueBox(name, this, files);
+      const bytes = await files.readAll();
+      const damage = loadFrames(bytes, (entry) => {
+        box.index.apply(entry);
+      });
+      if (damage !== undefined) {
+        this.log("Recovering corrupted box.");
+        await files.truncate(damage);
+      }
+      this.openBoxes.set(name, box);
+      return box;
+    } catch (error) {
+      await files?.close().catch(() => undefined);
+      throw error;
+    }
+  }
+}
+
+let installed: BoxManager | undefined;
+
+/** Makes `manager` the process-wide one. */
+export function installBoxManager(manager: BoxManager): BoxManager {
+  installed = manager;
+  return manager;
+}
+
+/** The process-wide manager; a StoreError when none has been installed. */
+export function getBoxManager(): BoxManager {
+  if (!installed) throw new StoreError("No box manager has been installed.");
+  return installed;
+}

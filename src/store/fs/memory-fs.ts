@@ -1,0 +1,386 @@
+// A file system in memory, for tests, with fault injection:
+// - failOn(kind, n): the nth call of that kind from now fails with an InjectedFault and changes
+//   nothing (a write may be told to leave some of its bytes behind, as a torn write does);
+// - crashAfter(kind, n): the nth call of that kind takes effect (a write possibly torn), then the
+//   files freeze as they are: that call and every later one fail with a SimulatedCrash. The
+//   frozen files can be reopened with MemoryFileSystem.from(fs.snapshot()), as after a restart.
+// Each file remembers the bytes it held at its last flush, so snapshot({ durableOnly: true })
+// shows what a power cut would leave: a file that was never flushed comes back empty.
+
+import { type FileHandle, type FileLock, FileLockedError, type FileSystem } from "./file-system.ts";
+
+export type FsCallKind =
+  | "exists"
+  | "createDirectory"
+  | "createFile"
+  | "deleteFile"
+  | "rename"
+  | "readWhole"
+  | "open"
+  | "lock"
+  | "release"
+  | "read"
+  | "write"
+  | "truncate"
+  | "size"
+  | "flush"
+  | "close";
+
+export interface FaultOptions {
+  /** Only calls on this path count (for rename, the source path). */
+  path?: string | ((path: string) => boolean);
+  /** A write leaves this many of its bytes behind before it fails or the crash. */
+  tornBytes?: number;
+}
+
+/** The failure a test asked for. */
+export class InjectedFault extends Error {
+  constructor(
+    readonly kind: FsCallKind,
+    readonly path: string,
+  ) {
+    super(`Injected failure of ${kind} on "${path}".`);
+    this.name = "InjectedFault";
+  }
+}
+
+/** Every call after a simulated crash fails with this. */
+export class SimulatedCrash extends Error {
+  constructor(kind: FsCallKind, path: string) {
+    super(`Simulated crash (${kind} on "${path}").`);
+    this.name = "SimulatedCrash";
+  }
+}
+
+/** The files and directories at one moment. */
+export interface MemorySnapshot {
+  readonly files: ReadonlyMap<string, Uint8Array>;
+  readonly directories: ReadonlySet<string>;
+}
+
+interface Fault {
+  kind: FsCallKind | "any";
+  countdown: number;
+  crash: boolean;
+  options: FaultOptions;
+}
+
+/** A file's contents, shared by every handle on it (and kept by them after delete or rename). */
+class Inode {
+  bytes: Uint8Array = new Uint8Array(64);
+  size = 0;
+  durable: Uint8Array = new Uint8Array(0);
+
+  content(): Uint8Array {
+    return this.bytes.slice(0, this.size);
+  }
+
+  resize(size: number): void {
+    if (size > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(size, this.bytes.length * 2));
+      grown.set(this.bytes.subarray(0, this.size));
+      this.bytes = grown;
+    } else if (size < this.size) {
+      this.bytes.fill(0, size, this.size);
+    }
+    this.size = size;
+  }
+
+  write(data: Uint8Array, position: number): void {
+    if (position + data.length > this.size) this.resize(position + data.length);
+    this.bytes.set(data, position);
+  }
+}
+
+function normalize(path: string): string {
+  const parts = path.split("/").filter((part) => part !== "" && part !== ".");
+  return `/${parts.join("/")}`;
+}
+
+function parentOf(path: string): string {
+  const i = path.lastIndexOf("/");
+  return i <= 0 ? "/" : path.slice(0, i);
+}
+
+function notFound(operation: string, path: string): Error {
+  return Object.assign(new Error(`ENOENT: no such file or directory, ${operation} '${path}'`), {
+    code: "ENOENT",
+  });
+}
+
+export class MemoryFileSystem implements FileSystem {
+  private readonly files = new Map<string, Inode>();
+  private readonly directories = new Set<string>(["/"]);
+  private readonly locks = new Set<string>();
+  private readonly faults: Fault[] = [];
+  private crashedAt: SimulatedCrash | undefined;
+  private readonly jitter: (() => number) | undefined;
+  /** Calls made so far, per kind. */
+  readonly calls = new Map<FsCallKind, number>();
+  totalCalls = 0;
+
+  /**
+   * With `jitter`, each call first waits a few turns of the microtask queue (the function gives
+   * a number in [0, 1)), so that calls in flight together may finish out of order.
+   */
+  constructor(options: { jitter?: () => number } = {}) {
+    this.jitter = options.jitter;
+  }
+
+  /** A new file system holding the files of `snapshot`, with no locks held. */
+  static from(snapshot: MemorySnapshot, options: { jitter?: () => number } = {}): MemoryFileSystem {
+    const fs = new MemoryFileSystem(options);
+    for (const dir of snapshot.directories) fs.directories.add(dir);
+    for (const [path, bytes] of snapshot.files) fs.files.set(path, fs.inodeWith(bytes));
+    return fs;
+  }
+
+  // --- fault injection ----------------------------------------------------------------------
+
+  /** The nth call of `kind` from now (1 = the next) fails and changes nothing. */
+  failOn(kind: FsCallKind | "any", n = 1, options: FaultOptions = {}): void {
+    this.faults.push({ kind, countdown: n, crash: false, options });
+  }
+
+  /** The nth call of `kind` from now takes effect, then everything freezes. */
+  crashAfter(kind: FsCallKind | "any", n = 1, options: FaultOptions = {}): void {
+    this.faults.push({ kind, countdown: n, crash: true, options });
+  }
+
+  clearFaults(): void {
+    this.faults.length = 0;
+  }
+
+  get crashed(): boolean {
+    return this.crashedAt !== undefined;
+  }
+
+  /** The files as they are now (frozen after a crash); only flushed bytes with `durableOnly`. */
+  snapshot(options: { durableOnly?: boolean } = {}): MemorySnapshot {
+    const files = new Map<string, Uint8Array>();
+    for (const [path, inode] of this.files) {
+      files.set(path, options.durableOnly ? inode.durable.slice() : inode.content());
+    }
+    return { files, directories: new Set(this.directories) };
+  }
+
+  // --- direct access for tests, outside the counted calls --------------------------------------
+
+  readFile(path: string): Uint8Array {
+    const inode = this.files.get(normalize(path));
+    if (!inode) throw notFound("read", path);
+    return inode.content();
+  }
+
+  /** Puts a file in place (its parent directories too), as if written and flushed. */
+  writeFile(path: string, bytes: Uint8Array): void {
+    const p = normalize(path);
+    for (let dir = parentOf(p); !this.directories.has(dir); dir = parentOf(dir)) {
+      this.directories.add(dir);
+    }
+    this.files.set(p, this.inodeWith(bytes));
+  }
+
+  hasFile(path: string): boolean {
+    return this.files.has(normalize(path));
+  }
+
+  listFiles(): string[] {
+    return [...this.files.keys()].sort();
+  }
+
+  isLocked(path: string): boolean {
+    return this.locks.has(normalize(path));
+  }
+
+  // --- the port -----------------------------------------------------------------------------
+
+  exists(path: string): Promise<boolean> {
+    return this.call("exists", path, (p) => this.files.has(p) || this.directories.has(p));
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.call("createDirectory", path, (p) => {
+      for (let dir = p; !this.directories.has(dir); dir = parentOf(dir)) {
+        if (this.files.has(dir)) throw new Error(`EEXIST: file already exists, mkdir '${dir}'`);
+        this.directories.add(dir);
+      }
+    });
+  }
+
+  createFile(path: string): Promise<void> {
+    return this.call("createFile", path, (p) => this.makeEmptyFile(p));
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return this.call("deleteFile", path, (p) => {
+      if (!this.files.delete(p)) throw notFound("unlink", path);
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.call("rename", from, (source) => {
+      const target = normalize(to);
+      const inode = this.files.get(source);
+      if (!inode) throw notFound("rename", from);
+      if (!this.directories.has(parentOf(target))) throw notFound("rename", to);
+      this.files.delete(source);
+      this.files.set(target, inode);
+    });
+  }
+
+  readWhole(path: string): Promise<Uint8Array> {
+    return this.call("readWhole", path, (p) => this.inodeAt(p, path).content());
+  }
+
+  open(path: string): Promise<FileHandle> {
+    return this.call("open", path, (p) => new MemoryHandle(this, p, this.inodeAt(p, path)));
+  }
+
+  lock(path: string): Promise<FileLock> {
+    return this.call("lock", path, (p) => {
+      if (this.locks.has(p)) throw new FileLockedError(path);
+      this.makeEmptyFile(p);
+      this.locks.add(p);
+      let held = true;
+      return {
+        release: async () => {
+          if (!held) return;
+          await this.call("release", p, () => {
+            held = false;
+            this.locks.delete(p);
+          });
+        },
+      };
+    });
+  }
+
+  /**
+   * Runs one call: counts it, applies a fault that falls due, else makes `effect` happen.
+   * `torn` makes the partial effect of a torn write.
+   */
+  async call<T>(
+    kind: FsCallKind,
+    path: string,
+    effect: (path: string) => T,
+    torn?: (bytes: number) => void,
+  ): Promise<T> {
+    if (this.jitter) {
+      const turns = Math.floor(this.jitter() * 4);
+      for (let i = 0; i < turns; i++) await Promise.resolve();
+    }
+    const p = normalize(path);
+    if (this.crashedAt) throw new SimulatedCrash(kind, p);
+    this.calls.set(kind, (this.calls.get(kind) ?? 0) + 1);
+    this.totalCalls++;
+    const fault = this.dueFault(kind, p);
+    if (!fault) return effect(p);
+    const tornBytes = fault.options.tornBytes;
+    if (tornBytes !== undefined && torn) torn(tornBytes);
+    else if (fault.crash) {
+      try {
+        effect(p);
+      } catch {
+        // The call would have failed anyway; the crash strikes all the same.
+      }
+    }
+    if (fault.crash) {
+      this.crashedAt = new SimulatedCrash(kind, p);
+      throw this.crashedAt;
+    }
+    throw new InjectedFault(kind, p);
+  }
+
+  private dueFault(kind: FsCallKind, p: string): Fault | undefined {
+    for (let i = 0; i < this.faults.length; i++) {
+      const fault = this.faults[i]!;
+      if (fault.kind !== "any" && fault.kind !== kind) continue;
+      const filter = fault.options.path;
+      if (
+        filter !== undefined &&
+        !(typeof filter === "string" ? normalize(filter) === p : filter(p))
+      ) {
+        continue;
+      }
+      if (--fault.countdown > 0) continue;
+      this.faults.splice(i, 1);
+      return fault;
+    }
+    return undefined;
+  }
+
+  private inodeAt(p: string, path: string): Inode {
+    const inode = this.files.get(p);
+    if (!inode) throw notFound("open", path);
+    return inode;
+  }
+
+  private makeEmptyFile(p: string): void {
+    if (!this.directories.has(parentOf(p))) throw notFound("open", p);
+    if (this.directories.has(p)) throw new Error(`EISDIR: illegal operation on a directory '${p}'`);
+    const inode = this.files.get(p);
+    if (inode) inode.resize(0);
+    else this.files.set(p, new Inode());
+  }
+
+  private inodeWith(bytes: Uint8Array): Inode {
+    const inode = new Inode();
+    inode.write(bytes, 0);
+    inode.durable = bytes.slice();
+    return inode;
+  }
+}
+
+class MemoryHandle implements FileHandle {
+  private closed = false;
+
+  constructor(
+    private readonly fs: MemoryFileSystem,
+    private readonly path: string,
+    private readonly inode: Inode,
+  ) {}
+
+  read(position: number, length: number): Promise<Uint8Array> {
+    return this.call("read", () => {
+      const end = Math.min(this.inode.size, position + length);
+      return this.inode.bytes.slice(Math.min(position, end), end);
+    });
+  }
+
+  write(data: Uint8Array, position: number): Promise<void> {
+    const copy = data.slice();
+    return this.call(
+      "write",
+      () => this.inode.write(copy, position),
+      (n) => this.inode.write(copy.subarray(0, Math.min(n, copy.length)), position),
+    );
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.call("truncate", () => this.inode.resize(length));
+  }
+
+  size(): Promise<number> {
+    return this.call("size", () => this.inode.size);
+  }
+
+  flush(): Promise<void> {
+    return this.call("flush", () => {
+      this.inode.durable = this.inode.content();
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.call("close", () => {
+      this.closed = true;
+    });
+  }
+
+  private call<T>(kind: FsCallKind, effect: () => T, torn?: (bytes: number) => void): Promise<T> {
+    if (this.closed) {
+      return Promise.reject(new Error(`EBADF: bad file descriptor, "${this.path}" is closed`));
+    }
+    return this.fs.call(kind, this.path, effect, torn);
+  }
+}

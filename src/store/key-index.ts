@@ -1,0 +1,349 @@
+// The in-memory index of a box: the newest frame of every live key, in key order, with the count
+// of dead frames in the data file and the queue of writes not yet confirmed on disk.
+//
+// Key order: integer keys first, by value; then text keys by UTF-16 code units (a prefix sorts
+// first). The entries sit in a B+ tree, so lookup, insertion and removal take logarithmic time
+// and going through the index follows key order.
+
+import type { FrameEntry } from "./frame.ts";
+import type { StoreKey } from "./values.ts";
+
+export function compareKeys(a: StoreKey, b: StoreKey): number {
+  if (typeof a === "number") return typeof b === "number" ? a - b : -1;
+  if (typeof b === "number") return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// B+ tree. Leaves hold keys and entries; an inner node holds children and, between each pair of
+// neighbours, the smallest key of the right one (a lower bound that stays valid after removals).
+// Every node but the root holds from MIN to MAX items.
+
+const MAX = 64;
+const MIN = MAX / 2;
+
+class Leaf {
+  constructor(
+    public keys: StoreKey[],
+    public values: FrameEntry[],
+  ) {}
+}
+
+class Inner {
+  constructor(
+    public keys: StoreKey[],
+    public children: TreeNode[],
+  ) {}
+}
+
+type TreeNode = Leaf | Inner;
+
+function itemCount(node: TreeNode): number {
+  return node instanceof Leaf ? node.keys.length : node.children.length;
+}
+
+/** The first index whose key is not below `key`. */
+function lowerBound(keys: StoreKey[], key: StoreKey): number {
+  let lo = 0;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareKeys(keys[mid]!, key) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The child of an inner node that holds `key`: the number of separators not above it. */
+function childIndex(keys: StoreKey[], key: StoreKey): number {
+  let lo = 0;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareKeys(keys[mid]!, key) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+interface Split {
+  separator: StoreKey;
+  right: TreeNode;
+}
+
+export class KeyTree {
+  private root: TreeNode = new Leaf([], []);
+  private count = 0;
+
+  get size(): number {
+    return this.count;
+  }
+
+  get(key: StoreKey): FrameEntry | undefined {
+    let node = this.root;
+    while (node instanceof Inner) node = node.children[childIndex(node.keys, key)]!;
+    const i = lowerBound(node.keys, key);
+    return i < node.keys.length && compareKeys(node.keys[i]!, key) === 0
+      ? node.values[i]
+      : undefined;
+  }
+
+  /** Stores `entry` under `key`; returns the entry it replaced. */
+  set(key: StoreKey, entry: FrameEntry): FrameEntry | undefined {
+    const result: { replaced?: FrameEntry } = {};
+    const split = this.insert(this.root, key, entry, result);
+    if (split) this.root = new Inner([split.separator], [this.root, split.right]);
+    if (!result.replaced) this.count++;
+    return result.replaced;
+  }
+
+  /** Removes `key`; returns the entry it held. */
+  delete(key: StoreKey): FrameEntry | undefined {
+    const removed = this.remove(this.root, key);
+    if (removed) {
+      this.count--;
+      const root = this.root;
+      if (root instanceof Inner && root.children.length === 1) this.root = root.children[0]!;
+    }
+    return removed;
+  }
+
+  /** Entries in key order. */
+  *values(): IterableIterator<FrameEntry> {
+    const stack: [TreeNode, number][] = [[this.root, 0]];
+    while (stack.length > 0) {
+      const top = stack[stack.length - 1]!;
+      const [node, i] = top;
+      if (node instanceof Leaf) {
+        yield* node.values;
+        stack.pop();
+      } else if (i < node.children.length) {
+        top[1] = i + 1;
+        stack.push([node.children[i]!, 0]);
+      } else {
+        stack.pop();
+      }
+    }
+  }
+
+  /** The depth of the tree, for tests of its balance. */
+  get height(): number {
+    let h = 1;
+    for (let node = this.root; node instanceof Inner; node = node.children[0]!) h++;
+    return h;
+  }
+
+  private insert(
+    node: TreeNode,
+    key: StoreKey,
+    entry: FrameEntry,
+    result: { replaced?: FrameEntry },
+  ): Split | undefined {
+    if (node instanceof Leaf) {
+      const i = lowerBound(node.keys, key);
+      if (i < node.keys.length && compareKeys(node.keys[i]!, key) === 0) {
+        result.replaced = node.values[i];
+        node.values[i] = entry;
+        return undefined;
+      }
+      if (i === node.keys.length) {
+        node.keys.push(key);
+        node.values.push(entry);
+      } else {
+        node.keys.splice(i, 0, key);
+        node.values.splice(i, 0, entry);
+      }
+      if (node.keys.length <= MAX) return undefined;
+      const half = node.keys.length >>> 1;
+      const right = new Leaf(node.keys.splice(half), node.values.splice(half));
+      return { separator: right.keys[0]!, right };
+    }
+    const ci = childIndex(node.keys, key);
+    const split = this.insert(node.children[ci]!, key, entry, result);
+    if (!split) return undefined;
+    node.keys.splice(ci, 0, split.separator);
+    node.children.splice(ci + 1, 0, split.right);
+    if (node.children.length <= MAX) return undefined;
+    const half = node.children.length >>> 1;
+    const rightChildren = node.children.splice(half);
+    const rightKeys = node.keys.splice(half);
+    const separator = node.keys.pop()!;
+    return { separator, right: new Inner(rightKeys, rightChildren) };
+  }
+
+  private remove(node: TreeNode, key: StoreKey): FrameEntry | undefined {
+    if (node instanceof Leaf) {
+      const i = lowerBound(node.keys, key);
+      if (i === node.keys.length || compareKeys(node.keys[i]!, key) !== 0) return undefined;
+      node.keys.splice(i, 1);
+      return node.values.splice(i, 1)[0];
+    }
+    const ci = childIndex(node.keys, key);
+    const child = node.children[ci]!;
+    const removed = this.remove(child, key);
+    if (removed && itemCount(child) < MIN) this.rebalance(node, ci);
+    return removed;
+  }
+
+  /** Refills the underfull child `ci` of `parent` from a neighbour, or merges it with one. */
+  private rebalance(parent: Inner, ci: number): void {
+    const child = parent.children[ci]!;
+    const left = ci > 0 ? parent.children[ci - 1] : undefined;
+    const right = ci + 1 < parent.children.length ? parent.children[ci + 1] : undefined;
+    if (child instanceof Leaf) {
+      const l = left as Leaf | undefined;
+      const r = right as Leaf | undefined;
+      if (l && l.keys.length > MIN) {
+        child.keys.unshift(l.keys.pop()!);
+        child.values.unshift(l.values.pop()!);
+        parent.keys[ci - 1] = child.keys[0]!;
+      } else if (r && r.keys.length > MIN) {
+        child.keys.push(r.keys.shift()!);
+        child.values.push(r.values.shift()!);
+        parent.keys[ci] = r.keys[0]!;
+      } else if (l) {
+        l.keys.push(...child.keys);
+        l.values.push(...child.values);
+        parent.keys.splice(ci - 1, 1);
+        parent.children.splice(ci, 1);
+      } else if (r) {
+        child.keys.push(...r.keys);
+        child.values.push(...r.values);
+        parent.keys.splice(ci, 1);
+        parent.children.splice(ci + 1, 1);
+      }
+      return;
+    }
+    const l = left as Inner | undefined;
+    const r = right as Inner | undefined;
+    if (l && l.children.length > MIN) {
+      child.keys.unshift(parent.keys[ci - 1]!);
+      child.children.unshift(l.children.pop()!);
+      parent.keys[ci - 1] = l.keys.pop()!;
+    } else if (r && r.children.length > MIN) {
+      child.keys.push(parent.keys[ci]!);
+      child.children.push(r.children.shift()!);
+      parent.keys[ci] = r.keys.shift()!;
+    } else if (l) {
+      l.keys.push(parent.keys[ci - 1]!, ...child.keys);
+      l.children.push(...child.children);
+      parent.keys.splice(ci - 1, 1);
+      parent.children.splice(ci, 1);
+    } else if (r) {
+      child.keys.push(parent.keys[ci]!, ...r.keys);
+      child.children.push(...r.children);
+      parent.keys.splice(ci, 1);
+      parent.children.splice(ci + 1, 1);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The index
+
+/** One write batch not yet confirmed on disk. */
+export class PendingWrite {
+  /** The keys the batch writes, in batch order. */
+  readonly added = new Set<StoreKey>();
+  /** Per key, the entry the batch displaced from the index (the first one, for a repeated key). */
+  readonly displaced = new Map<StoreKey, FrameEntry>();
+  /** How many entries the batch displaced, repeated keys included: the frames it makes dead. */
+  displacements = 0;
+}
+
+export class KeyIndex {
+  private readonly tree = new KeyTree();
+  /** Frames in the data file that no longer count; deletion frames are not counted. */
+  deadCount = 0;
+  /** Write batches not yet confirmed, oldest first. */
+  readonly pendingWrites: PendingWrite[] = [];
+
+  get liveCount(): number {
+    return this.tree.size;
+  }
+
+  get(key: StoreKey): FrameEntry | undefined {
+    return this.tree.get(key);
+  }
+
+  has(key: StoreKey): boolean {
+    return this.tree.get(key) !== undefined;
+  }
+
+  /** Entries in key order. */
+  entries(): IterableIterator<FrameEntry> {
+    return this.tree.values();
+  }
+
+  *keys(): IterableIterator<StoreKey> {
+    for (const entry of this.tree.values()) yield entry.key;
+  }
+
+  /**
+   * Applies one frame: a deletion removes its key, any other frame becomes its key's entry.
+   * Each entry removed or replaced is one more dead frame. Returns the entry displaced.
+   */
+  apply(entry: FrameEntry): FrameEntry | undefined {
+    const displaced = entry.deleted ? this.tree.delete(entry.key) : this.tree.set(entry.key, entry);
+    if (displaced) this.deadCount++;
+    return displaced;
+  }
+
+  /** Starts a write batch and queues it behind the ones already pending. */
+  beginWrite(): PendingWrite {
+    const pending = new PendingWrite();
+    this.pendingWrites.push(pending);
+    return pending;
+  }
+
+  /** Applies `entry` as part of the pending write `pending`, keeping what it displaced. */
+  write(pending: PendingWrite, entry: FrameEntry): void {
+    const displaced = this.apply(entry);
+    const firstInBatch = !pending.added.has(entry.key);
+    if (firstInBatch) pending.added.add(entry.key);
+    if (displaced) {
+      pending.displacements++;
+      if (firstInBatch) pending.displaced.set(entry.key, displaced);
+    }
+  }
+
+  /** The oldest pending write reached the file: it leaves the queue. */
+  commitOldest(): PendingWrite | undefined {
+    return this.pendingWrites.shift();
+  }
+
+  /**
+   * The oldest pending write failed: the index goes back to what it would hold had that write
+   * never been issued, while later pending writes keep priority. The dead count is not changed.
+   */
+  rollbackOldest(): void {
+    const failed = this.pendingWrites.shift();
+    if (!failed) return;
+    for (const key of failed.added) {
+      const displaced = failed.displaced.get(key);
+      const later = this.pendingWrites.find((p) => p.added.has(key));
+      if (later) {
+        // The later write displaced the failed write's entry, whose frame never reached the
+        // file: it takes over what the failed write displaced, so that its own rollback is right.
+        if (displaced) later.displaced.set(key, displaced);
+        else if (later.displaced.delete(key)) later.displacements--;
+      } else if (displaced) {
+        this.tree.set(key, displaced);
+      } else {
+        this.tree.delete(key);
+      }
+    }
+  }
+
+  /** Entries held by pending writes as displaced: restored should those writes fail. */
+  *displacedEntries(): IterableIterator<FrameEntry> {
+    for (const pending of this.pendingWrites) yield* pending.displaced.values();
+  }
+
+  /** The dead frames that pending writes will leave behind once they reach the file. */
+  pendingDisplacements(): number {
+    let n = 0;
+    for (const pending of this.pendingWrites) n += pending.displacements;
+    return n;
+  }
+}

@@ -1,0 +1,195 @@
+// One open box: its entries in memory, answered at once, and its data file, appended to in the
+// background. A put changes the index when called; its frame reaches the file later, in call
+// order, through the box's queue of file tasks. Puts issued while a write is still queued join
+// that write's batch, so a burst of puts costs one write call.
+
+import type { BoxFiles } from "./box-files.ts";
+import { FrameEncoder, FrameEntry } from "./frame.ts";
+import { IoSequencer } from "./io-sequencer.ts";
+import { KeyIndex, type PendingWrite } from "./key-index.ts";
+import { StoreError } from "./store-error.ts";
+import type { StoreKey, StoreValue } from "./values.ts";
+
+export type { StoreKey, StoreValue } from "./values.ts";
+
+export const BOX_CLOSED = "Box has already been closed.";
+
+/** Compaction pays off once more than 60 frames are dead and they exceed 15% of the live ones. */
+export function shouldCompact(deadCount: number, liveCount: number): boolean {
+  return deadCount > 60 && (liveCount === 0 || deadCount / liveCount > 0.15);
+}
+
+/** A write batch whose task is queued but has not started: later puts may still join it. */
+interface Batch {
+  readonly encoder: FrameEncoder;
+  readonly entries: FrameEntry[];
+  readonly pending: PendingWrite;
+  readonly done: Promise<void>;
+}
+
+export interface BoxHost {
+  /** Called once when the box closes, so that it is no longer found. */
+  forget(box: KeyValueBox): void;
+}
+
+export class KeyValueBox {
+  readonly index = new KeyIndex();
+  private readonly sequencer = new IoSequencer();
+  private open = true;
+  /** The newest batch, while its write has not started. */
+  private openBatch: Batch | undefined;
+  private compaction: Promise<void> | undefined;
+
+  constructor(
+    /** The lower-cased box name. */
+    readonly name: string,
+    private readonly host: BoxHost,
+    readonly files: BoxFiles,
+    readonly compactionRule: (deadCount: number, liveCount: number) => boolean = shouldCompact,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  get liveCount(): number {
+    return this.index.liveCount;
+  }
+
+  get deadCount(): number {
+    return this.index.deadCount;
+  }
+
+  hasKey(key: StoreKey): boolean {
+    this.checkOpen();
+    return this.index.has(key);
+  }
+
+  /** The key's value, or undefined when there is no entry or the stored value is null. */
+  get(key: StoreKey): StoreValue | undefined {
+    this.checkOpen();
+    return this.index.get(key)?.value ?? undefined;
+  }
+
+  /** Live keys in index order. */
+  keys(): IterableIterator<StoreKey> {
+    this.checkOpen();
+    return this.index.keys();
+  }
+
+  /** Live entries in index order, with their type ids, offsets and lengths. */
+  entries(): IterableIterator<FrameEntry> {
+    this.checkOpen();
+    return this.index.entries();
+  }
+
+  /**
+   * Stores `value` under `key`: visible to `get` at once; the completion settles when the frame
+   * is in the data file and any compaction it started has finished. A key or value the file
+   * cannot hold fails with a StoreError and changes nothing.
+   */
+  put(key: StoreKey, value: StoreValue): Promise<void> {
+    if (!this.open) return Promise.reject(new StoreError(BOX_CLOSED));
+    const entry = new FrameEntry(key, value);
+    const encoder = this.openBatch?.encoder ?? new FrameEncoder();
+    try {
+      entry.length = encoder.encodeFrame(entry);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const batch = this.openBatch ?? this.queueBatch(encoder);
+    batch.entries.push(entry);
+    this.index.write(batch.pending, entry);
+    return batch.done;
+  }
+
+  /** Rewrites the data file with the live frames only. */
+  compact(): Promise<void> {
+    if (!this.open) return Promise.reject(new StoreError(BOX_CLOSED));
+    if (this.compaction) return this.compaction;
+    if (this.index.deadCount === 0) return Promise.resolve();
+    this.files.compacting = true;
+    this.openBatch = undefined; // puts from now on are written after the compaction
+    const done = this.sequencer.exclusive(() => this.runCompaction());
+    this.compaction = done;
+    return done;
+  }
+
+  /** Closes the box: queued writes finish first, then the files are closed. */
+  close(): Promise<void> {
+    if (!this.open) return Promise.resolve();
+    this.open = false;
+    this.openBatch = undefined;
+    this.host.forget(this);
+    return this.sequencer.exclusive(() => this.files.close());
+  }
+
+  /** Settles when every file task queued so far has finished (for tests and tools). */
+  whenIdle(): Promise<void> {
+    return this.sequencer.idle();
+  }
+
+  private checkOpen(): void {
+    if (!this.open) throw new StoreError(BOX_CLOSED);
+  }
+
+  /** Starts a pending write for a new batch and queues its write task. */
+  private queueBatch(encoder: FrameEncoder): Batch {
+    const pending = this.index.beginWrite();
+    const entries: FrameEntry[] = [];
+    const written = this.sequencer.write(() => this.writeBatch(batch));
+    const batch: Batch = {
+      encoder,
+      entries,
+      pending,
+      done: written.then(() => this.compactIfNeeded()),
+    };
+    this.openBatch = batch;
+    return batch;
+  }
+
+  /** The write task of one batch: one write call, then the batch leaves the pending queue. */
+  private async writeBatch(batch: Batch): Promise<void> {
+    if (this.openBatch === batch) this.openBatch = undefined;
+    let offset: number;
+    try {
+      offset = await this.files.append(batch.encoder.bytes());
+    } catch (error) {
+      this.index.rollbackOldest();
+      throw error;
+    }
+    for (const entry of batch.entries) {
+      entry.offset = offset;
+      offset += entry.length;
+    }
+    this.index.commitOldest();
+  }
+
+  private compactIfNeeded(): Promise<void> {
+    if (!this.open) return Promise.resolve();
+    if (!this.compactionRule(this.index.deadCount, this.index.liveCount)) return Promise.resolve();
+    return this.compact();
+  }
+
+  /**
+   * Copies the newest frame of every live key into a new file. Frames still held by queued
+   * writes as displaced are copied too: should such a write fail, its rollback puts them back
+   * into the index, and their bytes must then still be in the file.
+   */
+  private async runCompaction(): Promise<void> {
+    const index = this.index;
+    const kept = new Set<FrameEntry>();
+    for (const entry of index.entries()) if (entry.offset >= 0) kept.add(entry);
+    for (const entry of index.displacedEntries()) if (entry.offset >= 0) kept.add(entry);
+    const entries = [...kept].sort((a, b) => a.offset - b.offset);
+    try {
+      await this.files.compact(entries);
+      // Dead from now on: only the frames that queued writes displace (kept or yet to come).
+      index.deadCount = index.pendingDisplacements();
+    } finally {
+      // After a failure the dead count stays, so that a later write tries again.
+      this.files.compacting = false;
+      this.compaction = undefined;
+    }
+  }
+}

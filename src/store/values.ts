@@ -1,0 +1,779 @@
+// Values of a settings entry and their bytes.
+//
+//   value   = type-id:u8 payload
+//   integer = f64            (the integer as the nearest double; read back truncated toward zero)
+//   real    = f64
+//   text    = n:u32 n*u8     (strict UTF-8)
+//   key     = 0x00 u32 | 0x01 n:u8 n*u8
+//
+// All integers are unsigned little-endian; doubles are IEEE 754 binary64, little-endian.
+//
+// A JavaScript value maps onto a kind as follows (id: TypeScript type, as written and as read):
+//
+//    0 null            null
+//    1 integer         StoreInt            (Int(5)); a plain number is a real
+//    2 real            number
+//    3 boolean         boolean
+//    4 text            string
+//    5 byte list       Uint8Array
+//    6 integer list    IntList
+//    7 real list       RealList
+//    8 boolean list    BoolList
+//    9 text list       TextList
+//   10 list            StoreValue[]        (any other array)
+//   11 map             Map<StoreValue, StoreValue>, in file order
+//   12 reference list  ReferenceList       (read only: the writer never picks it)
+//   13 integer set     IntSet
+//   14 real set        RealSet
+//   15 text set        TextSet
+//   16 local date-time DateTimeWithoutZone (a Date subclass)
+//   17 big integer     bigint
+//   18 date-time       Date (UTC flag 1) or DateTimeLocal (a Date subclass, UTC flag 0)
+//   19 set             Set<StoreValue>     (any other set)
+//   20 duration        Duration
+//
+// Every value that the writer accepts reads back as an equal value of the same type. Values the
+// format cannot hold unchanged (a text with unpaired surrogates, an integer that is not whole, a
+// big integer of more than 255 characters, an invalid date) are refused with a StoreError.
+//
+// Reading is iterative rather than recursive, so a frame of deeply nested lists cannot overflow
+// the stack, and every count is checked against the bytes left before anything is allocated.
+
+import { StoreError } from "./store-error.ts";
+
+export const TypeId = {
+  null: 0,
+  integer: 1,
+  real: 2,
+  boolean: 3,
+  text: 4,
+  byteList: 5,
+  integerList: 6,
+  realList: 7,
+  booleanList: 8,
+  textList: 9,
+  list: 10,
+  map: 11,
+  referenceList: 12,
+  integerSet: 13,
+  realSet: 14,
+  textSet: 15,
+  localDateTime: 16,
+  bigInteger: 17,
+  dateTime: 18,
+  set: 19,
+  duration: 20,
+} as const;
+export type TypeId = (typeof TypeId)[keyof typeof TypeId];
+
+export const KEY_KIND_INTEGER = 0;
+export const KEY_KIND_TEXT = 1;
+export const MAX_TEXT_KEY_BYTES = 255;
+export const MAX_INTEGER_KEY = 0xffffffff;
+export const MAX_BIG_INTEGER_CHARS = 255;
+/** The largest magnitude of a date-time, in milliseconds from the epoch. */
+const MAX_EPOCH_MS = 8.64e15;
+
+export const NOT_ENOUGH_BYTES = "Not enough bytes available.";
+export const UNSUPPORTED_KEY_TYPE = "Unsupported key type. Frame might be corrupted.";
+
+// ---------------------------------------------------------------------------------------------
+// Kinds
+
+/** An entry key: an integer from 0 to 2^32 − 1, or a text of at most 255 UTF-8 bytes. */
+export type StoreKey = string | number;
+
+/** An integer value (id 1). A plain `number` is written as a real (id 2). */
+export class StoreInt {
+  constructor(readonly value: number) {}
+}
+export const Int = (value: number): StoreInt => new StoreInt(value);
+
+export class IntList {
+  constructor(readonly items: readonly number[]) {}
+}
+export class RealList {
+  constructor(readonly items: readonly number[]) {}
+}
+export class BoolList {
+  constructor(readonly items: readonly boolean[]) {}
+}
+export class TextList {
+  constructor(readonly items: readonly string[]) {}
+}
+export class IntSet {
+  readonly items: ReadonlySet<number>;
+  constructor(items: Iterable<number>) {
+    this.items = new Set(items);
+  }
+}
+export class RealSet {
+  readonly items: ReadonlySet<number>;
+  constructor(items: Iterable<number>) {
+    this.items = new Set(items);
+  }
+}
+export class TextSet {
+  readonly items: ReadonlySet<string>;
+  constructor(items: Iterable<string>) {
+    this.items = new Set(items);
+  }
+}
+
+/** References to entries of another box (id 12). Found in files; the writer never makes one. */
+export class ReferenceList {
+  constructor(
+    readonly boxName: string,
+    readonly keys: readonly StoreKey[],
+  ) {}
+}
+
+/** A date-time marked as local time (id 18 with the UTC flag 0). A plain `Date` is UTC. */
+export class DateTimeLocal extends Date {}
+/** A date-time stored without a zone (id 16); read back in local time. */
+export class DateTimeWithoutZone extends Date {}
+
+/** A span of time in whole milliseconds (id 20). */
+export class Duration {
+  readonly milliseconds: number;
+  constructor(milliseconds: number) {
+    this.milliseconds = Math.trunc(milliseconds) || 0;
+  }
+}
+
+export interface StoreList extends Array<StoreValue> {}
+export interface StoreMap extends Map<StoreValue, StoreValue> {}
+export interface StoreSet extends Set<StoreValue> {}
+
+export type StoreValue =
+  | null
+  | StoreInt
+  | number
+  | boolean
+  | string
+  | Uint8Array
+  | IntList
+  | RealList
+  | BoolList
+  | TextList
+  | StoreList
+  | StoreMap
+  | ReferenceList
+  | IntSet
+  | RealSet
+  | TextSet
+  | DateTimeWithoutZone
+  | bigint
+  | Date
+  | StoreSet
+  | Duration;
+
+// ---------------------------------------------------------------------------------------------
+// Bytes in and out
+
+let sharedEncoder: TextEncoder | undefined;
+let sharedDecoder: TextDecoder | undefined;
+
+/** A growable little-endian output buffer. */
+export class ByteWriter {
+  buffer: Uint8Array;
+  position = 0;
+  private view: DataView;
+
+  constructor(initialSize: number) {
+    this.buffer = new Uint8Array(initialSize);
+    this.view = new DataView(this.buffer.buffer);
+  }
+
+  /** Makes room for `size` more bytes: a new buffer of the smallest power of two ≥ 2 × needed. */
+  ensure(size: number): void {
+    const needed = this.position + size;
+    if (needed <= this.buffer.length) return;
+    let newSize = 1;
+    while (newSize < 2 * needed) newSize *= 2;
+    const grown = new Uint8Array(newSize);
+    grown.set(this.buffer.subarray(0, this.position));
+    this.buffer = grown;
+    this.view = new DataView(grown.buffer);
+  }
+
+  u8(value: number): void {
+    this.ensure(1);
+    this.buffer[this.position++] = value;
+  }
+
+  u32(value: number): void {
+    this.ensure(4);
+    this.setU32(this.position, value);
+    this.position += 4;
+  }
+
+  setU32(at: number, value: number): void {
+    const b = this.buffer;
+    b[at] = value;
+    b[at + 1] = value >>> 8;
+    b[at + 2] = value >>> 16;
+    b[at + 3] = value >>> 24;
+  }
+
+  f64(value: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.position, value, true);
+    this.position += 8;
+  }
+
+  bytes(data: Uint8Array): void {
+    this.ensure(data.length);
+    this.buffer.set(data, this.position);
+    this.position += data.length;
+  }
+
+  /** Writes the UTF-8 bytes of `text`, whose byte length the caller has measured. */
+  utf8(text: string, byteLength: number): void {
+    this.ensure(byteLength);
+    const b = this.buffer;
+    let p = this.position;
+    if (byteLength === text.length) {
+      for (let i = 0; i < text.length; i++) b[p++] = text.charCodeAt(i);
+    } else {
+      sharedEncoder ??= new TextEncoder();
+      p += sharedEncoder.encodeInto(text, b.subarray(p, p + byteLength)).written;
+    }
+    this.position = p;
+  }
+}
+
+/**
+ * The number of UTF-8 bytes of `text`, or −1 when it holds an unpaired surrogate (which UTF-8
+ * cannot carry: the encoder would write U+FFFD and the text would read back changed).
+ */
+export function utf8Length(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) n += 1;
+    else if (c >= 0xd800 && c <= 0xdbff) {
+      const d = text.charCodeAt(i + 1);
+      if (!(d >= 0xdc00 && d <= 0xdfff)) return -1;
+      n += 2; // four bytes for the two code units
+      i++;
+    } else if (c >= 0xdc00 && c <= 0xdfff) return -1;
+    else n += 2;
+  }
+  return n;
+}
+
+function measureText(text: string): number {
+  const n = utf8Length(text);
+  if (n < 0) throw new StoreError("Cannot write a text with an unpaired surrogate.");
+  return n;
+}
+
+/** Reads a window of bytes; `limit` narrows it to one frame while that frame is read. */
+export class ByteReader {
+  position = 0;
+  limit: number;
+  private readonly view: DataView;
+
+  constructor(readonly bytes: Uint8Array) {
+    this.limit = bytes.length;
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  get remaining(): number {
+    return this.limit - this.position;
+  }
+
+  need(size: number): void {
+    if (this.limit - this.position < size) throw new RangeError(NOT_ENOUGH_BYTES);
+  }
+
+  u8(): number {
+    this.need(1);
+    return this.bytes[this.position++]!;
+  }
+
+  u32(): number {
+    this.need(4);
+    const b = this.bytes;
+    const p = this.position;
+    this.position = p + 4;
+    return (b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24)) >>> 0;
+  }
+
+  f64(): number {
+    this.need(8);
+    const value = this.view.getFloat64(this.position, true);
+    this.position += 8;
+    return value;
+  }
+
+  /** A count of items that take at least `itemSize` bytes each, checked against what is left. */
+  count(itemSize: number): number {
+    const n = this.u32();
+    if (n * itemSize > this.limit - this.position) throw new RangeError(NOT_ENOUGH_BYTES);
+    return n;
+  }
+
+  copy(size: number): Uint8Array {
+    this.need(size);
+    const start = this.position;
+    this.position += size;
+    return this.bytes.slice(start, start + size);
+  }
+
+  /** Strict UTF-8: a malformed sequence throws (TextDecoder's TypeError). */
+  utf8(size: number): string {
+    this.need(size);
+    const b = this.bytes;
+    const start = this.position;
+    const end = start + size;
+    this.position = end;
+    if (size <= 32) {
+      let ascii = true;
+      for (let i = start; i < end; i++) {
+        if (b[i]! >= 0x80) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) return String.fromCharCode.apply(null, b.subarray(start, end) as never);
+    }
+    sharedDecoder ??= new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+    return sharedDecoder.decode(b.subarray(start, end));
+  }
+
+  /** One byte per character, as box names are stored. */
+  latin1(size: number): string {
+    this.need(size);
+    const start = this.position;
+    this.position += size;
+    return String.fromCharCode.apply(null, this.bytes.subarray(start, start + size) as never);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Keys
+
+export function writeKey(w: ByteWriter, key: StoreKey): void {
+  if (typeof key === "string") {
+    const n = measureText(key);
+    if (n > MAX_TEXT_KEY_BYTES) {
+      throw new StoreError(
+        `Text keys are limited to ${MAX_TEXT_KEY_BYTES} UTF-8 bytes; this one has ${n}.`,
+      );
+    }
+    w.ensure(2 + n);
+    w.u8(KEY_KIND_TEXT);
+    w.u8(n);
+    w.utf8(key, n);
+  } else if (typeof key === "number") {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_INTEGER_KEY) {
+      throw new StoreError(
+        `Integer keys must be whole numbers from 0 to ${MAX_INTEGER_KEY}; got ${key}.`,
+      );
+    }
+    w.ensure(5);
+    w.u8(KEY_KIND_INTEGER);
+    w.u32(key);
+  } else {
+    throw new StoreError(`Keys must be texts or integers; got ${kindName(key)}.`);
+  }
+}
+
+export function readKey(r: ByteReader): StoreKey {
+  const kind = r.u8();
+  if (kind === KEY_KIND_INTEGER) return r.u32();
+  if (kind === KEY_KIND_TEXT) return r.utf8(r.u8());
+  throw new StoreError(UNSUPPORTED_KEY_TYPE);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The special kinds: a small table of codecs, consulted in order 18, 16, 17, 20. The codec whose
+// kind is exactly the value's kind wins; otherwise the first whose kind accepts the value.
+
+export interface ValueCodec {
+  readonly typeId: TypeId;
+  isExactKind(value: unknown): boolean;
+  accepts(value: unknown): boolean;
+  write(w: ByteWriter, value: StoreValue): void;
+  read(r: ByteReader): StoreValue;
+}
+
+function readEpochMs(r: ByteReader): number {
+  const ms = readInteger(r);
+  if (Math.abs(ms) > MAX_EPOCH_MS) throw new StoreError("Cannot read a date-time out of range.");
+  return ms;
+}
+
+function writeEpochMs(w: ByteWriter, date: Date): void {
+  const ms = date.getTime();
+  if (Number.isNaN(ms)) throw new StoreError("Cannot write an invalid date.");
+  w.f64(ms);
+}
+
+const dateTimeCodec: ValueCodec = {
+  typeId: TypeId.dateTime,
+  isExactKind: (v) => v instanceof Date && v.constructor === Date,
+  accepts: (v) => v instanceof Date,
+  write(w, v) {
+    writeEpochMs(w, v as Date);
+    w.u8(v instanceof DateTimeLocal ? 0 : 1);
+  },
+  read(r) {
+    const ms = readEpochMs(r);
+    return r.u8() !== 0 ? new Date(ms) : new DateTimeLocal(ms);
+  },
+};
+
+const localDateTimeCodec: ValueCodec = {
+  typeId: TypeId.localDateTime,
+  isExactKind: (v) => v instanceof DateTimeWithoutZone && v.constructor === DateTimeWithoutZone,
+  accepts: (v) => v instanceof DateTimeWithoutZone,
+  write: (w, v) => writeEpochMs(w, v as Date),
+  read: (r) => new DateTimeWithoutZone(readEpochMs(r)),
+};
+
+const BIG_INTEGER_TEXT = /^-?[0-9]+$/;
+
+const bigIntegerCodec: ValueCodec = {
+  typeId: TypeId.bigInteger,
+  isExactKind: (v) => typeof v === "bigint",
+  accepts: (v) => typeof v === "bigint",
+  write(w, v) {
+    const text = (v as bigint).toString();
+    if (text.length > MAX_BIG_INTEGER_CHARS) {
+      throw new StoreError(
+        `Big integers are limited to ${MAX_BIG_INTEGER_CHARS} characters; this one has ${text.length}.`,
+      );
+    }
+    w.u8(text.length);
+    w.utf8(text, text.length);
+  },
+  read(r) {
+    const text = r.latin1(r.u8());
+    if (!BIG_INTEGER_TEXT.test(text)) throw new StoreError("Cannot read a malformed big integer.");
+    return BigInt(text);
+  },
+};
+
+const durationCodec: ValueCodec = {
+  typeId: TypeId.duration,
+  isExactKind: (v) => v instanceof Duration && v.constructor === Duration,
+  accepts: (v) => v instanceof Duration,
+  write(w, v) {
+    const ms = (v as Duration).milliseconds;
+    if (!Number.isFinite(ms)) throw new StoreError("Cannot write a duration that is not finite.");
+    w.f64(ms);
+  },
+  read: (r) => new Duration(readInteger(r)),
+};
+
+/** The codec table, in the order in which the writer consults it. */
+export const SPECIAL_CODECS: readonly ValueCodec[] = [
+  dateTimeCodec,
+  localDateTimeCodec,
+  bigIntegerCodec,
+  durationCodec,
+];
+
+function specialCodecFor(value: unknown): ValueCodec | undefined {
+  for (const codec of SPECIAL_CODECS) if (codec.isExactKind(value)) return codec;
+  for (const codec of SPECIAL_CODECS) if (codec.accepts(value)) return codec;
+  return undefined;
+}
+
+function specialCodecOf(typeId: number): ValueCodec | undefined {
+  for (const codec of SPECIAL_CODECS) if (codec.typeId === typeId) return codec;
+  return undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing
+
+function kindName(value: unknown): string {
+  if (value === undefined) return "undefined";
+  if (typeof value === "object" || typeof value === "function") {
+    return (value as { constructor?: { name?: string } }).constructor?.name || "Object";
+  }
+  return typeof value;
+}
+
+/** The type id the writer picks for a value, in the writer's order of kinds. */
+export function typeIdOf(value: unknown): TypeId {
+  if (value === null) return TypeId.null;
+  if (value instanceof StoreInt) return TypeId.integer;
+  switch (typeof value) {
+    case "number":
+      return TypeId.real;
+    case "boolean":
+      return TypeId.boolean;
+    case "string":
+      return TypeId.text;
+  }
+  if (value instanceof Uint8Array) return TypeId.byteList;
+  if (value instanceof IntList) return TypeId.integerList;
+  if (value instanceof RealList) return TypeId.realList;
+  if (value instanceof BoolList) return TypeId.booleanList;
+  if (value instanceof TextList) return TypeId.textList;
+  if (Array.isArray(value)) return TypeId.list;
+  if (value instanceof IntSet) return TypeId.integerSet;
+  if (value instanceof RealSet) return TypeId.realSet;
+  if (value instanceof TextSet) return TypeId.textSet;
+  if (value instanceof Set) return TypeId.set;
+  if (value instanceof Map) return TypeId.map;
+  const codec = specialCodecFor(value);
+  if (codec) return codec.typeId;
+  throw new StoreError(
+    `Cannot write, unknown type: ${kindName(value)}. Did you forget to register an adapter?`,
+  );
+}
+
+function checkInteger(value: unknown): number {
+  if (typeof value !== "number" || !Number.isInteger(value)) {
+    throw new StoreError(`Cannot write ${String(value)} as an integer: it is not a whole number.`);
+  }
+  return value;
+}
+
+function checkElements(
+  items: Iterable<unknown>,
+  type: "number" | "boolean" | "string",
+  kind: string,
+) {
+  for (const item of items) {
+    if (typeof item !== type) {
+      throw new StoreError(`Cannot write ${kind}: it holds ${kindName(item)}, not only ${type}s.`);
+    }
+  }
+}
+
+function writeText(w: ByteWriter, text: string): void {
+  const n = measureText(text);
+  w.u32(n);
+  w.utf8(text, n);
+}
+
+function writeIntegers(w: ByteWriter, items: Iterable<number>, size: number): void {
+  w.u32(size);
+  for (const item of items) w.f64(checkInteger(item));
+}
+
+function writeReals(w: ByteWriter, items: Iterable<number>, size: number, kind: string): void {
+  checkElements(items, "number", kind);
+  w.u32(size);
+  for (const item of items) w.f64(item);
+}
+
+function writeTexts(w: ByteWriter, items: Iterable<string>, size: number, kind: string): void {
+  checkElements(items, "string", kind);
+  w.u32(size);
+  for (const item of items) writeText(w, item);
+}
+
+/** Writes the type id and payload of `value`; returns the type id. */
+export function writeValue(w: ByteWriter, value: StoreValue): TypeId {
+  const id = typeIdOf(value);
+  w.u8(id);
+  switch (id) {
+    case TypeId.null:
+      break;
+    case TypeId.integer:
+      w.f64(checkInteger((value as StoreInt).value));
+      break;
+    case TypeId.real:
+      w.f64(value as number);
+      break;
+    case TypeId.boolean:
+      w.u8(value ? 1 : 0);
+      break;
+    case TypeId.text:
+      writeText(w, value as string);
+      break;
+    case TypeId.byteList: {
+      const bytes = value as Uint8Array;
+      w.u32(bytes.length);
+      w.bytes(bytes);
+      break;
+    }
+    case TypeId.integerList: {
+      const { items } = value as IntList;
+      writeIntegers(w, items, items.length);
+      break;
+    }
+    case TypeId.realList: {
+      const { items } = value as RealList;
+      writeReals(w, items, items.length, "a RealList");
+      break;
+    }
+    case TypeId.booleanList: {
+      const { items } = value as BoolList;
+      checkElements(items, "boolean", "a BoolList");
+      w.u32(items.length);
+      for (const item of items) w.u8(item ? 1 : 0);
+      break;
+    }
+    case TypeId.textList: {
+      const { items } = value as TextList;
+      writeTexts(w, items, items.length, "a TextList");
+      break;
+    }
+    case TypeId.list:
+    case TypeId.set: {
+      const items = value as StoreList | StoreSet;
+      w.u32(Array.isArray(items) ? items.length : items.size);
+      for (const item of items) writeValue(w, item);
+      break;
+    }
+    case TypeId.map: {
+      const map = value as StoreMap;
+      w.u32(map.size);
+      for (const [k, v] of map) {
+        writeValue(w, k);
+        writeValue(w, v);
+      }
+      break;
+    }
+    case TypeId.integerSet: {
+      const { items } = value as IntSet;
+      writeIntegers(w, items, items.size);
+      break;
+    }
+    case TypeId.realSet: {
+      const { items } = value as RealSet;
+      writeReals(w, items, items.size, "a RealSet");
+      break;
+    }
+    case TypeId.textSet: {
+      const { items } = value as TextSet;
+      writeTexts(w, items, items.size, "a TextSet");
+      break;
+    }
+    default:
+      specialCodecOf(id)!.write(w, value);
+  }
+  return id;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+/** A double holding an integer, truncated toward zero. */
+function readInteger(r: ByteReader): number {
+  const d = r.f64();
+  if (!Number.isFinite(d)) throw new StoreError("Cannot read an integer from a non-finite double.");
+  return Math.trunc(d) || 0; // no negative zero
+}
+
+function readIntegers(r: ByteReader): number[] {
+  const n = r.count(8);
+  const items = new Array<number>(n);
+  for (let i = 0; i < n; i++) items[i] = readInteger(r);
+  return items;
+}
+
+function readReals(r: ByteReader): number[] {
+  const n = r.count(8);
+  const items = new Array<number>(n);
+  for (let i = 0; i < n; i++) items[i] = r.f64();
+  return items;
+}
+
+function readTexts(r: ByteReader): string[] {
+  const n = r.count(4);
+  const items = new Array<string>(n);
+  for (let i = 0; i < n; i++) items[i] = r.utf8(r.u32());
+  return items;
+}
+
+/** A value without elements of its own kind inside (everything but list, map and set). */
+function readLeaf(r: ByteReader, id: number): StoreValue {
+  switch (id) {
+    case TypeId.null:
+      return null;
+    case TypeId.integer:
+      return new StoreInt(readInteger(r));
+    case TypeId.real:
+      return r.f64();
+    case TypeId.boolean:
+      return r.u8() !== 0;
+    case TypeId.text:
+      return r.utf8(r.u32());
+    case TypeId.byteList:
+      return r.copy(r.u32());
+    case TypeId.integerList:
+      return new IntList(readIntegers(r));
+    case TypeId.realList:
+      return new RealList(readReals(r));
+    case TypeId.booleanList: {
+      const n = r.count(1);
+      const items = new Array<boolean>(n);
+      for (let i = 0; i < n; i++) items[i] = r.u8() !== 0;
+      return new BoolList(items);
+    }
+    case TypeId.textList:
+      return new TextList(readTexts(r));
+    case TypeId.referenceList: {
+      const n = r.u32();
+      const boxName = r.latin1(r.u8());
+      if (n * 2 > r.remaining) throw new RangeError(NOT_ENOUGH_BYTES);
+      const keys: StoreKey[] = [];
+      for (let i = 0; i < n; i++) keys.push(readKey(r));
+      return new ReferenceList(boxName, keys);
+    }
+    case TypeId.integerSet:
+      return new IntSet(readIntegers(r));
+    case TypeId.realSet:
+      return new RealSet(readReals(r));
+    case TypeId.textSet:
+      return new TextSet(readTexts(r));
+  }
+  const codec = specialCodecOf(id);
+  if (codec) return codec.read(r);
+  throw new StoreError(
+    `Cannot read, unknown typeId: ${id}. Did you forget to register an adapter?`,
+  );
+}
+
+/** A list, set or map still being filled while its elements are read. */
+interface OpenCollection {
+  readonly target: StoreList | StoreSet | StoreMap;
+  /** Values still to read (two per map entry). */
+  remaining: number;
+  mapKey: StoreValue;
+}
+
+/** Reads one value with its type id. Nested collections are kept on a stack of their own. */
+export function readValue(r: ByteReader): StoreValue {
+  const open: OpenCollection[] = [];
+  for (;;) {
+    const id = r.u8();
+    let value: StoreValue;
+    if (id === TypeId.list || id === TypeId.set || id === TypeId.map) {
+      const isMap = id === TypeId.map;
+      const n = r.count(isMap ? 2 : 1);
+      const target = id === TypeId.list ? [] : isMap ? new Map() : new Set<StoreValue>();
+      if (n > 0) {
+        open.push({ target, remaining: isMap ? 2 * n : n, mapKey: null });
+        continue;
+      }
+      value = target;
+    } else {
+      value = readLeaf(r, id);
+    }
+    // Hand the finished value to the collection it belongs to, closing those that are full.
+    for (;;) {
+      const parent = open[open.length - 1];
+      if (!parent) return value;
+      const { target } = parent;
+      if (Array.isArray(target)) target.push(value);
+      else if (target instanceof Set) target.add(value);
+      else if (parent.remaining % 2 === 0) parent.mapKey = value;
+      else target.set(parent.mapKey, value);
+      if (--parent.remaining > 0) break;
+      open.pop();
+      value = target;
+    }
+  }
+}

@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
+import { AMOUNT_INPUT_FILTERS } from "../platform/input-filter.ts";
+import { TextController } from "../platform/text-controller.ts";
+import "./amount-field.ts";
+
+type Step = { keys: string } | { paste: string };
+
+function mount() {
+  const field = document.createElement("amount-field");
+  const changes: string[] = [];
+  field.controller = new TextController();
+  field.filters = AMOUNT_INPUT_FILTERS;
+  field.label = "Dólar";
+  field.onChanged = (text) => changes.push(text);
+  document.body.append(field);
+  return { field, changes };
+}
+
+async function run(field: HTMLElementTagNameMap["amount-field"], steps: readonly Step[]) {
+  await field.updateComplete;
+  const input = field.input!;
+  for (const step of steps) {
+    // A paste into the field arrives as one edit of the whole text.
+    if ("paste" in step) await userEvent.fill(input, step.paste);
+    else await userEvent.type(input, step.keys);
+  }
+  return input;
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe("<amount-field> with the amount filters", () => {
+  it.each<[string, Step[], string, string[]]>([
+    ["a digit, a comma and a digit all stay", [{ keys: "1,5" }], "1,5", ["1", "1,", "1,5"]],
+    ["a second comma empties the field", [{ keys: "1,5," }], "", ["1", "1,", "1,5"]],
+    ["a full stop after digits vanishes", [{ keys: "12." }], "12", ["1", "12"]],
+    ["pasting digits around a full stop joins them", [{ paste: "1.2" }], "12", ["12"]],
+    ["pasting a text with a letter empties the field", [{ paste: "1a" }], "", []],
+    ["pasting a full stop after the comma empties the field", [{ paste: "1,2.5" }], "", []],
+    [
+      "a comma then digits, with no digit before, stays",
+      [{ keys: ",50" }],
+      ",50",
+      [",", ",5", ",50"],
+    ],
+  ])("%s", async (_name, steps, shown, heard) => {
+    const { field, changes } = mount();
+    const input = await run(field, steps);
+    expect(input.value).toBe(shown);
+    expect(field.controller.text).toBe(shown);
+    expect(changes).toEqual(heard);
+  });
+
+  it("keeps the caret with the surviving text", async () => {
+    const { field } = mount();
+    const input = await run(field, [{ keys: "12{ArrowLeft}." }]);
+    expect(input.value).toBe("12");
+    expect(input.selectionStart).toBe(1);
+    await userEvent.keyboard("3");
+    expect(input.value).toBe("132");
+  });
+
+  it("shows texts the program sets without calling onChanged", async () => {
+    const { field, changes } = mount();
+    const input = await run(field, [{ keys: "7" }]);
+    field.controller.text = "1,00";
+    expect(input.value).toBe("1,00");
+    // Deleting down to empty tells nobody.
+    await userEvent.clear(input);
+    expect(field.controller.text).toBe("");
+    expect(changes).toEqual(["7"]);
+  });
+
+  it("asks for a keyboard with a decimal separator and carries its label", async () => {
+    const { field } = mount();
+    const input = await run(field, []);
+    expect(input.inputMode).toBe("decimal");
+    expect(input.getAttribute("aria-label")).toBe("Dólar");
+  });
+});

@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { icon } from "../icons.ts";
+import "./custom-icon-button.ts";
+
+async function mount(options: { iconSize?: number; borderRadius?: number; ownSize?: number }) {
+  const button = document.createElement("custom-icon-button");
+  button.icon = icon("restart_alt", options.ownSize ? { size: options.ownSize } : {});
+  button.iconSize = options.iconSize ?? 20;
+  button.borderRadius = options.borderRadius ?? 8;
+  button.label = "Actualizar";
+  document.body.append(button);
+  await button.updateComplete;
+  const inner = button.shadowRoot!.querySelector("button")!;
+  const svg = inner.querySelector("svg")!;
+  return { inner, svg };
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe("<custom-icon-button>", () => {
+  it.each([
+    ["an icon with its own size keeps it", 24, 24],
+    ["an icon without a size takes the offered one", undefined, 20],
+  ])("%s", async (_name, ownSize, drawn) => {
+    const { inner, svg } = await mount(ownSize ? { ownSize } : {});
+    expect(svg.getBoundingClientRect().width).toBe(drawn);
+    expect(svg.getBoundingClientRect().height).toBe(drawn);
+    const box = inner.getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([48, 48]);
+  });
+
+  it.each([
+    [25, false],
+    [8, true],
+  ])("radius %i: the corner belongs to the button: %s", async (borderRadius, cornerHit) => {
+    const { inner } = await mount({ borderRadius });
+    // Chromium hit-tests rounded corners: 3 px into the corner lies outside a circle of radius 24.
+    const root = inner.getRootNode() as ShadowRoot;
+    const box = inner.getBoundingClientRect();
+    const hits = (x: number, y: number) => root.elementsFromPoint(x, y).includes(inner);
+    expect(hits(box.left + 3, box.top + 3)).toBe(cornerHit);
+    expect(hits(box.left + 1, box.top + 24)).toBe(true);
+  });
+
+  it("has its accessible name", async () => {
+    const { inner } = await mount({});
+    expect(inner.getAttribute("aria-label")).toBe("Actualizar");
+  });
+});

@@ -1,0 +1,270 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { crc32 } from "../src/store/crc32.ts";
+import { FrameEncoder, FrameEntry } from "../src/store/frame.ts";
+import { NodeFileSystem } from "../src/store/fs/node-fs.ts";
+import {
+  DateTimeLocal,
+  Duration,
+  Int,
+  RealList,
+  type StoreKey,
+  type StoreValue,
+  TextSet,
+} from "../src/store/values.ts";
+import { main } from "./settings-tool.ts";
+
+const roots: string[] = [];
+afterAll(async () => {
+  await Promise.all(roots.map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+let dir: string;
+let file: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "settings-tool-"));
+  roots.push(dir);
+  file = join(dir, "settings.hive");
+});
+
+async function run(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await main(argv, { out: (line) => out.push(line), err: (line) => err.push(line) });
+  return { code, out, err };
+}
+
+function frames(...entries: FrameEntry[]): Uint8Array {
+  const encoder = new FrameEncoder();
+  for (const entry of entries) entry.length = encoder.encodeFrame(entry);
+  return encoder.bytes().slice();
+}
+
+const put = (key: StoreKey, value: StoreValue) => new FrameEntry(key, value);
+
+// Three frames, 26 + 24 + 15 bytes: "currency" "USD", "value" "2,00", the deletion of "value".
+const fixture = () =>
+  frames(put("currency", "USD"), put("value", "2,00"), FrameEntry.deletion("value"));
+
+/** A frame whose type id is 99 but whose checksum is right: it passes as undamaged. */
+function undecodableFrame(): Uint8Array {
+  const bytes = frames(put("k", "v"));
+  bytes[7] = 99; // 4 length bytes, key kind, key length, "k", then the type id
+  new DataView(bytes.buffer).setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true);
+  return bytes;
+}
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.length;
+  }
+  return all;
+}
+
+describe("verify", () => {
+  it.each([
+    ["an undamaged file", () => fixture(), 0, /3 frames in 65 bytes, all good/],
+    ["an empty file", () => new Uint8Array(0), 0, /0 frames in 0 bytes, all good/],
+    [
+      "a cut tail",
+      () => fixture().subarray(0, 60),
+      1,
+      /damaged tail at offset 50: frame length 15 runs past the end of the file \(10 bytes left\)/,
+    ],
+    [
+      "a flipped bit in the second frame",
+      () => {
+        const bytes = fixture();
+        bytes[40]! ^= 0x04;
+        return bytes;
+      },
+      1,
+      /damaged tail at offset 26: checksum mismatch in a frame of 24 bytes/,
+    ],
+    ["two stray bytes", () => concat(fixture(), new Uint8Array(2)), 1, /offset 65: 2 stray byte/],
+    [
+      "a frame that passes its checksum but has type id 99",
+      () => concat(fixture(), undecodableFrame()),
+      2,
+      /undecodable frame at offset 65: Cannot read, unknown typeId: 99\./,
+    ],
+  ])("reports %s", async (_, bytes, code, line) => {
+    const content = bytes();
+    await writeFile(file, content);
+    const result = await run("verify", file);
+    expect(result.code).toBe(code);
+    expect(result.out).toEqual([expect.stringMatching(line)]);
+    expect(new Uint8Array(await readFile(file))).toEqual(content);
+  });
+});
+
+describe("inspect", () => {
+  it("lists every frame, the damage, live keys and dead frames, and changes nothing", async () => {
+    const content = concat(fixture(), frames(put(7, Int(42))).subarray(0, 5));
+    await writeFile(file, content);
+    const result = await run("inspect", file);
+    expect(result.code).toBe(1);
+    expect(result.out).toEqual([
+      "offset  length  key         type  value",
+      "     0      26  \"currency\"  4     \"USD\"",
+      "    26      24  \"value\"     4     \"2,00\"",
+      "    50      15  \"value\"     -     (deletion)",
+      expect.stringMatching(/^damage at offset 65: frame length \d+ runs past .*; an open cuts 5 bytes$/),
+      "live keys: 1, dead frames: 1",
+    ]);
+    expect(new Uint8Array(await readFile(file))).toEqual(content);
+  });
+
+  it("shortens long values", async () => {
+    await writeFile(file, frames(put("terms", "x".repeat(500))));
+    const { out } = await run("inspect", file);
+    expect(out[1]).toMatch(/"terms"  4     "x{38}…$/);
+  });
+});
+
+describe("dump", () => {
+  it("prints one JSON object per live entry in index order, for every kind", async () => {
+    const map = new Map<StoreValue, StoreValue>([
+      [Int(1), "one"],
+      ["two", 2.5],
+    ]);
+    await writeFile(
+      file,
+      frames(
+        put("text", "USD"),
+        put(3, Int(-12)),
+        put("real", Number.NaN),
+        put("list", [Int(1), "a", null]),
+        put("map", map),
+        put("reals", new RealList([0.5, Number.POSITIVE_INFINITY])),
+        put("texts", new TextSet(["b", "a"])),
+        put("when", new DateTimeLocal(Date.UTC(2024, 0, 2, 3, 4, 5, 6))),
+        put("big", 12345678901234567890n),
+        put("wait", new Duration(1500)),
+        put("bytes", new Uint8Array([0, 255])),
+        put("gone", true),
+        FrameEntry.deletion("gone"),
+      ),
+    );
+    const result = await run("dump", file);
+    expect(result.code).toBe(0);
+    expect(result.out.map((line) => JSON.parse(line))).toEqual([
+      { key: 3, type: 1, value: -12 },
+      { key: "big", type: 17, value: "12345678901234567890" },
+      { key: "bytes", type: 5, value: [0, 255] },
+      {
+        key: "list",
+        type: 10,
+        value: [
+          { type: 1, value: 1 },
+          { type: 4, value: "a" },
+          { type: 0, value: null },
+        ],
+      },
+      {
+        key: "map",
+        type: 11,
+        value: [
+          [
+            { type: 1, value: 1 },
+            { type: 4, value: "one" },
+          ],
+          [
+            { type: 4, value: "two" },
+            { type: 2, value: 2.5 },
+          ],
+        ],
+      },
+      { key: "real", type: 2, value: "NaN" },
+      { key: "reals", type: 7, value: [0.5, "Infinity"] },
+      { key: "text", type: 4, value: "USD" },
+      { key: "texts", type: 15, value: ["b", "a"] },
+      { key: "wait", type: 20, value: 1500 },
+      { key: "when", type: 18, value: { time: "2024-01-02T03:04:05.006Z", utc: false } },
+    ]);
+  });
+
+  it("refuses a damaged file", async () => {
+    await writeFile(file, fixture().subarray(0, 30));
+    const result = await run("dump", file);
+    expect(result.code).toBe(1);
+    expect(result.out).toEqual([]);
+    expect(result.err).toEqual([expect.stringMatching(/damaged tail at offset 26/)]);
+  });
+});
+
+describe("put, get and compact", () => {
+  it("stores a text and reads it back through the box", async () => {
+    await writeFile(file, fixture());
+    expect(await run("put", file, "value", "3,50")).toEqual({ code: 0, out: [], err: [] });
+    expect(await run("get", file, "value")).toEqual({ code: 0, out: ["3,50"], err: [] });
+    expect(await run("get", file, "currency")).toEqual({ code: 0, out: ["USD"], err: [] });
+    const { out } = await run("inspect", file);
+    expect(out.at(-1)).toBe("live keys: 2, dead frames: 1");
+    // The box was closed: its lock file is gone.
+    expect(await new NodeFileSystem().exists(join(dir, "settings.lock"))).toBe(false);
+  });
+
+  it("fails to get a key with no entry", async () => {
+    await writeFile(file, fixture());
+    const result = await run("get", file, "value");
+    expect(result.code).toBe(1);
+    expect(result.err).toEqual([`settings-tool: ${file}: no entry for the key "value"`]);
+  });
+
+  it("compacts to the live frames only", async () => {
+    await writeFile(file, fixture());
+    const result = await run("compact", file);
+    expect(result).toEqual({ code: 0, out: [`${file}: 65 bytes before, 26 bytes after compaction`], err: [] });
+    expect(new Uint8Array(await readFile(file))).toEqual(frames(put("currency", "USD")));
+  });
+
+  it("refuses to open a damaged file, leaving it as it was", async () => {
+    const content = fixture().subarray(0, 60);
+    await writeFile(file, content);
+    const result = await run("put", file, "value", "1,00");
+    expect(result.code).toBe(1);
+    expect(result.err).toHaveLength(1);
+    expect(new Uint8Array(await readFile(file))).toEqual(content);
+  });
+});
+
+describe("errors", () => {
+  it("reports a locked box in one line", async () => {
+    await writeFile(file, fixture());
+    const lock = await new NodeFileSystem().lock(join(dir, "settings.lock"));
+    try {
+      const result = await run("put", file, "value", "1,00");
+      expect(result.code).toBe(1);
+      expect(result.err).toEqual([
+        `settings-tool: ${file}: the box is open in another process (its lock file ${join(dir, "settings.lock")} is held)`,
+      ]);
+    } finally {
+      await lock.release();
+    }
+    expect(new Uint8Array(await readFile(file))).toEqual(fixture());
+  });
+
+  it.each([
+    [["verify", "/nowhere/settings.hive"], "settings-tool: /nowhere/settings.hive: no such file"],
+    [["get", "/nowhere/settings.hive", "k"], "settings-tool: /nowhere/settings.hive: no such file"],
+    [["inspect", "notes.txt"], 'settings-tool: notes.txt: not a settings file (the name must end in ".hive")'],
+    [["dump", "Settings.hive"], "settings-tool: Settings.hive: box file names are lower case; rename it to settings.hive"],
+  ])("fails %j with one line", async (argv, line) => {
+    expect(await run(...argv)).toEqual({ code: 1, out: [], err: [line] });
+  });
+
+  it.each([[[]], [["frobnicate", "settings.hive"]], [["put", "settings.hive", "key"]]])(
+    "prints the usage for %j",
+    async (argv) => {
+      const result = await run(...argv);
+      expect(result.code).toBe(64);
+      expect(result.err[0]).toMatch(/^usage: /);
+    },
+  );
+});
