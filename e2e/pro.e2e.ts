@@ -36,9 +36,7 @@ test("first display: BCV selected, its rate, the updated line and one dollar", a
   await expect(bolivarField(pro)).toHaveValue("54,91");
 });
 
-test("Monitor and Binance show their rates; reload after edits keeps Binance", async ({
-  page,
-}) => {
+test("Monitor and Binance show their rates; reload after edits keeps Binance", async ({ page }) => {
   const pro = await openPro(page);
   await pro.getByRole("button", { name: "Monitor" }).click();
   await expect(rateLine(pro)).toHaveText("1 USD = 64,75 Bs");

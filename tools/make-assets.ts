@@ -221,7 +221,8 @@ export function encodePng(rgba: Uint8Array, width: number, height: number): Buff
 export function quantise(rgba: Uint8Array, size = 256): Uint8Array {
   const counts = new Map<number, number>();
   for (let o = 0; o < rgba.length; o += 4) {
-    const key = ((rgba[o]! << 24) | (rgba[o + 1]! << 16) | (rgba[o + 2]! << 8) | rgba[o + 3]!) >>> 0;
+    const key =
+      ((rgba[o]! << 24) | (rgba[o + 1]! << 16) | (rgba[o + 2]! << 8) | rgba[o + 3]!) >>> 0;
     counts.set(key, (counts.get(key) ?? 0) + 1);
   }
   if (counts.size <= size) return rgba;
@@ -269,13 +270,19 @@ export function quantise(rgba: Uint8Array, size = 256): Uint8Array {
       for (let c = 0; c < 4; c++) mean[c]! += channel(key, c) * n;
       weight += n;
     }
-    const [r, g, b, a] = mean.map((v) => Math.round(v / weight)) as [number, number, number, number];
+    const [r, g, b, a] = mean.map((v) => Math.round(v / weight)) as [
+      number,
+      number,
+      number,
+      number,
+    ];
     const colour = ((r << 24) | (g << 16) | (b << 8) | a) >>> 0;
     for (const key of box.keys) mapping.set(key, colour);
   }
   const out = new Uint8Array(rgba.length);
   for (let o = 0; o < rgba.length; o += 4) {
-    const key = ((rgba[o]! << 24) | (rgba[o + 1]! << 16) | (rgba[o + 2]! << 8) | rgba[o + 3]!) >>> 0;
+    const key =
+      ((rgba[o]! << 24) | (rgba[o + 1]! << 16) | (rgba[o + 2]! << 8) | rgba[o + 3]!) >>> 0;
     const colour = mapping.get(key)!;
     out[o] = colour >>> 24;
     out[o + 1] = (colour >>> 16) & 0xff;

@@ -32,7 +32,9 @@ async function waitForServer(): Promise<void> {
 
 /** Waits until no slide, drawer or ripple animation is running and fonts are in. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== "running"),
+  );
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
@@ -82,7 +84,10 @@ async function capture(page: Page): Promise<void> {
   await page.locator("route-navigator > [data-route='/pro'] item-money").first().waitFor();
   await shoot(page, "pro");
 
-  await page.locator("route-navigator > [data-route='/pro'] item-money").last().scrollIntoViewIfNeeded();
+  await page
+    .locator("route-navigator > [data-route='/pro'] item-money")
+    .last()
+    .scrollIntoViewIfNeeded();
   await shoot(page, "pro-monedas");
 }
 

@@ -1,6 +1,9 @@
+import { execFile } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { crc32 } from "../src/store/crc32.ts";
 import { FrameEncoder, FrameEntry } from "../src/store/frame.ts";
@@ -111,10 +114,12 @@ describe("inspect", () => {
     expect(result.code).toBe(1);
     expect(result.out).toEqual([
       "offset  length  key         type  value",
-      "     0      26  \"currency\"  4     \"USD\"",
-      "    26      24  \"value\"     4     \"2,00\"",
-      "    50      15  \"value\"     -     (deletion)",
-      expect.stringMatching(/^damage at offset 65: frame length \d+ runs past .*; an open cuts 5 bytes$/),
+      '     0      26  "currency"  4     "USD"',
+      '    26      24  "value"     4     "2,00"',
+      '    50      15  "value"     -     (deletion)',
+      expect.stringMatching(
+        /^damage at offset 65: frame length \d+ runs past .*; an open cuts 5 bytes$/,
+      ),
       "live keys: 1, dead frames: 1",
     ]);
     expect(new Uint8Array(await readFile(file))).toEqual(content);
@@ -123,7 +128,7 @@ describe("inspect", () => {
   it("shortens long values", async () => {
     await writeFile(file, frames(put("terms", "x".repeat(500))));
     const { out } = await run("inspect", file);
-    expect(out[1]).toMatch(/"terms"  4     "x{38}…$/);
+    expect(out[1]).toMatch(/"terms" {2}4 {5}"x{38}…$/);
   });
 });
 
@@ -220,7 +225,11 @@ describe("put, get and compact", () => {
   it("compacts to the live frames only", async () => {
     await writeFile(file, fixture());
     const result = await run("compact", file);
-    expect(result).toEqual({ code: 0, out: [`${file}: 65 bytes before, 26 bytes after compaction`], err: [] });
+    expect(result).toEqual({
+      code: 0,
+      out: [`${file}: 65 bytes before, 26 bytes after compaction`],
+      err: [],
+    });
     expect(new Uint8Array(await readFile(file))).toEqual(frames(put("currency", "USD")));
   });
 
@@ -235,6 +244,24 @@ describe("put, get and compact", () => {
 });
 
 describe("errors", () => {
+  it("exits with the code and one line, without a stack trace, when run as a command", async () => {
+    await writeFile(file, concat(fixture(), undecodableFrame()));
+    const script = fileURLToPath(new URL("./settings-tool.ts", import.meta.url));
+    const child = promisify(execFile)(process.execPath, [
+      "--import",
+      "tsx",
+      script,
+      "get",
+      file,
+      "k",
+    ]);
+    await expect(child).rejects.toMatchObject({
+      code: 2,
+      stdout: "",
+      stderr: `settings-tool: ${file}: undecodable frame at offset 65: Cannot read, unknown typeId: 99. Did you forget to register an adapter?\n`,
+    });
+  }, 20_000);
+
   it("reports a locked box in one line", async () => {
     await writeFile(file, fixture());
     const lock = await new NodeFileSystem().lock(join(dir, "settings.lock"));
@@ -253,8 +280,14 @@ describe("errors", () => {
   it.each([
     [["verify", "/nowhere/settings.hive"], "settings-tool: /nowhere/settings.hive: no such file"],
     [["get", "/nowhere/settings.hive", "k"], "settings-tool: /nowhere/settings.hive: no such file"],
-    [["inspect", "notes.txt"], 'settings-tool: notes.txt: not a settings file (the name must end in ".hive")'],
-    [["dump", "Settings.hive"], "settings-tool: Settings.hive: box file names are lower case; rename it to settings.hive"],
+    [
+      ["inspect", "notes.txt"],
+      'settings-tool: notes.txt: not a settings file (the name must end in ".hive")',
+    ],
+    [
+      ["dump", "Settings.hive"],
+      "settings-tool: Settings.hive: box file names are lower case; rename it to settings.hive",
+    ],
   ])("fails %j with one line", async (argv, line) => {
     expect(await run(...argv)).toEqual({ code: 1, out: [], err: [line] });
   });

@@ -73,7 +73,10 @@ class ToolError extends Error {
   }
 }
 
-export async function main(argv: readonly string[], io: ToolOutput = consoleOutput): Promise<number> {
+export async function main(
+  argv: readonly string[],
+  io: ToolOutput = consoleOutput,
+): Promise<number> {
   const [command = "", file = "", ...rest] = argv;
   const expected = ARGUMENT_COUNTS[command];
   if (expected === undefined || argv.length !== expected + 1) {
@@ -127,7 +130,9 @@ function checkFileName(file: string): void {
   }
   // The store lower-cases box names, so it would open a different file.
   if (name !== name.toLowerCase()) {
-    throw new ToolError(`${file}: box file names are lower case; rename it to ${name.toLowerCase()}`);
+    throw new ToolError(
+      `${file}: box file names are lower case; rename it to ${name.toLowerCase()}`,
+    );
   }
 }
 
@@ -170,7 +175,8 @@ function damageReason(bytes: Uint8Array, offset: number): string {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const length = view.getUint32(offset, true);
   if (length < LENGTH_SIZE + CHECKSUM_SIZE) return `frame length ${length} is below 8`;
-  if (length > left) return `frame length ${length} runs past the end of the file (${left} bytes left)`;
+  if (length > left)
+    return `frame length ${length} runs past the end of the file (${left} bytes left)`;
   const end = offset + length - CHECKSUM_SIZE;
   const stored = view.getUint32(end, true);
   const computed = crc32(bytes, offset, end);
@@ -212,7 +218,9 @@ function inspect(scan: Scan, io: ToolOutput): number {
   for (const row of rows) {
     io.out(
       row
-        .map((cell, column) => (column < 2 ? cell.padStart(widths[column]!) : cell.padEnd(widths[column]!)))
+        .map((cell, column) =>
+          column < 2 ? cell.padStart(widths[column]!) : cell.padEnd(widths[column]!),
+        )
         .join("  ")
         .trimEnd(),
     );
@@ -223,7 +231,9 @@ function inspect(scan: Scan, io: ToolOutput): number {
     exitCode = 2;
   } else if (scan.damage) {
     const cut = scan.bytes.length - scan.damage.offset;
-    io.out(`damage at offset ${scan.damage.offset}: ${scan.damage.reason}; an open cuts ${cut} bytes`);
+    io.out(
+      `damage at offset ${scan.damage.offset}: ${scan.damage.reason}; an open cuts ${cut} bytes`,
+    );
     exitCode = 1;
   } else {
     io.out("no damage");
@@ -234,7 +244,9 @@ function inspect(scan: Scan, io: ToolOutput): number {
 
 function verify(file: string, scan: Scan, io: ToolOutput): number {
   if (scan.undecodable) {
-    io.out(`${file}: undecodable frame at offset ${scan.undecodable.offset}: ${scan.undecodable.reason}`);
+    io.out(
+      `${file}: undecodable frame at offset ${scan.undecodable.offset}: ${scan.undecodable.reason}`,
+    );
     return 2;
   }
   if (scan.damage) {

@@ -2,7 +2,8 @@
 // - first screen: the JavaScript the page's module scripts load before anything runs, i.e.
 //   each entry chunk and, transitively, its static imports (lazy chunks are not followed);
 // - first visit: every file of the build a first visit downloads, the worker's precache
-//   included (HTML, JS with lazy chunks, CSS, fonts, images, manifest, icons, the worker).
+//   included (HTML, JS with lazy chunks, CSS, fonts, images, manifest, the worker), plus the
+//   largest manifest icon for the one the browser fetches to offer installation.
 // Sizes are gzip for text files and raw for formats that are compressed already.
 // Prints the breakdown by file and exits non-zero when a budget is exceeded.
 //
@@ -12,7 +13,7 @@ import { dirname, join, posix, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { parseAst } from "vite";
-import { supersededFonts } from "./vite-sw-plugin.ts";
+import { installIcons, supersededFonts } from "./vite-sw-plugin.ts";
 
 const KB = 1000;
 export const FIRST_SCREEN_JS_BUDGET = 60 * KB;
@@ -96,14 +97,19 @@ function main(): number {
     : join(dirname(fileURLToPath(import.meta.url)), "..", "dist");
   // What a browser fetches: not source maps, not Vite's build metadata.
   const built = listFiles(root).filter((f) => !f.endsWith(".map") && !f.startsWith(".vite/"));
-  // WOFF fallbacks of WOFF2 fonts are neither fetched nor precached.
-  const skipped = supersededFonts(built);
-  const files = built.filter((f) => !skipped.has(f));
+  const read = (path: string) => readFileSync(join(root, path));
+  // WOFF fallbacks of WOFF2 fonts are neither fetched nor precached. Of the manifest's
+  // icons the browser fetches one to offer installation: the largest is counted.
+  const fallbacks = supersededFonts(built);
+  const manifest = built.find((f) => f.endsWith(".webmanifest"));
+  const icons = manifest ? installIcons(manifest, read(manifest).toString("utf8")) : [];
+  const countedIcon = [...icons].sort((a, b) => read(b).length - read(a).length)[0];
+  const skipped = [...fallbacks, ...icons.filter((icon) => icon !== countedIcon)];
+  const files = built.filter((f) => !skipped.includes(f));
   if (!files.includes("index.html")) {
     console.error("dist/index.html is missing: run `vite build` first.");
     return 1;
   }
-  const read = (path: string) => readFileSync(join(root, path));
   const entries = moduleScripts(read("index.html").toString("utf8"));
   const firstScreen = new Set(staticClosure(entries, (path) => read(path).toString("utf8")));
 
@@ -116,14 +122,19 @@ function main(): number {
   const width = Math.max(...rows.map((r) => r.file.length));
   console.log(`${"file".padEnd(width)}  ${"raw".padStart(10)}  ${"on the wire".padStart(11)}`);
   for (const row of rows) {
-    const mark = firstScreen.has(row.file) ? "  first screen" : "";
+    const mark = firstScreen.has(row.file)
+      ? "  first screen"
+      : row.file === countedIcon
+        ? "  install icon"
+        : "";
     console.log(
       `${row.file.padEnd(width)}  ${kb(row.raw).padStart(10)}  ${kb(row.wire).padStart(11)}${mark}`,
     );
   }
 
-  if (skipped.size > 0) {
-    console.log(`not downloaded (WOFF2 twin used): ${[...skipped].join(", ")}`);
+  for (const file of skipped) {
+    const why = fallbacks.has(file) ? "WOFF2 twin used" : "install icon, one is counted";
+    console.log(`not counted (${why}): ${file}`);
   }
 
   const firstScreenJs = rows.filter((r) => firstScreen.has(r.file)).reduce((s, r) => s + r.wire, 0);

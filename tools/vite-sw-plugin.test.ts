@@ -6,7 +6,9 @@ import { build } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
 import {
   contentSecurityPolicyPlugin,
+  installIcons,
   serviceWorkerPlugin,
+  supersededFonts,
   withContentSecurityPolicy,
 } from "./vite-sw-plugin.ts";
 
@@ -53,6 +55,22 @@ describe("withContentSecurityPolicy", () => {
   });
 });
 
+describe("files left out of the precache", () => {
+  it("drops WOFF fonts that have a WOFF2 twin, whatever their hashes", () => {
+    const paths = [
+      "assets/poppins-latin-400-normal-cpxAROuN.woff2",
+      "assets/poppins-latin-400-normal-BOb3E3N0.woff",
+      "assets/legacy-only-Ab12Cd34.woff",
+    ];
+    expect([...supersededFonts(paths)]).toEqual(["assets/poppins-latin-400-normal-BOb3E3N0.woff"]);
+  });
+
+  it("resolves manifest icons against the manifest's folder", () => {
+    const json = JSON.stringify({ icons: [{ src: "icons/a.png" }, { src: "/b.png" }, {}] });
+    expect(installIcons("app/manifest.webmanifest", json)).toEqual(["app/icons/a.png", "b.png"]);
+  });
+});
+
 describe("the build", () => {
   const dirs: string[] = [];
   afterAll(() => {
@@ -76,6 +94,12 @@ describe("the build", () => {
     writeFileSync(join(root, "src/lazy.ts"), `export const show = () => console.log(${lazyText});`);
     writeFileSync(join(root, "src/register.ts"), `export {};`);
     writeFileSync(join(root, "public/logo.png"), "not really a png");
+    mkdirSync(join(root, "public/icons"), { recursive: true });
+    writeFileSync(join(root, "public/icons/app-512.png"), "install icon");
+    writeFileSync(
+      join(root, "public/manifest.webmanifest"),
+      JSON.stringify({ name: "Fixture", icons: [{ src: "icons/app-512.png", sizes: "512x512" }] }),
+    );
     await build({
       root,
       logLevel: "silent",
@@ -106,12 +130,16 @@ describe("the build", () => {
     JSON.parse(/(\[\["[\s\S]*?\]\])/.exec(sw)?.[1] ?? "[]");
   const versionOf = (sw: string) => /trocadex-/.test(sw) && /"([0-9a-f]{12})"/.exec(sw)?.[1];
 
-  it("emits /sw.js listing every built file but maps and itself, with a version", async () => {
+  it("emits /sw.js listing every built file but maps, install icons and itself", async () => {
     const files = await buildFixture('"one"');
     const sw = files.get("sw.js")!;
     expect(sw).toBeDefined();
     expect(sw).not.toMatch(/__PRECACHE_MANIFEST__|__CACHE_VERSION__/);
-    const expected = [...files.keys()].filter((f) => !f.endsWith(".map") && f !== "sw.js").sort();
+    expect(files.has("icons/app-512.png")).toBe(true);
+    const expected = [...files.keys()]
+      .filter((f) => !f.endsWith(".map") && f !== "sw.js" && f !== "icons/app-512.png")
+      .sort();
+    expect(expected).toContain("manifest.webmanifest");
     const listed = precacheOf(sw);
     expect(listed.map(([path]) => path)).toEqual(expected);
     // Only names with a content hash may be taken from the browser's cache unchecked.

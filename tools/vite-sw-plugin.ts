@@ -10,7 +10,7 @@
 //   computed from the finished HTML so they always match.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
-import { join, relative, resolve, sep } from "node:path";
+import { join, posix, relative, resolve, sep } from "node:path";
 import type { OutputBundle } from "rolldown";
 import type { Plugin, ResolvedConfig } from "vite";
 
@@ -132,7 +132,8 @@ function readPublicDir(dir: string): PublicFile[] {
 
 /**
  * Every file a visit may need, sorted: Vite's output (hashed names but the pages) and public
- * files; without source maps, and without WOFF fonts that have a WOFF2 twin.
+ * files. Left out: source maps, WOFF fonts that have a WOFF2 twin, and the manifest's icons,
+ * which only the browser's install flow reads (it keeps its own copy of the one it uses).
  */
 export function precacheEntries(
   bundle: OutputBundle,
@@ -148,10 +149,27 @@ export function precacheEntries(
   for (const file of publicFiles) {
     if (!entries.has(file.path)) entries.set(file.path, false);
   }
-  const superseded = supersededFonts([...entries.keys()]);
+  const manifest = publicFiles.find((file) => file.path.endsWith(".webmanifest"));
+  const skipped = new Set([
+    ...supersededFonts([...entries.keys()]),
+    ...(manifest ? installIcons(manifest.path, manifest.bytes.toString("utf8")) : []),
+  ]);
   return [...entries]
-    .filter(([path]) => !superseded.has(path))
+    .filter(([path]) => !skipped.has(path))
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The icons a web manifest at `manifestPath` lists, as paths from the build root. */
+export function installIcons(manifestPath: string, manifestJson: string): string[] {
+  const manifest = JSON.parse(manifestJson) as { icons?: { src?: unknown }[] };
+  return (manifest.icons ?? [])
+    .map((icon) => icon.src)
+    .filter((src): src is string => typeof src === "string")
+    .map((src) =>
+      src.startsWith("/")
+        ? posix.normalize(src.slice(1))
+        : posix.normalize(posix.join(posix.dirname(manifestPath), src)),
+    );
 }
 
 /**

@@ -31,17 +31,20 @@ describe("LiteController.changeSource", () => {
     });
   });
 
-  it.each([...RATE_TABLE])("applies %s at %s, stores it and resets the currency", async (source, rate) => {
-    app.currency.value = "EUR";
-    await controller.changeSource(source);
-    expect([app.currencyValue.value, box.get("value"), app.currency.value]).toEqual([
-      rate,
-      rate,
-      "USD",
-    ]);
-    expect(rateHeard).toBe(1);
-    expect(app.source.value).toBe("BCV");
-  });
+  it.each([...RATE_TABLE])(
+    "applies %s at %s, stores it and resets the currency",
+    async (source, rate) => {
+      app.currency.value = "EUR";
+      await controller.changeSource(source);
+      expect([app.currencyValue.value, box.get("value"), app.currency.value]).toEqual([
+        rate,
+        rate,
+        "USD",
+      ]);
+      expect(rateHeard).toBe(1);
+      expect(app.source.value).toBe("BCV");
+    },
+  );
 
   it("notifies nobody the second time in a row, yet stores the rate again", async () => {
     await controller.changeSource("Monitor");

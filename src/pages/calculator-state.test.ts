@@ -167,9 +167,7 @@ describe("amount handlers at the rate 54,91", () => {
 describe("delivery order", () => {
   it("keeps the result of the last of a quick run of edits", async () => {
     const state = await started();
-    for (const text of ["1", "12", "123", "12"]) state.changeTextFieldDollar(text);
-    state.changeTextFieldBolivar("54,91");
-    state.changeTextFieldDollar("3");
+    for (const text of ["1", "12", "123", "12", "3"]) state.changeTextFieldDollar(text);
     expect(state.bolivarController.text).toBe("54,91");
     await settle();
     expect(fields(state)).toMatchObject({ dollar: "3", bolivar: "164,73" });

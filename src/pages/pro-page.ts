@@ -30,14 +30,13 @@ export function buildInputDecoration(hintText: string, copyText: string): InputD
 }
 
 /** The currency rows: fixed texts that no rate or amount changes. */
-export const CURRENCY_ROWS: ReadonlyArray<{ title: string; amount: string; imagePath: string }> =
-  [
-    { title: "USD/Bs", amount: "892,450.23 Bs", imagePath: "assets/images/dollar-04_2.png" },
-    { title: "EUR/Bs", amount: "38.45 Bs", imagePath: "assets/images/euro-04_2.png" },
-    { title: "CNY/Bs", amount: "892,450.23 Bs", imagePath: "assets/images/yuan-04_2.png" },
-    { title: "TRY/Bs", amount: "892,450.23 Bs", imagePath: "assets/images/lirat-04_0.png" },
-    { title: "RUB/Bs", amount: "892,450.23 Bs", imagePath: "assets/images/rublo-04_2.png" },
-  ];
+export const CURRENCY_ROWS: ReadonlyArray<{ title: string; amount: string; imagePath: string }> = [
+  { title: "USD/Bs", amount: "892,450.23 Bs", imagePath: "assets/images/dollar-04_2.png" },
+  { title: "EUR/Bs", amount: "38.45 Bs", imagePath: "assets/images/euro-04_2.png" },
+  { title: "CNY/Bs", amount: "892,450.23 Bs", imagePath: "assets/images/yuan-04_2.png" },
+  { title: "TRY/Bs", amount: "892,450.23 Bs", imagePath: "assets/images/lirat-04_0.png" },
+  { title: "RUB/Bs", amount: "892,450.23 Bs", imagePath: "assets/images/rublo-04_2.png" },
+];
 
 const RELOAD_ICON = icon("restart_alt", { size: 24, color: "#FFFFFF" });
 const GAP_24 = html`<div class="gap-24"></div>`;

@@ -1,5 +1,5 @@
-import { page } from "vitest/browser";
 import { afterEach, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
 import { STARTUP_FAILURE_TEXTS, type StartupFailureKind } from "../startup/startup-error.ts";
 import { SPLASH_READY } from "./splash-screen-page.ts";
 import { StartupFailurePage } from "./startup-failure-page.ts";
@@ -17,24 +17,27 @@ describe("StartupFailurePage", () => {
     document.body.replaceChildren();
   });
 
-  it.each(kinds)("shows the %s cause full-screen as an alert with its heading and text", async (kind) => {
-    const splash = document.createElement("div");
-    splash.id = "boot-splash";
-    document.body.append(splash);
-    const view = showFailure(kind);
-    await view.updateComplete;
+  it.each(kinds)(
+    "shows the %s cause full-screen as an alert with its heading and text",
+    async (kind) => {
+      const splash = document.createElement("div");
+      splash.id = "boot-splash";
+      document.body.append(splash);
+      const view = showFailure(kind);
+      await view.updateComplete;
 
-    const alert = page.getByRole("alert");
-    await expect.element(alert).toBeVisible();
-    await expect
-      .element(page.getByRole("heading", { level: 1 }))
-      .toHaveTextContent(STARTUP_FAILURE_TEXTS[kind].title);
-    await expect.element(alert).toHaveTextContent(STARTUP_FAILURE_TEXTS[kind].message);
-    await expect.element(page.getByRole("button", { name: "Reintentar" })).toBeEnabled();
-    expect(document.getElementById("boot-splash")).toBeNull();
-    const box = view.getBoundingClientRect();
-    expect([box.width, box.height]).toEqual([window.innerWidth, window.innerHeight]);
-  });
+      const alert = page.getByRole("alert");
+      await expect.element(alert).toBeVisible();
+      await expect
+        .element(page.getByRole("heading", { level: 1 }))
+        .toHaveTextContent(STARTUP_FAILURE_TEXTS[kind].title);
+      await expect.element(alert).toHaveTextContent(STARTUP_FAILURE_TEXTS[kind].message);
+      await expect.element(page.getByRole("button", { name: "Reintentar" })).toBeEnabled();
+      expect(document.getElementById("boot-splash")).toBeNull();
+      const box = view.getBoundingClientRect();
+      expect([box.width, box.height]).toEqual([window.innerWidth, window.innerHeight]);
+    },
+  );
 
   it("runs the retry once per press and takes no press while retrying", async () => {
     let retries = 0;

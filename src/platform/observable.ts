@@ -14,17 +14,18 @@ let currentTracker: ReadTracker | undefined;
 
 export class Observable<T> {
   #value: T;
-  readonly #equals: (a: T, b: T) => boolean;
+  // Held loosely typed so that an Observable<string> is also an Observable<unknown>.
+  readonly #equals: (a: unknown, b: unknown) => boolean;
   readonly #listeners = new Set<() => void>();
   #everSet = false;
 
   constructor(initial: T, equals: (a: T, b: T) => boolean = Object.is) {
     this.#value = initial;
-    this.#equals = equals;
+    this.#equals = equals as (a: unknown, b: unknown) => boolean;
   }
 
   get value(): T {
-    currentTracker?.(this as Observable<unknown>);
+    currentTracker?.(this);
     return this.#value;
   }
 

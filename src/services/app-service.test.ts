@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Observable } from "../platform/observable.ts";
+import type { Observable } from "../platform/observable.ts";
 import { BoxManager } from "../store/box-manager.ts";
 import { loadFrames } from "../store/frame.ts";
 import { MemoryFileSystem } from "../store/fs/memory-fs.ts";
@@ -109,9 +109,10 @@ describe("AppService", () => {
       expect(box.get("version")).toBe("Pro");
     });
 
-    it("fails on a loaded setting that is not a text", async () => {
-      const { boxes } = await settingsWith({ currency: 840 });
+    it("fails on a loaded setting that is not a text, before writing anything", async () => {
+      const { boxes, framesAdded } = await settingsWith({ currency: 840 });
       await expect(new AppService(boxes).init()).rejects.toThrow(SettingValueError);
+      expect(await framesAdded()).toEqual([]);
     });
   });
 

@@ -330,16 +330,6 @@ export class ByteReader {
     const start = this.position;
     const end = start + size;
     this.position = end;
-    if (size <= 32) {
-      let ascii = true;
-      for (let i = start; i < end; i++) {
-        if (b[i]! >= 0x80) {
-          ascii = false;
-          break;
-        }
-      }
-      if (ascii) return String.fromCharCode.apply(null, b.subarray(start, end) as never);
-    }
     sharedDecoder ??= new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
     return sharedDecoder.decode(b.subarray(start, end));
   }
