@@ -9,7 +9,8 @@ import { crc32Benchmarks } from "./crc32.ts";
 import { openBoxBenchmark } from "./open-box.ts";
 import { putsBenchmark } from "./puts.ts";
 
-const dir = await mkdtemp(join(process.env["BENCH_DIR"] ?? tmpdir(), "trocadex-bench-"));
+const { BENCH_DIR } = process.env;
+const dir = await mkdtemp(join(BENCH_DIR ?? tmpdir(), "trocadex-bench-"));
 try {
   console.log(`Node ${process.version}, files in ${dir}\n`);
   const comparisons = [

@@ -30,11 +30,28 @@ async function waitForServer(): Promise<void> {
   throw new Error(`vite preview did not answer on ${ORIGIN}`);
 }
 
-/** Waits until no slide, drawer or ripple animation is running and fonts are in. */
+/**
+ * Waits until the top screen covers the ones below (its slide is over), no animation runs
+ * anywhere (drawer, ripples; shadow roots included) and the fonts are in.
+ */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== "running"),
-  );
+  // No named inner functions: tsx would wrap them in a helper that the page lacks.
+  await page.waitForFunction(() => {
+    const elements: Element[] = [];
+    const roots: ParentNode[] = [document];
+    for (let root = roots.pop(); root; root = roots.pop()) {
+      for (const element of root.querySelectorAll("*")) {
+        elements.push(element);
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+    }
+    const routes = elements.filter((element) => element.hasAttribute("data-route"));
+    const covered = routes.slice(0, -1).every((route) => route.hasAttribute("covered"));
+    const running = elements.some((element) =>
+      element.getAnimations().some((animation) => animation.playState === "running"),
+    );
+    return covered && !running;
+  });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
@@ -74,8 +91,11 @@ async function capture(page: Page): Promise<void> {
   await shoot(page, "terms");
 
   await page.goBack();
-  await page.keyboard.press("Escape");
-  await top(page).getByRole("button", { name: "Cambiar versión" }).click();
+  // The drawer is still open under the terms screen; its first entry swaps the edition.
+  await top(page)
+    .getByRole("navigation", { name: "Menú" })
+    .getByRole("button", { name: "Pro" })
+    .click();
   await page.locator("route-navigator > [data-route='/changeVersion']").waitFor();
   await shoot(page, "transition");
 

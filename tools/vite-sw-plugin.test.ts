@@ -26,14 +26,10 @@ describe("withContentSecurityPolicy", () => {
     const policy = policyOf(out);
     expect(policy).toContain(`style-src 'self' ${hashOf(style)};`);
     expect(policy).toContain("script-src 'self';");
-    expect(policy).not.toContain("unsafe-inline");
-  });
-
-  it("allows style attributes only through 'unsafe-hashes' and their own hashes", () => {
-    const out = withContentSecurityPolicy(
-      `<head><meta charset="utf-8"></head><body><div style="color: red"></div></body>`,
-    );
-    expect(policyOf(out)).toContain(`'unsafe-hashes' ${hashOf("color: red")}`);
+    // Only style attributes may be inline: not scripts, not <style> elements.
+    expect(policy.match(/[\w-]+ [^;]*'unsafe-inline'/g)).toEqual([
+      "style-src-attr 'unsafe-inline'",
+    ]);
   });
 
   it.each([

@@ -206,20 +206,21 @@ function sha256(text: string): string {
   return `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
 }
 
-/** The policy for a page whose inline <style> blocks and style="" attributes are given. */
-export function contentSecurityPolicy(
-  inlineStyles: readonly string[],
-  styleAttributes: readonly string[] = [],
-): string {
-  const styleSources = ["'self'", ...new Set(inlineStyles.map(sha256))];
-  if (styleAttributes.length > 0) {
-    // Hashes cover style="" attributes only together with 'unsafe-hashes'.
-    styleSources.push("'unsafe-hashes'", ...new Set(styleAttributes.map(sha256)));
-  }
+/**
+ * The policy for a page whose inline <style> blocks are given.
+ *
+ * Style attributes are the one inline thing allowed: Lit's styleMap writes its first values
+ * as a style="" attribute (later ones through the CSSOM), and @material/web's text field
+ * and menus use it; those values are computed at run time, so no build-time hash can match.
+ * An attribute holds declarations only (no selectors, no @import, no url() beyond img-src),
+ * while <style> elements stay limited to the hashed ones and the app's own stylesheets.
+ */
+export function contentSecurityPolicy(inlineStyles: readonly string[]): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    `style-src ${styleSources.join(" ")}`,
+    `style-src ${["'self'", ...new Set(inlineStyles.map(sha256))].join(" ")}`,
+    "style-src-attr 'unsafe-inline'",
     "img-src 'self' data:",
     "font-src 'self'",
     "worker-src 'self'",
@@ -246,10 +247,7 @@ export function withContentSecurityPolicy(html: string): string {
     }
   }
   const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1] ?? "");
-  const attributes = [...html.matchAll(/\sstyle\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map(
-    (m) => m[1] ?? m[2] ?? "",
-  );
-  const policy = contentSecurityPolicy(styles, attributes);
+  const policy = contentSecurityPolicy(styles);
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
   const charset = /<meta\s+charset\s*=[^>]*>/i.exec(html);
   if (charset) {

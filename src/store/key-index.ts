@@ -42,14 +42,27 @@ function itemCount(node: TreeNode): number {
   return node instanceof Leaf ? node.keys.length : node.children.length;
 }
 
+// The searches are written out per key type: they run for every frame loaded at open. Two keys
+// are equal exactly when `===` says so, since a number never equals a text.
+
 /** The first index whose key is not below `key`. */
 function lowerBound(keys: StoreKey[], key: StoreKey): number {
   let lo = 0;
   let hi = keys.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (compareKeys(keys[mid]!, key) < 0) lo = mid + 1;
-    else hi = mid;
+  if (typeof key === "string") {
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const k = keys[mid]!;
+      if (typeof k === "number" || k < key) lo = mid + 1;
+      else hi = mid;
+    }
+  } else {
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const k = keys[mid]!;
+      if (typeof k === "number" && k < key) lo = mid + 1;
+      else hi = mid;
+    }
   }
   return lo;
 }
@@ -58,12 +71,28 @@ function lowerBound(keys: StoreKey[], key: StoreKey): number {
 function childIndex(keys: StoreKey[], key: StoreKey): number {
   let lo = 0;
   let hi = keys.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (compareKeys(keys[mid]!, key) <= 0) lo = mid + 1;
-    else hi = mid;
+  if (typeof key === "string") {
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const k = keys[mid]!;
+      if (typeof k === "number" || k <= key) lo = mid + 1;
+      else hi = mid;
+    }
+  } else {
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const k = keys[mid]!;
+      if (typeof k === "number" && k <= key) lo = mid + 1;
+      else hi = mid;
+    }
   }
   return lo;
+}
+
+/** Inserts `item` at `i`, shifting the rest up (cheaper than splice for short arrays). */
+function insertAt<T>(items: T[], i: number, item: T): void {
+  for (let j = items.length; j > i; j--) items[j] = items[j - 1]!;
+  items[i] = item;
 }
 
 interface Split {
@@ -74,6 +103,9 @@ interface Split {
 export class KeyTree {
   private root: TreeNode = new Leaf([], []);
   private count = 0;
+  /** The way down of the last insertion, kept to avoid allocating one per call. */
+  private readonly path: Inner[] = [];
+  private readonly slots: number[] = [];
 
   get size(): number {
     return this.count;
@@ -83,18 +115,51 @@ export class KeyTree {
     let node = this.root;
     while (node instanceof Inner) node = node.children[childIndex(node.keys, key)]!;
     const i = lowerBound(node.keys, key);
-    return i < node.keys.length && compareKeys(node.keys[i]!, key) === 0
-      ? node.values[i]
-      : undefined;
+    return node.keys[i] === key ? node.values[i] : undefined;
   }
 
   /** Stores `entry` under `key`; returns the entry it replaced. */
   set(key: StoreKey, entry: FrameEntry): FrameEntry | undefined {
-    const result: { replaced?: FrameEntry } = {};
-    const split = this.insert(this.root, key, entry, result);
-    if (split) this.root = new Inner([split.separator], [this.root, split.right]);
-    if (!result.replaced) this.count++;
-    return result.replaced;
+    const path = this.path;
+    const slots = this.slots;
+    let depth = 0;
+    let node = this.root;
+    while (node instanceof Inner) {
+      const ci = childIndex(node.keys, key);
+      path[depth] = node;
+      slots[depth++] = ci;
+      node = node.children[ci]!;
+    }
+    const leaf = node;
+    const i = lowerBound(leaf.keys, key);
+    if (leaf.keys[i] === key) {
+      const replaced = leaf.values[i];
+      leaf.values[i] = entry;
+      return replaced;
+    }
+    insertAt(leaf.keys, i, key);
+    insertAt(leaf.values, i, entry);
+    this.count++;
+    if (leaf.keys.length <= MAX) return undefined;
+
+    // Split the full leaf, then every full node on the way up.
+    const half = leaf.keys.length >>> 1;
+    let right: TreeNode = new Leaf(leaf.keys.splice(half), leaf.values.splice(half));
+    let separator = (right as Leaf).keys[0]!;
+    while (depth > 0) {
+      const parent = path[--depth]!;
+      const ci = slots[depth]!;
+      insertAt(parent.keys, ci, separator);
+      insertAt(parent.children, ci + 1, right);
+      if (parent.children.length <= MAX) return undefined;
+      const h = parent.children.length >>> 1;
+      const rightChildren = parent.children.splice(h);
+      const rightKeys = parent.keys.splice(h);
+      separator = parent.keys.pop()!;
+      right = new Inner(rightKeys, rightChildren);
+    }
+    this.root = new Inner([separator], [this.root, right]);
+    return undefined;
   }
 
   /** Removes `key`; returns the entry it held. */
@@ -133,48 +198,10 @@ export class KeyTree {
     return h;
   }
 
-  private insert(
-    node: TreeNode,
-    key: StoreKey,
-    entry: FrameEntry,
-    result: { replaced?: FrameEntry },
-  ): Split | undefined {
-    if (node instanceof Leaf) {
-      const i = lowerBound(node.keys, key);
-      if (i < node.keys.length && compareKeys(node.keys[i]!, key) === 0) {
-        result.replaced = node.values[i];
-        node.values[i] = entry;
-        return undefined;
-      }
-      if (i === node.keys.length) {
-        node.keys.push(key);
-        node.values.push(entry);
-      } else {
-        node.keys.splice(i, 0, key);
-        node.values.splice(i, 0, entry);
-      }
-      if (node.keys.length <= MAX) return undefined;
-      const half = node.keys.length >>> 1;
-      const right = new Leaf(node.keys.splice(half), node.values.splice(half));
-      return { separator: right.keys[0]!, right };
-    }
-    const ci = childIndex(node.keys, key);
-    const split = this.insert(node.children[ci]!, key, entry, result);
-    if (!split) return undefined;
-    node.keys.splice(ci, 0, split.separator);
-    node.children.splice(ci + 1, 0, split.right);
-    if (node.children.length <= MAX) return undefined;
-    const half = node.children.length >>> 1;
-    const rightChildren = node.children.splice(half);
-    const rightKeys = node.keys.splice(half);
-    const separator = node.keys.pop()!;
-    return { separator, right: new Inner(rightKeys, rightChildren) };
-  }
-
   private remove(node: TreeNode, key: StoreKey): FrameEntry | undefined {
     if (node instanceof Leaf) {
       const i = lowerBound(node.keys, key);
-      if (i === node.keys.length || compareKeys(node.keys[i]!, key) !== 0) return undefined;
+      if (node.keys[i] !== key) return undefined;
       node.keys.splice(i, 1);
       return node.values.splice(i, 1)[0];
     }

@@ -330,6 +330,7 @@ export class ByteReader {
     const start = this.position;
     const end = start + size;
     this.position = end;
+    if (size <= 32 && isAscii(b, start, end)) return asciiText(b, start, end);
     sharedDecoder ??= new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
     return sharedDecoder.decode(b.subarray(start, end));
   }
@@ -341,6 +342,22 @@ export class ByteReader {
     this.position += size;
     return String.fromCharCode.apply(null, this.bytes.subarray(start, start + size) as never);
   }
+}
+
+function isAscii(b: Uint8Array, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (b[i]! >= 0x80) return false;
+  return true;
+}
+
+const fromCharCode = String.fromCharCode;
+
+/** Short ASCII texts (keys, most settings) are built directly: cheaper than a decoder call. */
+function asciiText(b: Uint8Array, start: number, end: number): string {
+  let text = "";
+  let i = start;
+  for (; i + 4 <= end; i += 4) text += fromCharCode(b[i]!, b[i + 1]!, b[i + 2]!, b[i + 3]!);
+  for (; i < end; i++) text += fromCharCode(b[i]!);
+  return text;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -736,6 +753,10 @@ interface OpenCollection {
 
 /** Reads one value with its type id. Nested collections are kept on a stack of their own. */
 export function readValue(r: ByteReader): StoreValue {
+  const first = r.bytes[r.position];
+  if (first !== TypeId.list && first !== TypeId.set && first !== TypeId.map) {
+    return readLeaf(r, r.u8());
+  }
   const open: OpenCollection[] = [];
   for (;;) {
     const id = r.u8();
