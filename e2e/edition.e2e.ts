@@ -41,6 +41,24 @@ test("the app's splash draws logo and name exactly where the static splash did",
   expect(await boxes()).toEqual(painted);
 });
 
+test("the entry splash holds for two seconds, the transition splash for one", async ({ page }) => {
+  const entry = await openSplash(page, { paused: true });
+  await expect(splashWord(entry)).toHaveText(" Lite");
+  await page.clock.runFor(1900);
+  expect(await routeNames(page)).toEqual(["/"]);
+  await page.clock.runFor(100);
+  await expect(topScreen(page)).toHaveAttribute("data-route", "/lite");
+
+  await topScreen(page).getByRole("button", { name: "Cambiar versión" }).click();
+  await expect(topScreen(page)).toHaveAttribute("data-route", "/changeVersion");
+  await expect(splashWord(topScreen(page))).toHaveText(" Pro");
+  await page.clock.runFor(900);
+  expect(await routeNames(page)).toEqual(["/", "/lite", "/changeVersion"]);
+  expect(await readSettings(page)).toMatchObject({ version: "Lite", changeToVersion: "Pro" });
+  await page.clock.runFor(100);
+  await expect(topScreen(page)).toHaveAttribute("data-route", "/pro");
+});
+
 test("swap to Pro and back writes both settings in order; a reload opens the edition last chosen", async ({
   page,
 }) => {

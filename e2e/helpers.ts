@@ -27,12 +27,17 @@ const clocked = new WeakSet<Page>();
  * Loads the app under Playwright's clock (time still flows) and waits for the entry splash.
  * The splash delays are then skipped with `fastForward` instead of being waited out.
  */
-export async function openSplash(page: Page, url = "/"): Promise<Locator> {
+export async function openSplash(
+  page: Page,
+  options: { url?: string; paused?: boolean } = {},
+): Promise<Locator> {
   if (!clocked.has(page)) {
     await page.clock.install();
     clocked.add(page);
   }
-  await page.goto(url);
+  // A paused clock lets a test time the delays exactly with runFor.
+  if (options.paused) await page.clock.pauseAt(Date.now() + 60_000);
+  await page.goto(options.url ?? "/");
   const entry = screen(page, "/");
   await expect(entry.locator("splash-screen-page")).toBeVisible();
   return entry;
@@ -40,7 +45,7 @@ export async function openSplash(page: Page, url = "/"): Promise<Locator> {
 
 /** Opens the app and moves past the entry splash to the calculator of the stored edition. */
 export async function openApp(page: Page, url = "/"): Promise<Locator> {
-  await openSplash(page, url);
+  await openSplash(page, { url });
   await page.clock.fastForward(ENTRY_DELAY_MS);
   const top = topScreen(page);
   await expect(top).toHaveAttribute("data-route", /^\/(lite|pro)$/);

@@ -66,6 +66,8 @@ test("amounts convert both ways at 54,91, and Limpiar puts back one dollar", asy
   await expect(dollar).toHaveValue("");
   await expect(bolivar).toHaveValue("65,89");
   await expect(dollar).toHaveAttribute("placeholder", "1,00");
+  await bolivar.clear();
+  await expect(bolivar).toHaveAttribute("placeholder", "54,91");
 
   await lite.getByRole("button", { name: "Limpiar" }).click();
   await expect(dollar).toHaveValue("1,00");

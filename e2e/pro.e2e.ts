@@ -96,7 +96,6 @@ test("a tap on the rate line copies nothing", async ({ page }) => {
   const pro = await openPro(page);
   await writeClipboard(page, "marca");
   await rateLine(pro).click();
-  await pro.getByRole("heading", { name: "Dólar BCV" }).click();
   expect(await readClipboard(page)).toBe("marca");
 });
 

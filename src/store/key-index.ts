@@ -95,11 +95,6 @@ function insertAt<T>(items: T[], i: number, item: T): void {
   items[i] = item;
 }
 
-interface Split {
-  separator: StoreKey;
-  right: TreeNode;
-}
-
 export class KeyTree {
   private root: TreeNode = new Leaf([], []);
   private count = 0;

@@ -330,7 +330,10 @@ export class ByteReader {
     const start = this.position;
     const end = start + size;
     this.position = end;
-    if (size <= 32 && isAscii(b, start, end)) return asciiText(b, start, end);
+    if (size <= 32) {
+      const text = asciiText(b, start, end);
+      if (text !== undefined) return text;
+    }
     sharedDecoder ??= new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
     return sharedDecoder.decode(b.subarray(start, end));
   }
@@ -344,20 +347,23 @@ export class ByteReader {
   }
 }
 
-function isAscii(b: Uint8Array, start: number, end: number): boolean {
-  for (let i = start; i < end; i++) if (b[i]! >= 0x80) return false;
-  return true;
-}
-
 const fromCharCode = String.fromCharCode;
+const scratch: number[] = [];
 
-/** Short ASCII texts (keys, most settings) are built directly: cheaper than a decoder call. */
-function asciiText(b: Uint8Array, start: number, end: number): string {
-  let text = "";
-  let i = start;
-  for (; i + 4 <= end; i += 4) text += fromCharCode(b[i]!, b[i + 1]!, b[i + 2]!, b[i + 3]!);
-  for (; i < end; i++) text += fromCharCode(b[i]!);
-  return text;
+/**
+ * A short ASCII text (keys, most settings) built in one call from the bytes, or undefined when
+ * a byte is not ASCII. Cheaper than a decoder call, and the text comes out flat, which also
+ * makes later key comparisons faster.
+ */
+function asciiText(b: Uint8Array, start: number, end: number): string | undefined {
+  const n = end - start;
+  scratch.length = n;
+  for (let i = 0; i < n; i++) {
+    const c = b[start + i]!;
+    if (c >= 0x80) return undefined;
+    scratch[i] = c;
+  }
+  return fromCharCode.apply(null, scratch);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -6,7 +6,6 @@
 // exclude each other just as two processes do.
 
 import * as fs from "node:fs/promises";
-import { constants, type FileHandle as NodeHandle, open as openFile } from "node:fs/promises";
 import { join } from "node:path";
 import { flock } from "fs-ext";
 import { type FileHandle, type FileLock, FileLockedError, type FileSystem } from "./file-system.ts";
@@ -55,14 +54,15 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async open(path: string): Promise<FileHandle> {
-    return new NodeFile(await openFile(this.#resolve(path), "r+"));
+    return new NodeFile(await fs.open(this.#resolve(path), "r+"));
   }
 
   async lock(path: string): Promise<FileLock> {
     const resolved = this.#resolve(path);
     // Created when missing but not emptied yet: emptying comes after the lock is ours, so a
     // failed attempt leaves the holder's file alone.
-    const handle = await openFile(resolved, constants.O_RDWR | constants.O_CREAT, 0o644);
+    const { O_RDWR, O_CREAT } = fs.constants;
+    const handle = await fs.open(resolved, O_RDWR | O_CREAT, 0o644);
     try {
       await flockExclusive(handle.fd);
     } catch (error) {
@@ -87,9 +87,9 @@ export class NodeFileSystem implements FileSystem {
 }
 
 class NodeFile implements FileHandle {
-  readonly #handle: NodeHandle;
+  readonly #handle: fs.FileHandle;
 
-  constructor(handle: NodeHandle) {
+  constructor(handle: fs.FileHandle) {
     this.#handle = handle;
   }
 
@@ -141,9 +141,9 @@ class NodeFile implements FileHandle {
 }
 
 class NodeLock implements FileLock {
-  #handle: NodeHandle | undefined;
+  #handle: fs.FileHandle | undefined;
 
-  constructor(handle: NodeHandle) {
+  constructor(handle: fs.FileHandle) {
     this.#handle = handle;
   }
 

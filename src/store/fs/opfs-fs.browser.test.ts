@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
+import { BoxManager } from "../box-manager.ts";
 import { FileLockedError, FileSystemUnavailableError } from "./file-system.ts";
 import { fileSystemSuite } from "./file-system-suite.ts";
 import { OpfsFileSystem } from "./opfs-fs.ts";
@@ -95,6 +96,32 @@ describe("OpfsFileSystem with two openers", () => {
     (frame as HTMLIFrameElement).remove();
     const lock = await eventually(() => fs.lock(lockPath));
     await lock.release();
+  });
+});
+
+describe("the settings store on OpfsFileSystem", () => {
+  it("writes, compacts and reopens a box, and keeps a second opener out meanwhile", async () => {
+    const fs = startFs();
+    const dir = await freshDirectory(fs);
+    const lines: string[] = [];
+    const manager = new BoxManager(fs, { log: (line) => lines.push(line) });
+    manager.setHomeDirectory(dir);
+    const box = await manager.open("settings");
+    // One batch of 101 frames, 99 of them dead at once: the write is followed by a compaction.
+    for (let i = 0; i < 100; i++) void box.put("value", `${i},00`);
+    await box.put("version", "Lite");
+    expect(box.deadCount).toBe(0);
+    expect((await fs.readWhole(`${dir}/settings.hive`)).length).toBe(25 + 26);
+
+    const other = new BoxManager(startFs(), { log: (line) => lines.push(line) });
+    other.setHomeDirectory(dir);
+    await expect(other.open("settings")).rejects.toBeInstanceOf(FileLockedError);
+    await box.close();
+    const reopened = await other.open("settings");
+    expect([reopened.get("value"), reopened.get("version")]).toEqual(["99,00", "Lite"]);
+    await reopened.close();
+    expect(await fs.exists(`${dir}/settings.lock`)).toBe(false);
+    expect(lines).toEqual([]);
   });
 });
 

@@ -20,7 +20,11 @@ import type {
 } from "./opfs-protocol.ts";
 
 type Arguments<Op extends OpfsOp> = Omit<Extract<OpfsRequest, { op: Op }>, "id" | "op">;
-type Send = <Op extends OpfsOp>(op: Op, args: Arguments<Op>) => Promise<OpfsResults[Op]>;
+type Send = <Op extends OpfsOp>(
+  op: Op,
+  args: Arguments<Op>,
+  transfer?: Transferable[],
+) => Promise<OpfsResults[Op]>;
 
 interface Pending {
   resolve(result: unknown): void;
@@ -30,7 +34,7 @@ interface Pending {
 export class OpfsFileSystem implements FileSystem {
   readonly #worker: Worker | undefined;
   readonly #pending = new Map<number, Pending>();
-  readonly #send: Send = (op, args) => this.#call(op, args);
+  readonly #send: Send = (op, args, transfer) => this.#call(op, args, transfer);
   #nextId = 1;
   #failure: Error | undefined;
 
@@ -92,7 +96,11 @@ export class OpfsFileSystem implements FileSystem {
     return new OpfsLock(this.#send, await this.#call("lock", { path }));
   }
 
-  #call<Op extends OpfsOp>(op: Op, args: Arguments<Op>): Promise<OpfsResults[Op]> {
+  #call<Op extends OpfsOp>(
+    op: Op,
+    args: Arguments<Op>,
+    transfer: Transferable[] = [],
+  ): Promise<OpfsResults[Op]> {
     if (this.#failure !== undefined || this.#worker === undefined) {
       return Promise.reject(this.#failure);
     }
@@ -100,7 +108,7 @@ export class OpfsFileSystem implements FileSystem {
     const worker = this.#worker;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
-      worker.postMessage({ id, op, ...args });
+      worker.postMessage({ id, op, ...args }, transfer);
     });
   }
 
@@ -133,7 +141,10 @@ class OpfsFile implements FileHandle {
   }
 
   write(data: Uint8Array, position: number): Promise<void> {
-    return this.#send("write", { handle: this.#handle, data, position });
+    // Posting a view would copy the whole buffer behind it (an encoder's buffer is mostly
+    // spare room); a copy of just these bytes is handed over without a second copy.
+    const bytes = data.slice();
+    return this.#send("write", { handle: this.#handle, data: bytes, position }, [bytes.buffer]);
   }
 
   truncate(length: number): Promise<void> {

@@ -1,0 +1,325 @@
+// Accessibility of the screens: an automated audit (no serious or critical findings), every
+// control reachable by Tab and operable from the keyboard, and texts that grow with the
+// browser's font size and with zoom without running into each other.
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { bolivarField, dollarField, openApp, swapEdition, topScreen } from "./helpers.ts";
+
+/** Console errors and uncaught exceptions of the page, CSP violations included. */
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(error.message));
+  return errors;
+}
+
+/** Serious and critical axe findings, one line each: rule, impact, the elements. */
+async function auditFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" > ")).join(", ")}`);
+}
+
+/** Waits for the top screen's slide to end (the screen at the left edge). */
+async function settled(page: Page): Promise<Locator> {
+  const top = topScreen(page);
+  await expect.poll(async () => (await top.boundingBox())?.x).toBe(0);
+  return top;
+}
+
+async function openDrawer(page: Page): Promise<Locator> {
+  const top = topScreen(page);
+  await top.getByRole("button", { name: "Abrir menú" }).click();
+  const menu = top.getByRole("navigation", { name: "Menú" });
+  await expect(menu).toBeVisible();
+  return menu;
+}
+
+test.describe("audit", () => {
+  test("the Lite screen", async ({ page }) => {
+    const errors = collectErrors(page);
+    await openApp(page);
+    expect(await auditFindings(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test("the Pro screen", async ({ page }) => {
+    const errors = collectErrors(page);
+    await openApp(page);
+    await swapEdition(page, "Pro");
+    await expect(topScreen(page).getByText("Monedas")).toBeVisible();
+    expect(await auditFindings(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test("the drawer", async ({ page }) => {
+    const errors = collectErrors(page);
+    await openApp(page);
+    await openDrawer(page);
+    expect(await auditFindings(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test("the terms screen", async ({ page }) => {
+    const errors = collectErrors(page);
+    await openApp(page);
+    const menu = await openDrawer(page);
+    await menu.getByRole("button", { name: "Información" }).click();
+    await expect(topScreen(page)).toHaveAttribute("data-route", "/terms");
+    await expect(
+      topScreen(page).getByRole("heading", { name: "Términos y condiciones" }),
+    ).toBeVisible();
+    expect(await auditFindings(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+// --- keyboard ---------------------------------------------------------------------------
+
+/** Marks the focused element and every shadow host around it, and returns a short name. */
+function markFocused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let element = document.activeElement;
+    let name = "";
+    while (element) {
+      (element as Element & { tabReached?: boolean }).tabReached = true;
+      name = `${element.localName}${element.id ? `#${element.id}` : ""} "${(element.getAttribute("aria-label") ?? element.textContent ?? "").trim().slice(0, 30)}"`;
+      element = element.shadowRoot?.activeElement ?? null;
+    }
+    return name;
+  });
+}
+
+/**
+ * Every control of the top screen that a pointer could use. A chip set is one Tab stop
+ * (its chips are then chosen with the arrow keys), so only its first chip is listed.
+ */
+async function controls(screen: Locator): Promise<Locator[]> {
+  const all = await screen
+    .locator("button:visible, input:visible, a[href]:visible, [role=button]:visible")
+    .all();
+  const listed: Locator[] = [];
+  let chipSetListed = false;
+  for (const control of all) {
+    const inChipSet = await control.evaluate((element) => {
+      let node: Node | null = element;
+      while (node) {
+        if (node instanceof Element && node.localName === "md-chip-set") return true;
+        node = node instanceof ShadowRoot ? node.host : node.parentNode;
+      }
+      return false;
+    });
+    if (!inChipSet) listed.push(control);
+    else if (!chipSetListed) {
+      chipSetListed = true;
+      listed.push(control);
+    }
+  }
+  return listed;
+}
+
+/** Whether focus is on `target` or inside it (across shadow roots). */
+function hasFocus(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    return active === element || element.contains(active);
+  });
+}
+
+/** Presses Tab until `target` has focus; fails after `limit` presses. */
+async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press("Tab");
+    if (await hasFocus(target)) return;
+  }
+  throw new Error(`Tab never reached ${target}`);
+}
+
+test.describe("keyboard", () => {
+  for (const edition of ["Lite", "Pro"] as const) {
+    test(`Tab reaches every control of the ${edition} screen`, async ({ page }) => {
+      await openApp(page);
+      if (edition === "Pro") await swapEdition(page, "Pro");
+      const screen = topScreen(page);
+      const seen: string[] = [];
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press("Tab");
+        seen.push(await markFocused(page));
+      }
+      const all = await controls(screen);
+      expect(all.length).toBeGreaterThan(5);
+      const unreached: string[] = [];
+      for (const control of all) {
+        const reached = await control.evaluate(
+          (element) => (element as Element & { tabReached?: boolean }).tabReached === true,
+        );
+        if (!reached) unreached.push(await control.evaluate((e) => e.outerHTML.slice(0, 120)));
+      }
+      expect(unreached, `focus went through: ${seen.join(" → ")}`).toEqual([]);
+    });
+  }
+
+  test("the Lite screen is operable with Enter and Space", async ({ page }) => {
+    const lite = await openApp(page);
+    // The chips: Tab into the set, an arrow key to the next chip, Space to choose it.
+    await tabTo(page, lite.getByRole("button", { name: "BCV" }));
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => hasFocus(lite.getByRole("button", { name: "Paralelo" }))).toBe(true);
+    await page.keyboard.press("Space");
+    await expect(lite.getByRole("heading", { name: "Dólar Paralelo" })).toBeVisible();
+    await expect(bolivarField(lite)).toHaveValue("64,71");
+    // Typing into the field reached by Tab.
+    await tabTo(page, dollarField(lite));
+    await page.keyboard.press("ControlOrMeta+a");
+    await page.keyboard.type("2");
+    await expect(bolivarField(lite)).toHaveValue("129,42");
+    // "Limpiar" with Enter.
+    await tabTo(page, lite.getByRole("button", { name: "Limpiar" }));
+    await page.keyboard.press("Enter");
+    await expect(dollarField(lite)).toHaveValue("1,00");
+    // The menu with Enter opens the drawer; an entry with Enter opens its screen.
+    await tabTo(page, lite.getByRole("button", { name: "Abrir menú" }));
+    await page.keyboard.press("Enter");
+    const menu = lite.getByRole("navigation", { name: "Menú" });
+    await expect(menu).toBeVisible();
+    await tabTo(page, menu.getByRole("button", { name: "Información" }));
+    await page.keyboard.press("Enter");
+    await expect(topScreen(page)).toHaveAttribute("data-route", "/terms");
+  });
+
+  test("the edition swap works from the keyboard", async ({ page }) => {
+    const lite = await openApp(page);
+    await tabTo(page, lite.getByRole("button", { name: "Cambiar versión" }));
+    await page.keyboard.press("Enter");
+    await expect(topScreen(page)).toHaveAttribute("data-route", "/changeVersion");
+    await page.clock.fastForward(1000);
+    await expect(topScreen(page)).toHaveAttribute("data-route", "/pro");
+  });
+});
+
+// --- larger text -------------------------------------------------------------------------
+
+interface Box {
+  text: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  fontSize: number;
+  /** Inside a box that scrolls sideways, so reachable even when wider than the screen. */
+  scrolls: boolean;
+}
+
+/** The boxes of the visible text runs of the top screen (each element's own text). */
+function textBoxes(screen: Locator): Promise<Box[]> {
+  return screen.evaluate((root) => {
+    const boxes: Box[] = [];
+    const scrollsSideways = (from: Element): boolean => {
+      for (let e: Element | null = from; e; ) {
+        const overflow = getComputedStyle(e).overflowX;
+        if (overflow === "auto" || overflow === "scroll") return true;
+        const root = e.getRootNode();
+        e = e.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+      }
+      return false;
+    };
+    const visit = (node: Node) => {
+      if (node instanceof Element) {
+        const style = getComputedStyle(node);
+        if (style.display === "none" || style.visibility === "hidden") return;
+        if (node.shadowRoot) visit(node.shadowRoot);
+        // Slotted children are laid out by their host's shadow tree, visited above too.
+      }
+      for (const child of node.childNodes) {
+        if (child.nodeType === Node.TEXT_NODE && child.textContent!.trim() !== "") {
+          const range = document.createRange();
+          range.selectNodeContents(child);
+          const rect = range.getBoundingClientRect();
+          const parent = child.parentElement!;
+          if (rect.width > 0 && rect.height > 0) {
+            boxes.push({
+              text: child.textContent!.trim().slice(0, 40),
+              x: rect.x,
+              y: rect.y,
+              width: rect.width,
+              height: rect.height,
+              fontSize: Number.parseFloat(getComputedStyle(parent).fontSize),
+              scrolls: scrollsSideways(parent),
+            });
+          }
+        } else if (child.nodeType === Node.ELEMENT_NODE) {
+          visit(child);
+        }
+      }
+      if (node instanceof HTMLInputElement && node.value !== "") {
+        const rect = node.getBoundingClientRect();
+        boxes.push({
+          text: `[${node.value}]`,
+          x: rect.x,
+          y: rect.y,
+          width: rect.width,
+          height: rect.height,
+          fontSize: Number.parseFloat(getComputedStyle(node).fontSize),
+          scrolls: scrollsSideways(node),
+        });
+      }
+    };
+    visit(root);
+    return boxes;
+  });
+}
+
+/** Pairs of text boxes that overlap by more than a pixel, and boxes cut off at the sides. */
+function layoutProblems(boxes: Box[], viewportWidth: number): string[] {
+  const problems: string[] = [];
+  for (let i = 0; i < boxes.length; i++) {
+    const a = boxes[i]!;
+    if (!a.scrolls && (a.x < -1 || a.x + a.width > viewportWidth + 1)) {
+      problems.push(`"${a.text}" is cut off (x ${a.x.toFixed(0)}, width ${a.width.toFixed(0)})`);
+    }
+    for (let j = i + 1; j < boxes.length; j++) {
+      const b = boxes[j]!;
+      const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+      const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+      if (w > 1 && h > 1) problems.push(`"${a.text}" overlaps "${b.text}"`);
+    }
+  }
+  return problems;
+}
+
+test.describe("larger text", () => {
+  for (const edition of ["Lite", "Pro"] as const) {
+    test(`the ${edition} screen's texts grow with the browser's font size and stay apart`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      if (edition === "Pro") await swapEdition(page, "Pro");
+      await settled(page);
+      const before = await textBoxes(topScreen(page));
+      // The browser's own text size setting (Chrome's "font size"), 16 px → 24 px.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Page.setFontSizes", { fontSizes: { standard: 24 } });
+      await page.waitForTimeout(100);
+      const after = await textBoxes(topScreen(page));
+
+      const heading = edition === "Lite" ? /^Dólar / : /^Calculadora de precio$/;
+      const grown = (boxes: Box[]) => boxes.find((box) => heading.test(box.text))?.fontSize ?? 0;
+      expect(grown(after), "the heading follows the browser's font size").toBeGreaterThan(
+        grown(before) * 1.2,
+      );
+      expect(layoutProblems(after, 390)).toEqual([]);
+    });
+
+    test(`the ${edition} screen at 200 % zoom keeps its texts apart`, async ({ page }) => {
+      // 200 % zoom on a 390 px wide phone leaves 195 CSS pixels of width.
+      await page.setViewportSize({ width: 195, height: 422 });
+      await openApp(page);
+      if (edition === "Pro") await swapEdition(page, "Pro");
+      expect(layoutProblems(await textBoxes(await settled(page)), 195)).toEqual([]);
+    });
+  }
+});
