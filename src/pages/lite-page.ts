@@ -49,6 +49,9 @@ export class LitePage extends LitElement {
       :host {
         display: block;
         height: 100%;
+        /* The chips lift themselves with z-index; keep that inside this screen, so that they
+           never paint over a screen pushed on top of this one. */
+        isolation: isolate;
       }
       .content {
         padding: 16px;
@@ -61,7 +64,7 @@ export class LitePage extends LitElement {
       }
       h2 {
         margin: 0;
-        font: 700 28px/1.5 "Poppins", sans-serif;
+        font: 700 1.75rem/1.5 "Poppins", sans-serif;
         letter-spacing: 0;
         color: #000000;
       }
@@ -71,7 +74,7 @@ export class LitePage extends LitElement {
         padding: 0;
         border: none;
         background: none;
-        font: 400 18px/1.5 "Poppins", sans-serif;
+        font: 400 1.125rem/1.5 "Poppins", sans-serif;
         color: #000000;
         cursor: pointer;
         text-align: start;
@@ -89,7 +92,7 @@ export class LitePage extends LitElement {
       .label {
         display: block;
         text-align: start;
-        font: 400 18px/1.5 "Poppins", sans-serif;
+        font: 400 1.125rem/1.5 "Poppins", sans-serif;
         color: #000000;
       }
     `,

@@ -50,6 +50,9 @@ export class ProPage extends LitElement {
       :host {
         display: block;
         height: 100%;
+        /* The chips lift themselves with z-index; keep that inside this screen, so that they
+           never paint over a screen pushed on top of this one. */
+        isolation: isolate;
       }
       .content {
         padding: 16px;
@@ -66,7 +69,7 @@ export class ProPage extends LitElement {
       }
       h2 {
         margin: 0;
-        font: 500 18px/1.5 "Poppins", sans-serif;
+        font: 500 1.125rem/1.5 "Poppins", sans-serif;
         letter-spacing: 0;
         color: #000000;
       }
@@ -80,18 +83,18 @@ export class ProPage extends LitElement {
       .rate {
         flex: none;
         white-space: nowrap;
-        font: 400 32px/1.5 "Poppins", sans-serif;
+        font: 400 2rem/1.5 "Poppins", sans-serif;
         color: #000000;
       }
       .updated {
-        font: 400 12px/1.5 "Poppins", sans-serif;
+        font: 400 0.75rem/1.5 "Poppins", sans-serif;
         color: #000000;
       }
       .field-label {
         display: flex;
         align-items: center;
         gap: 8px;
-        font: 400 14px/1.5 "Poppins", sans-serif;
+        font: 400 0.875rem/1.5 "Poppins", sans-serif;
         color: #000000;
       }
     `,

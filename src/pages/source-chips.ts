@@ -12,6 +12,10 @@ export const sourceChipStyles = css`
   }
   md-filter-chip {
     --md-filter-chip-label-text-font: "Poppins", sans-serif;
+    /* A little tighter than the default, so the four Pro sources fit one row on a phone. */
+    --md-filter-chip-leading-space: 12px;
+    --md-filter-chip-trailing-space: 12px;
+    --md-filter-chip-with-leading-icon-leading-space: 6px;
   }
 `;
 

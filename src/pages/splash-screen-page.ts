@@ -33,13 +33,13 @@ export class SplashScreenPage extends LitElement {
       border-radius: 8px;
     }
     .name {
-      font: 700 38px/1.25 "Oswald", sans-serif;
+      font: 700 2.375rem/1.25 "Oswald", sans-serif;
       letter-spacing: 0;
       color: #f9f9f9;
     }
     .edition {
       display: grid;
-      font: 400 14px/1.25 "Outfit", sans-serif;
+      font: 400 0.875rem/1.25 "Outfit", sans-serif;
       letter-spacing: 0;
       color: #ffffff;
       white-space: pre;

@@ -11,17 +11,12 @@ describe("crc32", () => {
 
   it("agrees with zlib on any bytes and any range of them", () => {
     fc.assert(
-      fc.property(
-        fc.uint8Array({ maxLength: 300 }),
-        fc.nat(),
-        fc.nat(),
-        (bytes, a, b) => {
-          const start = bytes.length === 0 ? 0 : a % bytes.length;
-          const end = start + (bytes.length === 0 ? 0 : b % (bytes.length - start + 1));
-          expect(crc32(bytes)).toBe(zlibCrc32(bytes));
-          expect(crc32(bytes, start, end)).toBe(zlibCrc32(bytes.subarray(start, end)));
-        },
-      ),
+      fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(), fc.nat(), (bytes, a, b) => {
+        const start = bytes.length === 0 ? 0 : a % bytes.length;
+        const end = start + (bytes.length === 0 ? 0 : b % (bytes.length - start + 1));
+        expect(crc32(bytes)).toBe(zlibCrc32(bytes));
+        expect(crc32(bytes, start, end)).toBe(zlibCrc32(bytes.subarray(start, end)));
+      }),
     );
   });
 });

@@ -137,7 +137,9 @@ describe("decoding details", () => {
   });
 
   it("stores the integer 2^53 + 1 as the nearest double, 2^53", () => {
-    const value = decodeOne([...encode(new FrameEntry("k", new StoreInt(2 ** 53 + 1))).slice(4, -4)]);
+    const value = decodeOne([
+      ...encode(new FrameEntry("k", new StoreInt(2 ** 53 + 1))).slice(4, -4),
+    ]);
     expect(value).toEqual(new StoreInt(2 ** 53));
   });
 
@@ -186,7 +188,12 @@ describe("damage: the scan stops at the bad frame and hands over nothing after i
     ["reads an empty file as no entries", () => new Uint8Array(0), undefined, 0],
     ["reads an intact file to its end", fixture, undefined, 3],
     ["ignores one trailing byte", () => new Uint8Array([...fixture(), 0]), atC + C.length, 3],
-    ["ignores three trailing bytes", () => new Uint8Array([...fixture(), 9, 0, 0]), atC + C.length, 3],
+    [
+      "ignores three trailing bytes",
+      () => new Uint8Array([...fixture(), 9, 0, 0]),
+      atC + C.length,
+      3,
+    ],
     ["ignores a truncated trailing frame", () => fixture().slice(0, -1), atC, 2],
     ["stops at a length field below 8", () => withLength(fixture(), atB, 7), atB, 1],
     ["stops at a length field of 0", () => withLength(fixture(), atB, 0), atB, 1],
@@ -257,7 +264,11 @@ describe("errors: a frame that passes its checksum but cannot be decoded fails t
     ["a list count of 2^32 − 1", [...K, 10, ...u32(0xffffffff), 0], ...notEnough],
     ["a map count past the frame", [...K, 11, ...u32(2), 0, 0, 0], ...notEnough],
     ["a text list count past the frame", [...K, 9, ...u32(3), ...u32(0)], ...notEnough],
-    ["a reference list count past the frame", [...K, 12, ...u32(5), 0, 0, 1, 2, 3, 4], ...notEnough],
+    [
+      "a reference list count past the frame",
+      [...K, 12, ...u32(5), 0, 0, 1, 2, 3, 4],
+      ...notEnough,
+    ],
     ["malformed UTF-8 in a text", [...K, 4, ...u32(2), 0xc3, 0x28], TypeError, undefined],
     ["malformed UTF-8 in a key", [1, 1, 0xff, 4, ...u32(0)], TypeError, undefined],
     [
@@ -314,7 +325,10 @@ describe("errors: a frame that passes its checksum but cannot be decoded fails t
       (e instanceof RangeError && e.message === "Not enough bytes available.");
     fc.assert(
       fc.property(
-        fc.oneof(fc.uint8Array({ maxLength: 64 }), fc.uint8Array({ maxLength: 64 }).map((b) => new Uint8Array([...K, ...b]))),
+        fc.oneof(
+          fc.uint8Array({ maxLength: 64 }),
+          fc.uint8Array({ maxLength: 64 }).map((b) => new Uint8Array([...K, ...b])),
+        ),
         fc.uint8Array({ maxLength: 24 }),
         (body, tail) => {
           try {

@@ -52,7 +52,11 @@ describe("the writer's choice of type id", () => {
     ["an IntSet", new IntSet([1]), 13],
     ["a RealSet", new RealSet([1.5]), 14],
     ["a TextSet", new TextSet(["a"]), 15],
-    ["a DateTimeWithoutZone (exact kind beats Date, which accepts it too)", new DateTimeWithoutZone(0), 16],
+    [
+      "a DateTimeWithoutZone (exact kind beats Date, which accepts it too)",
+      new DateTimeWithoutZone(0),
+      16,
+    ],
     ["a bigint", 12n, 17],
     ["a Date", new Date(0), 18],
     ["a DateTimeLocal (a Date kind without a codec of its own)", new DateTimeLocal(0), 18],
@@ -90,10 +94,13 @@ describe("the writer's choice of type id", () => {
     ["an invalid Date", new Date(Number.NaN), /invalid date/],
     ["a big integer of 256 characters", -(10n ** 255n), /255 characters/],
     ["an infinite Duration", new Duration(Number.POSITIVE_INFINITY), /not finite/],
-  ] as [string, StoreValue, RegExp][])("refuses %s, which would not read back unchanged", (_, value, message) => {
-    expect(() => encodeValue(value)).toThrow(message);
-    expect(() => encodeValue(value)).toThrow(StoreError);
-  });
+  ] as [string, StoreValue, RegExp][])(
+    "refuses %s, which would not read back unchanged",
+    (_, value, message) => {
+      expect(() => encodeValue(value)).toThrow(message);
+      expect(() => encodeValue(value)).toThrow(StoreError);
+    },
+  );
 
   it("writes a big integer of exactly 255 characters", () => {
     const value = -(10n ** 253n);
@@ -147,23 +154,29 @@ describe("round trip", () => {
     Object.keys(arbitraries)
       .map(Number)
       .sort((a, b) => a - b),
-  )("reads back every value written as id %d equal, of the same type, with the same bytes", (id) => {
-    fc.assert(
-      fc.property(arbitraries[id]!, (value) => {
-        const back = roundTrip(value);
-        expect(back.typeId).toBe(id);
-        expect(back.value).toStrictEqual(value);
-        expect(encodeValue(back.value)).toEqual(back.bytes);
-      }),
-      { numRuns: 150 },
-    );
-  });
+  )(
+    "reads back every value written as id %d equal, of the same type, with the same bytes",
+    (id) => {
+      fc.assert(
+        fc.property(arbitraries[id]!, (value) => {
+          const back = roundTrip(value);
+          expect(back.typeId).toBe(id);
+          expect(back.value).toStrictEqual(value);
+          expect(encodeValue(back.value)).toEqual(back.bytes);
+        }),
+        { numRuns: 150 },
+      );
+    },
+  );
 
   it("reads a reference list (id 12), which the writer never makes", () => {
     const keys = fc.array(fc.oneof(fc.nat({ max: 2 ** 32 - 1 }), fc.string({ maxLength: 10 })), {
       maxLength: 6,
     });
-    const boxName = fc.string({ unit: fc.integer({ min: 0, max: 255 }).map((c) => String.fromCharCode(c)), maxLength: 12 });
+    const boxName = fc.string({
+      unit: fc.integer({ min: 0, max: 255 }).map((c) => String.fromCharCode(c)),
+      maxLength: 12,
+    });
     fc.assert(
       fc.property(boxName, keys, (name, refs) => {
         const bytes: number[] = [12, ...u32(refs.length), name.length];

@@ -4,6 +4,8 @@
 // - crashAfter(kind, n): the nth call of that kind takes effect (a write possibly torn), then the
 //   files freeze as they are: that call and every later one fail with a SimulatedCrash. The
 //   frozen files can be reopened with MemoryFileSystem.from(fs.snapshot()), as after a restart.
+// - gate(kind, n): the nth call of that kind waits until the test opens the gate, so that a test
+//   can act while a call is in flight.
 // Each file remembers the bytes it held at its last flush, so snapshot({ durableOnly: true })
 // shows what a power cut would leave: a file that was never flushed comes back empty.
 
@@ -65,6 +67,20 @@ interface Fault {
   options: FaultOptions;
 }
 
+/** A call held in flight until `open()`; `reached` settles once the call is waiting. */
+export interface Gate {
+  readonly reached: Promise<void>;
+  open(): void;
+}
+
+interface PendingGate {
+  kind: FsCallKind | "any";
+  countdown: number;
+  path: FaultOptions["path"];
+  arrive: () => void;
+  passage: Promise<void>;
+}
+
 /** A file's contents, shared by every handle on it (and kept by them after delete or rename). */
 class Inode {
   bytes: Uint8Array = new Uint8Array(64);
@@ -92,6 +108,31 @@ class Inode {
   }
 }
 
+function matches(
+  wanted: FsCallKind | "any",
+  filter: FaultOptions["path"],
+  kind: FsCallKind,
+  p: string,
+): boolean {
+  if (wanted !== "any" && wanted !== kind) return false;
+  if (filter === undefined) return true;
+  return typeof filter === "string" ? normalize(filter) === p : filter(p);
+}
+
+function takeDue<T extends { countdown: number }>(
+  rules: T[],
+  applies: (rule: T) => boolean,
+): T | undefined {
+  let due: T | undefined;
+  for (let i = 0; i < rules.length; i++) {
+    const rule = rules[i]!;
+    if (!applies(rule) || --rule.countdown > 0) continue;
+    rules.splice(i--, 1);
+    due ??= rule;
+  }
+  return due;
+}
+
 function normalize(path: string): string {
   const parts = path.split("/").filter((part) => part !== "" && part !== ".");
   return `/${parts.join("/")}`;
@@ -113,6 +154,7 @@ export class MemoryFileSystem implements FileSystem {
   private readonly directories = new Set<string>(["/"]);
   private readonly locks = new Set<string>();
   private readonly faults: Fault[] = [];
+  private readonly gates: PendingGate[] = [];
   private crashedAt: SimulatedCrash | undefined;
   private readonly jitter: (() => number) | undefined;
   /** Calls made so far, per kind. */
@@ -147,8 +189,23 @@ export class MemoryFileSystem implements FileSystem {
     this.faults.push({ kind, countdown: n, crash: true, options });
   }
 
+  /** The nth call of `kind` from now waits, before it takes effect, until the gate opens. */
+  gate(kind: FsCallKind | "any", n = 1, options: Pick<FaultOptions, "path"> = {}): Gate {
+    let arrive!: () => void;
+    let open!: () => void;
+    const reached = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const passage = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    this.gates.push({ kind, countdown: n, path: options.path, arrive, passage });
+    return { reached, open };
+  }
+
   clearFaults(): void {
     this.faults.length = 0;
+    this.gates.length = 0;
   }
 
   get crashed(): boolean {
@@ -270,6 +327,11 @@ export class MemoryFileSystem implements FileSystem {
       for (let i = 0; i < turns; i++) await Promise.resolve();
     }
     const p = normalize(path);
+    const gate = this.dueGate(kind, p);
+    if (gate) {
+      gate.arrive();
+      await gate.passage;
+    }
     if (this.crashedAt) throw new SimulatedCrash(kind, p);
     this.calls.set(kind, (this.calls.get(kind) ?? 0) + 1);
     this.totalCalls++;
@@ -291,22 +353,13 @@ export class MemoryFileSystem implements FileSystem {
     throw new InjectedFault(kind, p);
   }
 
+  /** Every matching rule counts the call; the first one that falls due applies. */
   private dueFault(kind: FsCallKind, p: string): Fault | undefined {
-    for (let i = 0; i < this.faults.length; i++) {
-      const fault = this.faults[i]!;
-      if (fault.kind !== "any" && fault.kind !== kind) continue;
-      const filter = fault.options.path;
-      if (
-        filter !== undefined &&
-        !(typeof filter === "string" ? normalize(filter) === p : filter(p))
-      ) {
-        continue;
-      }
-      if (--fault.countdown > 0) continue;
-      this.faults.splice(i, 1);
-      return fault;
-    }
-    return undefined;
+    return takeDue(this.faults, (f) => matches(f.kind, f.options.path, kind, p));
+  }
+
+  private dueGate(kind: FsCallKind, p: string): PendingGate | undefined {
+    return takeDue(this.gates, (g) => matches(g.kind, g.path, kind, p));
   }
 
   private inodeAt(p: string, path: string): Inode {

@@ -1,0 +1,281 @@
+// `npm run bench:app`: the app as a phone user meets it, in Chromium at 390 × 844 with the
+// CPU slowed down 4×, against `vite preview` of the build:
+// - navigation → first paint of the splash (first-contentful-paint);
+// - navigation → Lite screen interactive, as the time beyond the 2-second splash delay;
+// - keystroke in the dollar field → bolívar field showing the result (median of 200).
+// Cold runs start with an empty profile (first visit, first start); warm runs reload a
+// profile whose worker holds the build. Figures are printed with their goals, met or not.
+//
+//   npm run bench:app            (builds, then measures dist/)
+//   npx tsx bench/app.ts [dir]   (measures an existing build)
+import { resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright";
+import { preview } from "vite";
+import { CHROMIUM_ARGS, findChromium } from "../tools/find-chromium.ts";
+
+const PORT = Number(process.env["BENCH_PORT"] ?? 4176);
+const BASE = `http://127.0.0.1:${PORT}/`;
+const OUT_DIR = resolve(process.argv[2] ?? "dist");
+const CPU_SLOWDOWN = 4;
+const RUNS = 5;
+const KEYSTROKES = 200;
+const SPLASH_DELAY_MS = 2000;
+
+const GOALS = { splashPaint: 300, beyondSplash: 50, keystroke: 16 } as const;
+
+interface StartTimes {
+  /** first-contentful-paint, ms from navigation. */
+  firstPaint: number;
+  /** When the 2-second splash delay was started and when it ran out. */
+  delaySet: number;
+  delayFired: number;
+  /** First frame with the Lite screen's dollar field on top, not inert. */
+  interactive: number;
+  /** First frame with the Lite screen at rest (its slide in is over). */
+  settled: number;
+}
+
+/**
+ * Installed before any page script: notes when the splash delay is set and fires, then
+ * watches frame by frame for the Lite screen. Reads the DOM only once the delay is over.
+ */
+function instrumentStart(delayMs: number): void {
+  const times = {
+    delaySet: Number.NaN,
+    delayFired: Number.NaN,
+    interactive: Number.NaN,
+    settled: Number.NaN,
+  };
+  (window as unknown as { __start: typeof times }).__start = times;
+  const nativeSetTimeout = window.setTimeout.bind(window);
+  const deep = (root: ParentNode, selector: string): Element | null => {
+    const found = root.querySelector(selector);
+    if (found) return found;
+    for (const element of root.querySelectorAll("*")) {
+      if (element.shadowRoot) {
+        const inner = deep(element.shadowRoot, selector);
+        if (inner) return inner;
+      }
+    }
+    return null;
+  };
+  const watch = () => {
+    const screen = deep(document, '[data-route="/lite"]') as HTMLElement | null;
+    const input =
+      screen && !screen.closest("[inert]") ? deep(screen.shadowRoot ?? screen, "input") : null;
+    if (input && Number.isNaN(times.interactive)) times.interactive = performance.now();
+    if (input && screen!.getBoundingClientRect().x === 0) {
+      times.settled = performance.now();
+      return;
+    }
+    requestAnimationFrame(watch);
+  };
+  window.setTimeout = ((handler: TimerHandler, timeout?: number, ...args: unknown[]) => {
+    if (timeout === delayMs && Number.isNaN(times.delaySet) && typeof handler === "function") {
+      times.delaySet = performance.now();
+      const callback = handler as (...a: unknown[]) => void;
+      return nativeSetTimeout(
+        (...a: unknown[]) => {
+          times.delayFired = performance.now();
+          callback(...a);
+          requestAnimationFrame(watch);
+        },
+        timeout,
+        ...args,
+      );
+    }
+    return nativeSetTimeout(handler, timeout, ...args);
+  }) as typeof window.setTimeout;
+}
+
+async function throttledPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+async function measureStart(page: Page): Promise<StartTimes> {
+  await page.goto(BASE);
+  await page.waitForFunction(
+    () => !Number.isNaN((window as unknown as { __start: StartTimes }).__start.settled),
+    null,
+    { timeout: 30_000 },
+  );
+  return page.evaluate(() => {
+    const paint = performance.getEntriesByName("first-contentful-paint")[0];
+    const times = (window as unknown as { __start: StartTimes }).__start;
+    return { ...times, firstPaint: paint ? paint.startTime : Number.NaN };
+  });
+}
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: "es-VE",
+  });
+  // tsx compiles this file keeping function names through a `__name` helper, which the
+  // functions sent into the page then call: give the page a stand-in.
+  await context.addInitScript({ content: "globalThis.__name ??= (target) => target;" });
+  return context;
+}
+
+async function startRuns(browser: Browser): Promise<{ cold: StartTimes[]; warm: StartTimes[] }> {
+  const cold: StartTimes[] = [];
+  const warm: StartTimes[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await newContext(browser);
+    await context.addInitScript(instrumentStart, SPLASH_DELAY_MS);
+    const first = await throttledPage(context);
+    cold.push(await measureStart(first));
+    await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 30_000,
+    });
+    await first.close();
+    // Next launch: the worker serves the build and the settings file exists.
+    const again = await throttledPage(context);
+    warm.push(await measureStart(again));
+    await context.close();
+  }
+  return { cold, warm };
+}
+
+interface Keystroke {
+  /** keydown → the bolívar field holds the new result. */
+  result: number;
+  /** keydown → the frame that shows it has been painted. */
+  painted: number;
+}
+
+/** Times 200 digits typed into the dollar field, each replacing the previous amount. */
+async function keystrokeRuns(browser: Browser): Promise<Keystroke[]> {
+  const context = await newContext(browser);
+  await context.addInitScript(instrumentStart, SPLASH_DELAY_MS);
+  const page = await throttledPage(context);
+  await measureStart(page);
+  const lite = page.locator('[data-route="/lite"]');
+  const dollar = lite.getByRole("textbox", { name: "Dólar" });
+  const bolivar = lite.getByRole("textbox", { name: "Bs" });
+  const bolivarInput = await bolivar.elementHandle();
+  await page.evaluate((output) => {
+    const records: Keystroke[] = [];
+    (window as unknown as { __keys: Keystroke[] }).__keys = records;
+    const channel = new MessageChannel();
+    let waiting: (() => void) | undefined;
+    channel.port1.onmessage = () => waiting?.();
+    const nextTask = () =>
+      new Promise<void>((done) => {
+        waiting = done;
+        channel.port2.postMessage(null);
+      });
+    window.addEventListener(
+      "keydown",
+      async (event) => {
+        if (!/^\d$/.test(event.key)) return;
+        const start = event.timeStamp;
+        const field = output as HTMLInputElement;
+        const before = field.value;
+        while (field.value === before && performance.now() - start < 2000) await nextTask();
+        // A result that never came counts as not measured.
+        const result = field.value === before ? Number.NaN : performance.now() - start;
+        await new Promise((frame) => requestAnimationFrame(frame));
+        await nextTask();
+        records.push({ result, painted: performance.now() - start });
+      },
+      true,
+    );
+  }, bolivarInput);
+  await dollar.click();
+  for (let i = 0; i < KEYSTROKES; i++) {
+    await page.keyboard.press("ControlOrMeta+a");
+    await page.keyboard.press(String((i % 9) + 1));
+    await page.waitForFunction(
+      (count) => (window as unknown as { __keys: Keystroke[] }).__keys.length === count,
+      i + 1,
+    );
+  }
+  const records = await page.evaluate(() => (window as unknown as { __keys: Keystroke[] }).__keys);
+  await context.close();
+  return records;
+}
+
+// --- figures --------------------------------------------------------------------------------
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const position = (sorted.length - 1) * q;
+  const low = Math.floor(position);
+  const high = Math.ceil(position);
+  return sorted[low]! + (sorted[high]! - sorted[low]!) * (position - low);
+}
+
+const median = (values: number[]) => quantile(values, 0.5);
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const verdict = (value: number, goal: number) =>
+  value <= goal ? `met (goal ≤ ${goal} ms)` : `NOT met (goal ≤ ${goal} ms)`;
+
+function reportStart(label: string, runs: StartTimes[]): void {
+  const pick = (f: (t: StartTimes) => number) => median(runs.map(f));
+  const firstPaint = pick((t) => t.firstPaint);
+  const beyond = pick((t) => t.interactive - SPLASH_DELAY_MS);
+  console.log(`${label} (median of ${runs.length})`);
+  console.log(
+    `  splash first paint            ${ms(firstPaint).padStart(10)}  ${verdict(firstPaint, GOALS.splashPaint)}`,
+  );
+  console.log(
+    `  Lite interactive beyond 2 s   ${ms(beyond).padStart(10)}  ${verdict(beyond, GOALS.beyondSplash)}`,
+  );
+  console.log(
+    `    splash delay started at     ${ms(pick((t) => t.delaySet)).padStart(10)}  (start-up before the 2 s)`,
+  );
+  console.log(
+    `    Lite on top after the delay ${ms(pick((t) => t.interactive - t.delayFired)).padStart(10)}`,
+  );
+  console.log(
+    `    its slide over, beyond 2 s  ${ms(pick((t) => t.settled - SPLASH_DELAY_MS)).padStart(10)}  (300 ms slide by design)`,
+  );
+}
+
+async function main(): Promise<void> {
+  const server = await preview({
+    logLevel: "warn",
+    build: { outDir: OUT_DIR },
+    preview: { host: "127.0.0.1", port: PORT, strictPort: true },
+  });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    console.log(
+      `Chromium ${browser.version()}, 390 × 844, CPU ${CPU_SLOWDOWN}× slower, vite preview of ${OUT_DIR}\n`,
+    );
+    const { cold, warm } = await startRuns(browser);
+    reportStart("first visit, first start", cold);
+    reportStart("next launch (worker cache, settings stored)", warm);
+    const keys = await keystrokeRuns(browser);
+    const missed = keys.filter((k) => Number.isNaN(k.result)).length;
+    if (missed > 0) console.log(`  ${missed} keystrokes showed no result within 2 s`);
+    const result = median(keys.map((k) => k.result).filter((v) => !Number.isNaN(v)));
+    console.log(`keystroke in the dollar field (median of ${keys.length})`);
+    console.log(
+      `  → bolívar result in the field ${ms(result).padStart(10)}  ${verdict(result, GOALS.keystroke)}`,
+    );
+    console.log(
+      `    p95                         ${ms(
+        quantile(
+          keys.map((k) => k.result),
+          0.95,
+        ),
+      ).padStart(10)}`,
+    );
+    console.log(
+      `  → next frame painted          ${ms(median(keys.map((k) => k.painted))).padStart(10)}  (waits for the display's next frame)`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();

@@ -1,0 +1,154 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { FrameEntry } from "./frame.ts";
+import { compareKeys, KeyIndex, KeyTree } from "./key-index.ts";
+import type { StoreKey } from "./values.ts";
+
+const entry = (key: StoreKey, value = "v", offset = 0) => {
+  const e = new FrameEntry(key, value);
+  e.offset = offset;
+  return e;
+};
+
+describe("key order", () => {
+  it("puts integer keys first by value, then text keys by UTF-16 code units, prefixes first", () => {
+    const keys: StoreKey[] = ["b", 10, "ab", "a", 2, "\u{1F600}", "\uffff", "B", "", 0, "abc"];
+    const tree = new KeyTree();
+    for (const key of keys) tree.set(key, entry(key));
+    // U+1F600 is the surrogate pair D83D DE00, so it sorts before U+FFFF.
+    expect([...tree.values()].map((e) => e.key)).toEqual([
+      0,
+      2,
+      10,
+      "",
+      "B",
+      "a",
+      "ab",
+      "abc",
+      "b",
+      "\u{1F600}",
+      "\uffff",
+    ]);
+  });
+});
+
+describe("KeyTree", () => {
+  it("matches a sorted model through random inserts, replacements and removals", () => {
+    const key = fc.oneof(fc.nat({ max: 3000 }), fc.string({ maxLength: 3 }));
+    const op = fc.tuple(fc.boolean(), key);
+    fc.assert(
+      fc.property(fc.array(op, { minLength: 1, maxLength: 3000 }), (ops) => {
+        const tree = new KeyTree();
+        const model = new Map<StoreKey, FrameEntry>();
+        for (const [insert, k] of ops) {
+          if (insert) {
+            const e = entry(k);
+            expect(tree.set(k, e)).toBe(model.get(k));
+            model.set(k, e);
+          } else {
+            expect(tree.delete(k)).toBe(model.get(k));
+            model.delete(k);
+          }
+        }
+        const expected = [...model.keys()].sort(compareKeys);
+        expect([...tree.values()].map((e) => e.key)).toEqual(expected);
+        expect(tree.size).toBe(model.size);
+        for (const k of expected) expect(tree.get(k)).toBe(model.get(k));
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it("stays shallow: logarithmic height while growing and after shrinking", () => {
+    const tree = new KeyTree();
+    const keyOf = (i: number) => (i * 7919) % 200_003;
+    for (let i = 0; i < 200_000; i++) tree.set(keyOf(i), entry(keyOf(i)));
+    expect(tree.height).toBeLessThanOrEqual(4);
+    for (let i = 0; i < 200_000; i++) if (i % 1000 !== 0) tree.delete(keyOf(i));
+    expect(tree.size).toBe(200);
+    expect(tree.height).toBeLessThanOrEqual(2);
+    expect([...tree.values()].map((e) => e.key)).toEqual(
+      [...Array(200).keys()].map((i) => keyOf(i * 1000)).sort((a, b) => a - b),
+    );
+  });
+});
+
+describe("KeyIndex", () => {
+  it("counts a dead frame for each replaced or deleted entry, not for the deletion itself", () => {
+    const index = new KeyIndex();
+    index.apply(entry("a"));
+    index.apply(entry("a"));
+    index.apply(entry("b"));
+    index.apply(FrameEntry.deletion("b"));
+    index.apply(FrameEntry.deletion("missing"));
+    expect([index.liveCount, index.deadCount]).toEqual([1, 2]);
+  });
+
+  it("keeps the first displaced entry when a batch writes a key twice, and counts both", () => {
+    const index = new KeyIndex();
+    const old = entry("a", "old");
+    index.apply(old);
+    const pending = index.beginWrite();
+    index.write(pending, entry("a", "new", -1));
+    index.write(pending, entry("a", "newer", -1));
+    expect(pending.displaced.get("a")).toBe(old);
+    expect([...pending.added]).toEqual(["a"]);
+    expect(pending.displacements).toBe(2);
+  });
+
+  // Each case: what the index holds, two pending writes P1 and P2 (P1 fails), what it holds after.
+  type Case = [
+    string,
+    Record<string, string>,
+    Record<string, string>,
+    Record<string, string>,
+    Record<string, string | undefined>,
+  ];
+  it.each<Case>([
+    ["restores the entry P1 displaced", { a: "0" }, { a: "1" }, {}, { a: "0" }],
+    ["removes a key P1 added", {}, { a: "1" }, {}, { a: undefined }],
+    ["keeps P2's newer entry for the same key", { a: "0" }, { a: "1" }, { a: "2" }, { a: "2" }],
+    ["keeps P2's new key when P1 added it too", {}, { a: "1" }, { a: "2" }, { a: "2" }],
+    ["leaves other keys alone", { a: "0", b: "0" }, { a: "1" }, { b: "2" }, { a: "0", b: "2" }],
+  ])("rollback of the oldest write %s", (_, before, p1, p2, after) => {
+    const index = new KeyIndex();
+    for (const [k, v] of Object.entries(before)) index.apply(entry(k, v));
+    const dead = index.deadCount;
+    const first = index.beginWrite();
+    for (const [k, v] of Object.entries(p1)) index.write(first, entry(k, v, -1));
+    const second = index.beginWrite();
+    for (const [k, v] of Object.entries(p2)) index.write(second, entry(k, v, -1));
+    const deadBefore = index.deadCount;
+    index.rollbackOldest();
+    expect(index.pendingWrites).toEqual([second]);
+    for (const [k, v] of Object.entries(after)) expect(index.get(k)?.value).toBe(v);
+    expect(index.deadCount).toBe(deadBefore);
+    expect(deadBefore).toBeGreaterThanOrEqual(dead);
+  });
+
+  it("hands what a failed write displaced to the later write of that key, for its own rollback", () => {
+    const index = new KeyIndex();
+    const original = entry("a", "0");
+    index.apply(original);
+    const first = index.beginWrite();
+    index.write(first, entry("a", "1", -1));
+    const second = index.beginWrite();
+    index.write(second, entry("a", "2", -1));
+    index.rollbackOldest();
+    expect(second.displaced.get("a")).toBe(original);
+    index.rollbackOldest();
+    expect(index.get("a")).toBe(original);
+  });
+
+  it("makes the later write a pure addition when the failed write had added the key", () => {
+    const index = new KeyIndex();
+    const first = index.beginWrite();
+    index.write(first, entry("a", "1", -1));
+    const second = index.beginWrite();
+    index.write(second, entry("a", "2", -1));
+    index.rollbackOldest();
+    expect([second.displaced.has("a"), second.displacements]).toEqual([false, 0]);
+    index.rollbackOldest();
+    expect(index.has("a")).toBe(false);
+  });
+});
