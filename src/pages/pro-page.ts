@@ -50,9 +50,6 @@ export class ProPage extends LitElement {
       :host {
         display: block;
         height: 100%;
-        /* The chips lift themselves with z-index; keep that inside this screen, so that they
-           never paint over a screen pushed on top of this one. */
-        isolation: isolate;
       }
       .content {
         padding: 16px;

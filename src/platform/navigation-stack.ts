@@ -56,6 +56,11 @@ export class NavigationStack<N extends string, S extends RouteScreen = RouteScre
     return this.#routes.map((route) => route.name);
   }
 
+  /** Whether `route` is still on the stack (not popped). */
+  holds(route: Route<N, S>): boolean {
+    return this.#routes.includes(route);
+  }
+
   /**
    * Pushes `name` unless it is the route on top. The stack changes at once;
    * the screen follows as soon as its code is there. Returns whether it pushed.

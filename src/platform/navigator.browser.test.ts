@@ -92,4 +92,16 @@ describe("<route-navigator>", () => {
     await vi.waitFor(() => expect(screens()).toHaveLength(2));
     expect(screens()[1]?.getAttribute("data-route")).toBe("/terms");
   });
+
+  it("keeps a covered screen hidden when the next push lands before its cover's slide ends", async () => {
+    const { screens } = await mount();
+    pushNamed("/lite");
+    pushNamed("/changeVersion");
+    pushNamed("/pro");
+    const [root, lite, swap, pro] = screens();
+    await vi.waitFor(() => expect(swap?.hasAttribute("covered")).toBe(true), { timeout: 2000 });
+    expect(root?.hasAttribute("covered")).toBe(true);
+    expect(lite?.hasAttribute("covered")).toBe(true);
+    expect(pro?.hasAttribute("covered")).toBe(false);
+  });
 });

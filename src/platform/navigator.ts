@@ -68,6 +68,8 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
     ::slotted(*) {
       position: absolute;
       inset: 0;
+      /* Each screen paints as one layer: nothing inside it can rise above the screen on top. */
+      isolation: isolate;
     }
     ::slotted([covered]) {
       visibility: hidden;
@@ -157,9 +159,11 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
     cover(under);
     const slide = this.#definition(route.name).slide;
     const animation = animateSlide(screen, slide, "in");
-    // The screen underneath stays still and is painted until the slide ends.
+    // The screen underneath stays still and is painted until the slide ends. Once the
+    // new screen is in place it hides the one below for good, even when further
+    // routes were pushed on top meanwhile; only popping the new screen uncovers it.
     const hide = () => {
-      if (this.#stack?.top === route) under.setAttribute("covered", "");
+      if (this.#stack?.holds(route)) under.setAttribute("covered", "");
     };
     if (animation) animation.finished.then(hide, hide);
     else hide();
