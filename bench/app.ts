@@ -16,7 +16,7 @@ import { CHROMIUM_ARGS, findChromium } from "../tools/find-chromium.ts";
 const PORT = Number(process.env["BENCH_PORT"] ?? 4176);
 const BASE = `http://127.0.0.1:${PORT}/`;
 const OUT_DIR = resolve(process.argv[2] ?? "dist");
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWN = Number(process.env["BENCH_CPU_SLOWDOWN"] ?? 4);
 const RUNS = 5;
 const KEYSTROKES = 200;
 const SPLASH_DELAY_MS = 2000;
@@ -191,7 +191,8 @@ async function keystrokeRuns(browser: Browser): Promise<Keystroke[]> {
   await dollar.click();
   for (let i = 0; i < KEYSTROKES; i++) {
     await page.keyboard.press("ControlOrMeta+a");
-    await page.keyboard.press(String((i % 9) + 1));
+    // 2 to 9 in turn: every digit changes the result ("1" would repeat the start's price).
+    await page.keyboard.press(String((i % 8) + 2));
     await page.waitForFunction(
       (count) => (window as unknown as { __keys: Keystroke[] }).__keys.length === count,
       i + 1,
