@@ -163,27 +163,43 @@ async function keystrokeRuns(browser: Browser): Promise<Keystroke[]> {
   await page.evaluate((output) => {
     const records: Keystroke[] = [];
     (window as unknown as { __keys: Keystroke[] }).__keys = records;
+    const field = output as HTMLInputElement;
     const channel = new MessageChannel();
-    let waiting: (() => void) | undefined;
-    channel.port1.onmessage = () => waiting?.();
-    const nextTask = () =>
-      new Promise<void>((done) => {
-        waiting = done;
-        channel.port2.postMessage(null);
-      });
+    let pending: { start: number; result?: number } | undefined;
+    // After the frame that shows the result: rAF runs before that frame's paint, a
+    // message posted from it runs after.
+    channel.port1.onmessage = () => {
+      const done = pending!;
+      pending = undefined;
+      records.push({ result: done.result ?? Number.NaN, painted: performance.now() - done.start });
+    };
+    // The moment the result is written into the bolívar field, without polling: the
+    // field's own value setter, wrapped on this one element.
+    const native = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!;
+    Object.defineProperty(field, "value", {
+      configurable: true,
+      get() {
+        return native.get!.call(this);
+      },
+      set(value: string) {
+        const changed = value !== native.get!.call(this);
+        native.set!.call(this, value);
+        if (changed && pending && pending.result === undefined) {
+          pending.result = performance.now() - pending.start;
+          requestAnimationFrame(() => channel.port2.postMessage(null));
+        }
+      },
+    });
     window.addEventListener(
       "keydown",
-      async (event) => {
+      (event) => {
         if (!/^\d$/.test(event.key)) return;
-        const start = event.timeStamp;
-        const field = output as HTMLInputElement;
-        const before = field.value;
-        while (field.value === before && performance.now() - start < 2000) await nextTask();
-        // A result that never came counts as not measured.
-        const result = field.value === before ? Number.NaN : performance.now() - start;
-        await new Promise((frame) => requestAnimationFrame(frame));
-        await nextTask();
-        records.push({ result, painted: performance.now() - start });
+        pending = { start: event.timeStamp };
+        // A keystroke whose result never comes is recorded as not measured.
+        const mine = pending;
+        setTimeout(() => {
+          if (pending === mine && mine.result === undefined) channel.port2.postMessage(null);
+        }, 2000);
       },
       true,
     );
@@ -218,25 +234,29 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const verdict = (value: number, goal: number) =>
   value <= goal ? `met (goal ≤ ${goal} ms)` : `NOT met (goal ≤ ${goal} ms)`;
 
+function line(label: string, value: number, note: string): void {
+  console.log(`  ${label.padEnd(38)} ${ms(value).padStart(10)}  ${note}`);
+}
+
 function reportStart(label: string, runs: StartTimes[]): void {
   const pick = (f: (t: StartTimes) => number) => median(runs.map(f));
   const firstPaint = pick((t) => t.firstPaint);
   const beyond = pick((t) => t.interactive - SPLASH_DELAY_MS);
+  const afterDelay = pick((t) => t.interactive - t.delayFired);
   console.log(`${label} (median of ${runs.length})`);
-  console.log(
-    `  splash first paint            ${ms(firstPaint).padStart(10)}  ${verdict(firstPaint, GOALS.splashPaint)}`,
+  line("navigation → splash painted", firstPaint, verdict(firstPaint, GOALS.splashPaint));
+  line("navigation → Lite interactive, minus 2 s", beyond, verdict(beyond, GOALS.beyondSplash));
+  // The 2 s run from the splash's first showing, which waits for start-up to finish.
+  line(
+    "  of which start-up, before the delay",
+    pick((t) => t.delaySet),
+    "",
   );
-  console.log(
-    `  Lite interactive beyond 2 s   ${ms(beyond).padStart(10)}  ${verdict(beyond, GOALS.beyondSplash)}`,
-  );
-  console.log(
-    `    splash delay started at     ${ms(pick((t) => t.delaySet)).padStart(10)}  (start-up before the 2 s)`,
-  );
-  console.log(
-    `    Lite on top after the delay ${ms(pick((t) => t.interactive - t.delayFired)).padStart(10)}`,
-  );
-  console.log(
-    `    its slide over, beyond 2 s  ${ms(pick((t) => t.settled - SPLASH_DELAY_MS)).padStart(10)}  (300 ms slide by design)`,
+  line("  delay over → Lite interactive", afterDelay, verdict(afterDelay, GOALS.beyondSplash));
+  line(
+    "  delay over → Lite slid in, at rest",
+    pick((t) => t.settled - t.delayFired),
+    "(300 ms slide)",
   );
 }
 
@@ -256,23 +276,13 @@ async function main(): Promise<void> {
     reportStart("next launch (worker cache, settings stored)", warm);
     const keys = await keystrokeRuns(browser);
     const missed = keys.filter((k) => Number.isNaN(k.result)).length;
+    const results = keys.map((k) => k.result).filter((v) => !Number.isNaN(v));
+    const result = median(results);
+    console.log(`keystroke in the dollar field (${results.length} of ${keys.length} measured)`);
+    line("keydown → result in the bolívar field", result, verdict(result, GOALS.keystroke));
+    line("  95th percentile", quantile(results, 0.95), "");
+    line("keydown → that frame painted", median(keys.map((k) => k.painted)), "(frame-aligned)");
     if (missed > 0) console.log(`  ${missed} keystrokes showed no result within 2 s`);
-    const result = median(keys.map((k) => k.result).filter((v) => !Number.isNaN(v)));
-    console.log(`keystroke in the dollar field (median of ${keys.length})`);
-    console.log(
-      `  → bolívar result in the field ${ms(result).padStart(10)}  ${verdict(result, GOALS.keystroke)}`,
-    );
-    console.log(
-      `    p95                         ${ms(
-        quantile(
-          keys.map((k) => k.result),
-          0.95,
-        ),
-      ).padStart(10)}`,
-    );
-    console.log(
-      `  → next frame painted          ${ms(median(keys.map((k) => k.painted))).padStart(10)}  (waits for the display's next frame)`,
-    );
   } finally {
     await browser.close();
     await server.close();

@@ -23,7 +23,7 @@ export class BoxFiles {
   /** One handle serves for reading and for writing: writes are positioned at `writeOffset`. */
   private data: FileHandle | undefined;
   private lock: FileLock | undefined;
-  /** A failed write may have left some of its bytes past `writeOffset`; cut them first. */
+  /** A failed write may have left some of its bytes past `writeOffset` that are not cut yet. */
   private tailDirty = false;
 
   constructor(
@@ -72,7 +72,12 @@ export class BoxFiles {
     this.tailDirty = false;
   }
 
-  /** Writes one batch at the write offset in a single call and returns where it starts. */
+  /**
+   * Writes one batch at the write offset in a single call and returns where it starts. When
+   * the call fails, any of its bytes that reached the file are cut off again at once, so that
+   * a rolled-back write cannot come back at the next open; should that cut fail too, the next
+   * write makes it first.
+   */
   async append(bytes: Uint8Array): Promise<number> {
     const handle = await this.handle();
     if (this.tailDirty) await this.truncate(this.writeOffset);
@@ -81,6 +86,7 @@ export class BoxFiles {
       await handle.write(bytes, start);
     } catch (error) {
       this.tailDirty = true;
+      await this.truncate(start).catch(() => undefined);
       throw error;
     }
     this.writeOffset = start + bytes.length;

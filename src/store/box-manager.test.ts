@@ -110,7 +110,10 @@ describe("opening a box", () => {
 
   it("loads a file with many dead frames with that dead count; the next write compacts", async () => {
     const fs = new MemoryFileSystem();
-    const frames: [string, string][] = [["a", "x"], ["b", "x"]];
+    const frames: [string, string][] = [
+      ["a", "x"],
+      ["b", "x"],
+    ];
     for (let i = 0; i < 70; i++) frames.push(["a", `v${i}`]);
     fs.writeFile(DATA, fileOf(frames));
     const box = await managerOn(fs).manager.open("settings");

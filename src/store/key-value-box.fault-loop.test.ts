@@ -4,7 +4,7 @@
 // acknowledged write in it.
 import { describe, expect, it } from "vitest";
 import { BoxManager } from "./box-manager.ts";
-import { type FsCallKind, type MemorySnapshot, MemoryFileSystem } from "./fs/memory-fs.ts";
+import { type FsCallKind, MemoryFileSystem, type MemorySnapshot } from "./fs/memory-fs.ts";
 import type { KeyValueBox } from "./key-value-box.ts";
 
 const HOME = "/docs";
@@ -47,7 +47,9 @@ async function open(fs: MemoryFileSystem): Promise<KeyValueBox> {
 }
 
 /** Runs the scenario until its first error; returns how many puts were acknowledged. */
-async function run(fs: MemoryFileSystem): Promise<{ acked: number; failed: boolean; box?: KeyValueBox }> {
+async function run(
+  fs: MemoryFileSystem,
+): Promise<{ acked: number; failed: boolean; box?: KeyValueBox }> {
   let acked = 0;
   let box: KeyValueBox | undefined;
   try {
@@ -92,7 +94,9 @@ async function loop(mode: Mode, kind: FsCallKind | "any") {
     const held = describeBox(reopened);
     const first = mode === "power cut" ? 0 : acked;
     const candidates = prefixes.slice(first, acked + 2);
-    expect(candidates, `${mode} ${kind} call ${n}: holds ${held} after ${acked} acked`).toContain(held);
+    expect(candidates, `${mode} ${kind} call ${n}: holds ${held} after ${acked} acked`).toContain(
+      held,
+    );
     // Without a crash the process lives on: what it holds in memory is what it wrote.
     if (mode === "fail" && box?.isOpen) expect(describeBox(box)).toBe(held);
   }
@@ -105,9 +109,12 @@ describe("fault loop over puts and compactions", () => {
     ["crash", "any"],
     ["torn crash", "write"],
     ["power cut", "any"],
-  ])("%s at call n of kind %s, for every n: the reopened box holds a prefix", async (mode, kind) => {
-    const runs = await loop(mode, kind);
-    // The loop reached past the scenario's last call: every call was failed once.
-    expect(runs).toBeGreaterThan(kind === "any" ? PUTS + 20 : PUTS);
-  });
+  ])(
+    "%s at call n of kind %s, for every n: the reopened box holds a prefix",
+    async (mode, kind) => {
+      const runs = await loop(mode, kind);
+      // The loop reached past the scenario's last call: every call was failed once.
+      expect(runs).toBeGreaterThan(kind === "any" ? PUTS + 20 : PUTS);
+    },
+  );
 });

@@ -152,15 +152,18 @@ describe("a failed write", () => {
   it("rolls the index back, fails the put, and lets the next frame start at the same place", async () => {
     const { fs, box } = await boxWith(2);
     const length = fs.readFile(DATA).length;
-    fs.failOn("write", 1, { ...onData, tornBytes: 9 });
+    // The failed call still wrote all its bytes, as a write can before it reports an error.
+    fs.failOn("write", 1, { ...onData, tornBytes: 1000 });
     const failed = box.put("k0", "changed");
     const added = box.put("new", "x");
     await expect(failed).rejects.toBeInstanceOf(InjectedFault);
     await expect(added).rejects.toBeInstanceOf(InjectedFault);
     expect([box.get("k0"), box.hasKey("new"), box.liveCount]).toEqual(["v0", false, 2]);
-    await box.put("k1", "again");
+    // A frame of the same length as the failed one: the failed batch's second frame must not
+    // survive behind it.
+    await box.put("k0", "again!!");
     const frames = framesIn(fs);
-    expect(frames.map((f) => f.key)).toEqual(["k0", "k1", "k1"]);
+    expect(frames.map((f) => f.key)).toEqual(["k0", "k1", "k0"]);
     expect(frames[2]!.offset).toBe(length);
     expect(contents(await reopen(fs))).toEqual(contents(box));
   });
@@ -216,25 +219,26 @@ describe("when to compact", () => {
     [5, 61, true],
     [400, 61, true],
     [407, 61, false],
-  ])("with %d live keys, a write that makes %d dead frames compacts: %s", async (live, dead, compacts) => {
-    const { fs, box } = await boxWith(live);
-    for (let i = 0; i < dead; i++) await box.put("k0", `again ${i}`);
-    const frames = framesIn(fs);
-    expect(frames).toHaveLength(compacts ? live : live + dead);
-    expect(box.deadCount).toBe(compacts ? 0 : dead);
-    if (!compacts) return;
-    // The newest frame of each key, in their previous file order, from offset 0 on.
-    const expectedKeys = [...Array(live).keys()].map((i) => `k${i}`);
-    expectedKeys.push(expectedKeys.shift()!);
-    expect(frames.map((f) => f.key)).toEqual(expectedKeys);
-    expect(frames[live - 1]!.value).toBe(`again ${dead - 1}`);
-    const offsets = [...box.entries()].map((e) => [e.key, e.offset]);
-    expect(offsets).toEqual(
-      expect.arrayContaining(frames.map((f) => [f.key, f.offset])),
-    );
-    expect(frames[0]!.offset).toBe(0);
-    expect(fs.hasFile(COMPACTION)).toBe(false);
-  });
+  ])(
+    "with %d live keys, a write that makes %d dead frames compacts: %s",
+    async (live, dead, compacts) => {
+      const { fs, box } = await boxWith(live);
+      for (let i = 0; i < dead; i++) await box.put("k0", `again ${i}`);
+      const frames = framesIn(fs);
+      expect(frames).toHaveLength(compacts ? live : live + dead);
+      expect(box.deadCount).toBe(compacts ? 0 : dead);
+      if (!compacts) return;
+      // The newest frame of each key, in their previous file order, from offset 0 on.
+      const expectedKeys = [...Array(live).keys()].map((i) => `k${i}`);
+      expectedKeys.push(expectedKeys.shift()!);
+      expect(frames.map((f) => f.key)).toEqual(expectedKeys);
+      expect(frames[live - 1]!.value).toBe(`again ${dead - 1}`);
+      const offsets = [...box.entries()].map((e) => [e.key, e.offset]);
+      expect(offsets).toEqual(expect.arrayContaining(frames.map((f) => [f.key, f.offset])));
+      expect(frames[0]!.offset).toBe(0);
+      expect(fs.hasFile(COMPACTION)).toBe(false);
+    },
+  );
 
   it("does nothing with no dead frames", async () => {
     const { fs, box } = await boxWith(3);
@@ -250,7 +254,9 @@ describe("compaction", () => {
     const handle = await fs.open(DATA);
     await handle.truncate(fs.readFile(DATA).length - 1);
     const before = fs.readFile(DATA);
-    await expect(box.compact()).rejects.toThrow(new StoreError("Could not compact box: Unexpected EOF."));
+    await expect(box.compact()).rejects.toThrow(
+      new StoreError("Could not compact box: Unexpected EOF."),
+    );
     expect(fs.readFile(DATA)).toEqual(before);
   });
 

@@ -95,6 +95,18 @@ describe("MemoryFileSystem faults", () => {
     await (await fs.lock("/d/box.lock")).release();
   });
 
+  it("holds a gated call in flight until the gate opens", async () => {
+    const { fs, handle } = await withFile("/d/f", bytes());
+    const gate = fs.gate("write", 2);
+    await handle.write(bytes(1), 0);
+    const held = handle.write(bytes(2), 1);
+    await gate.reached;
+    expect(fs.readFile("/d/f")).toEqual(bytes(1));
+    gate.open();
+    await held;
+    expect(fs.readFile("/d/f")).toEqual(bytes(1, 2));
+  });
+
   it("keeps a handle on the old file after the name is renamed over", async () => {
     const { fs, handle } = await withFile("/d/f", bytes(1));
     await fs.createFile("/d/g");
