@@ -25,7 +25,8 @@ export function buildInputDecoration(hintText: string, copyText: string): InputD
     isCollapsed: true,
     contentPadding: insets({ top: 18 }),
     suffixIcon: copyIconButton(copyText, copyIcon(20)),
-    borders: "none",
+    // No border of its own: the field keeps the toolkit's default underline.
+    borders: "underline",
   };
 }
 

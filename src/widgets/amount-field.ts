@@ -45,7 +45,8 @@ export interface InputDecoration {
   readonly contentPadding?: EdgeInsets;
   /** Shown at the end of the field, e.g. `copyIconButton(…)`. */
   readonly suffixIcon?: unknown;
-  readonly borders: InputBorders | "none";
+  /** Outlines per state, the toolkit's default underline, or nothing at all. */
+  readonly borders: InputBorders | "underline" | "none";
   /** Puts the field in its error state (the amount screens never do). */
   readonly errorText?: string;
 }
@@ -119,6 +120,17 @@ export class AmountField extends LitElement {
       }
       .field.collapsed {
         min-height: 0;
+      }
+      /* The toolkit's default border: an underline that thickens in the primary colour on focus. */
+      .field.underline {
+        border-width: 0 0 1px;
+        border-color: var(--md-sys-color-on-surface-variant);
+        border-radius: 0;
+      }
+      .field.underline:focus-within {
+        border-width: 0 0 2px;
+        border-color: var(--md-sys-color-primary);
+        margin-bottom: -1px;
       }
       .field:focus-within {
         border-width: var(--focused-border-width, 0);
@@ -239,6 +251,7 @@ export class AmountField extends LitElement {
       decoration.dense ? "dense" : "",
       decoration.isCollapsed ? "collapsed" : "",
       decoration.errorText ? "error" : "",
+      decoration.borders === "underline" ? "underline" : "",
     ].join(" ");
     const inputStyle = styleMap({
       ...(padding
@@ -347,7 +360,7 @@ function fieldVariables(decoration: InputDecoration): Record<string, string | un
     vars["--hint-letter-spacing"] = mapped["letter-spacing"] as string | undefined;
     vars["--hint-color"] = hint.color;
   }
-  if (decoration.borders !== "none") {
+  if (typeof decoration.borders === "object") {
     const states = [
       ["", decoration.borders.enabled],
       ["focused-", decoration.borders.focused],
