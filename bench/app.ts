@@ -235,7 +235,7 @@ const verdict = (value: number, goal: number) =>
   value <= goal ? `met (goal ≤ ${goal} ms)` : `NOT met (goal ≤ ${goal} ms)`;
 
 function line(label: string, value: number, note: string): void {
-  console.log(`  ${label.padEnd(38)} ${ms(value).padStart(10)}  ${note}`);
+  console.log(`  ${label.padEnd(42)} ${ms(value).padStart(10)}  ${note}`.trimEnd());
 }
 
 function reportStart(label: string, runs: StartTimes[]): void {

@@ -5,15 +5,19 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { bolivarField, dollarField, openApp, swapEdition, topScreen } from "./helpers.ts";
 
-/** Console errors and uncaught exceptions of the page, CSP violations included. */
-function collectErrors(page: Page): string[] {
+// Any console error fails the test: CSP violations, failed loads, uncaught exceptions.
+const consoleErrors = new WeakMap<Page, string[]>();
+test.beforeEach(({ page }) => {
   const errors: string[] = [];
+  consoleErrors.set(page, errors);
   page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
+    if (message.type() === "error") errors.push(`${message.text()} (${message.location().url})`);
   });
   page.on("pageerror", (error) => errors.push(error.message));
-  return errors;
-}
+});
+test.afterEach(({ page }) => {
+  expect(consoleErrors.get(page), "console errors").toEqual([]);
+});
 
 /** Serious and critical axe findings, one line each: rule, impact, the elements. */
 async function auditFindings(page: Page): Promise<string[]> {
@@ -40,31 +44,24 @@ async function openDrawer(page: Page): Promise<Locator> {
 
 test.describe("audit", () => {
   test("the Lite screen", async ({ page }) => {
-    const errors = collectErrors(page);
     await openApp(page);
     expect(await auditFindings(page)).toEqual([]);
-    expect(errors).toEqual([]);
   });
 
   test("the Pro screen", async ({ page }) => {
-    const errors = collectErrors(page);
     await openApp(page);
     await swapEdition(page, "Pro");
     await expect(topScreen(page).getByText("Monedas")).toBeVisible();
     expect(await auditFindings(page)).toEqual([]);
-    expect(errors).toEqual([]);
   });
 
   test("the drawer", async ({ page }) => {
-    const errors = collectErrors(page);
     await openApp(page);
     await openDrawer(page);
     expect(await auditFindings(page)).toEqual([]);
-    expect(errors).toEqual([]);
   });
 
   test("the terms screen", async ({ page }) => {
-    const errors = collectErrors(page);
     await openApp(page);
     const menu = await openDrawer(page);
     await menu.getByRole("button", { name: "Información" }).click();
@@ -73,7 +70,6 @@ test.describe("audit", () => {
       topScreen(page).getByRole("heading", { name: "Términos y condiciones" }),
     ).toBeVisible();
     expect(await auditFindings(page)).toEqual([]);
-    expect(errors).toEqual([]);
   });
 });
 
@@ -303,7 +299,9 @@ test.describe("larger text", () => {
       // The browser's own text size setting (Chrome's "font size"), 16 px → 24 px.
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Page.setFontSizes", { fontSizes: { standard: 24 } });
-      await page.waitForTimeout(100);
+      await expect
+        .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize))
+        .toBe("24px");
       const after = await textBoxes(topScreen(page));
 
       const heading = edition === "Lite" ? /^Dólar / : /^Calculadora de precio$/;

@@ -1,23 +1,27 @@
-// After one visit the app opens and works with the network off: the worker precaches the
-// build, answers the reload from its cache, and the lazily loaded screens come from it too.
+// Installable and offline: after one visit the app opens and works with the network off
+// (the worker precaches the build, answers the reload from its cache, and the lazily loaded
+// screens come from it too), and the browser accepts its manifest and worker for installing.
 import { expect, type Page, test } from "@playwright/test";
 import { bolivarField, dollarField, openApp, swapEdition, topScreen, typeInto } from "./helpers.ts";
 
-/** Console errors and uncaught exceptions of the page, CSP violations included. */
-function collectErrors(page: Page): string[] {
+// Any console error fails the test: CSP violations, failed loads, uncaught exceptions.
+const consoleErrors = new WeakMap<Page, string[]>();
+test.beforeEach(({ page }) => {
   const errors: string[] = [];
+  consoleErrors.set(page, errors);
   page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
+    if (message.type() === "error") errors.push(`${message.text()} (${message.location().url})`);
   });
   page.on("pageerror", (error) => errors.push(error.message));
-  return errors;
-}
+});
+test.afterEach(({ page }) => {
+  expect(consoleErrors.get(page), "console errors").toEqual([]);
+});
 
 test("after one visit the app reloads offline, converts and swaps editions", async ({
   page,
   context,
 }) => {
-  const errors = collectErrors(page);
   await openApp(page);
   // The worker registers after the first paint and claims the page once it has
   // precached the build.
@@ -42,7 +46,6 @@ test("after one visit the app reloads offline, converts and swaps editions", asy
   await expect(topScreen(page)).toHaveAttribute("data-route", "/lite");
   await typeInto(dollarField(back), "1,2");
   await expect(bolivarField(back)).toHaveValue("65,89");
-  expect(errors).toEqual([]);
 
   // Nothing outside the cache gets through: the network really is off.
   const uncached = await page.evaluate(() =>
@@ -52,13 +55,17 @@ test("after one visit the app reloads offline, converts and swaps editions", asy
     ),
   );
   expect(uncached).toBe("failed");
+  // That refused request is the one console error this test expects.
+  const errors = consoleErrors.get(page)!;
+  const probe = errors.findIndex((error) => error.includes("not-in-the-cache.txt"));
+  expect(probe).toBeGreaterThanOrEqual(0);
+  errors.splice(probe, 1);
 });
 
 test("an address with a query (a shared link) opens from the cache when offline", async ({
   page,
   context,
 }) => {
-  const errors = collectErrors(page);
   await openApp(page);
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
@@ -68,5 +75,28 @@ test("an address with a query (a shared link) opens from the cache when offline"
   await context.setOffline(true);
   const lite = await openApp(page, "/?from=share");
   await expect(lite).toHaveAttribute("data-route", "/lite");
+});
+
+test("the browser finds the app installable, its manifest without errors", async ({ page }) => {
+  await openApp(page);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+  const cdp = await page.context().newCDPSession(page);
+  const manifest = await cdp.send("Page.getAppManifest");
+  expect(manifest.errors).toEqual([]);
+  expect(JSON.parse(manifest.data ?? "{}")).toMatchObject({
+    name: "Trocadex",
+    short_name: "Trocadex",
+    lang: "es",
+    display: "standalone",
+    theme_color: "#011F26",
+    background_color: "#011F26",
+  });
+  const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+  // Test browsers run in an off-the-record profile, where nothing can be installed.
+  const errors = installabilityErrors.filter((error) => error.errorId !== "in-incognito");
   expect(errors).toEqual([]);
 });

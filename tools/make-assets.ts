@@ -1,9 +1,10 @@
 // Renders the SVG artwork in assets-src/ to the PNGs the app and its manifest use.
-// Chromium rasterises (canvas drawImage of the SVG), this script encodes the PNG itself:
-// a palette when the picture has few colours, else RGB(A), with per-row filters and
-// maximum deflate, which comes out well below what a screenshot would weigh.
+// Chromium rasterises (canvas drawImage of the SVG); this script encodes the PNG itself,
+// with per-row filters and maximum deflate, keeping the smallest of the exact pixels, a
+// lightly posterised copy and a 256-colour palette copy (no difference visible at these
+// sizes). That comes out well below what a screenshot would weigh.
 //
-//   npx tsx tools/make-assets.ts
+//   npm run assets        (npx tsx tools/make-assets.ts)
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -149,7 +150,7 @@ function filterRows(raw: Uint8Array, width: number, height: number, bpp: number)
 }
 
 /** Encodes straight (not premultiplied) RGBA pixels as a PNG. */
-export function encodePng(rgba: Uint8Array, width: number, height: number): Buffer {
+function encodePng(rgba: Uint8Array, width: number, height: number): Buffer {
   const pixels = width * height;
   let opaque = true;
   const palette = new Map<number, number>();
@@ -218,7 +219,7 @@ export function encodePng(rgba: Uint8Array, width: number, height: number): Buff
  * values, weighted by how often each occurs, so the encoder can write a palette image.
  * Flat artwork like ours has a few hundred colours, nearly all of them edge pixels.
  */
-export function quantise(rgba: Uint8Array, size = 256): Uint8Array {
+function quantise(rgba: Uint8Array, size = 256): Uint8Array {
   const counts = new Map<number, number>();
   for (let o = 0; o < rgba.length; o += 4) {
     const key =

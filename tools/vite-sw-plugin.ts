@@ -1,8 +1,9 @@
 // Build step for the offline worker and the page's content security policy.
 //
 // - Emits src/sw.ts as /sw.js and, once the bundle is complete, writes into it the list of
-//   every built file (Vite's output plus the public folder, without source maps) and a
-//   version hash over their contents, so each build gets its own cache.
+//   every built file (Vite's output plus the public folder; not source maps, WOFF fallbacks
+//   or the manifest's install icons) and a version hash over their contents, so each build
+//   gets its own cache.
 // - Adds the module that registers the worker to the built page only: in development the
 //   worker never exists and cannot serve stale files.
 // - Puts a Content-Security-Policy <meta> at the top of the built page that allows the
