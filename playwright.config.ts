@@ -21,7 +21,7 @@ export default defineConfig({
   },
   projects: [{ name: "phone-chromium" }],
   webServer: {
-    command: `npx vite preview --strictPort --port ${PORT}`,
+    command: `npx vite preview --strictPort --bypass-lock --port ${PORT}`,
     url: `http://127.0.0.1:${PORT}`,
     reuseExistingServer: false,
     timeout: 60_000,
