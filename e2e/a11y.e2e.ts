@@ -3,21 +3,16 @@
 // browser's font size and with zoom without running into each other.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { bolivarField, dollarField, openApp, swapEdition, topScreen } from "./helpers.ts";
+import {
+  bolivarField,
+  dollarField,
+  failOnConsoleErrors,
+  openApp,
+  swapEdition,
+  topScreen,
+} from "./helpers.ts";
 
-// Any console error fails the test: CSP violations, failed loads, uncaught exceptions.
-const consoleErrors = new WeakMap<Page, string[]>();
-test.beforeEach(({ page }) => {
-  const errors: string[] = [];
-  consoleErrors.set(page, errors);
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(`${message.text()} (${message.location().url})`);
-  });
-  page.on("pageerror", (error) => errors.push(error.message));
-});
-test.afterEach(({ page }) => {
-  expect(consoleErrors.get(page), "console errors").toEqual([]);
-});
+failOnConsoleErrors();
 
 /** Serious and critical axe findings, one line each: rule, impact, the elements. */
 async function auditFindings(page: Page): Promise<string[]> {

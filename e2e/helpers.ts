@@ -1,7 +1,7 @@
 // Shared steps of the end-to-end suite: opening the app past its splash with Playwright's
 // clock, the screens by route, the amount fields, and the settings file read from the
 // private file system.
-import { expect, type Locator, type Page } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { type FrameEntry, loadFrames } from "../src/store/frame.ts";
 
 export const ENTRY_DELAY_MS = 2000;
@@ -135,4 +135,23 @@ export function readClipboard(page: Page): Promise<string> {
 /** Writes a marker to the clipboard, so a later read shows whether anything copied. */
 export function writeClipboard(page: Page, text: string): Promise<void> {
   return page.evaluate((value) => navigator.clipboard.writeText(value), text);
+}
+
+/** Makes every test of the calling file fail on a console error: CSP violations, failed
+ *  loads, uncaught exceptions. Returns the errors seen so far on a page, so that a test can
+ *  take out one it provoked on purpose. */
+export function failOnConsoleErrors(): (page: Page) => string[] {
+  const consoleErrors = new WeakMap<Page, string[]>();
+  test.beforeEach(({ page }) => {
+    const errors: string[] = [];
+    consoleErrors.set(page, errors);
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(`${message.text()} (${message.location().url})`);
+    });
+    page.on("pageerror", (error) => errors.push(error.message));
+  });
+  test.afterEach(({ page }) => {
+    expect(consoleErrors.get(page), "console errors").toEqual([]);
+  });
+  return (page) => consoleErrors.get(page) ?? [];
 }

@@ -1,22 +1,18 @@
 // Installable and offline: after one visit the app opens and works with the network off
 // (the worker precaches the build, answers the reload from its cache, and the lazily loaded
 // screens come from it too), and the browser accepts its manifest and worker for installing.
-import { expect, type Page, test } from "@playwright/test";
-import { bolivarField, dollarField, openApp, swapEdition, topScreen, typeInto } from "./helpers.ts";
+import { expect, test } from "@playwright/test";
+import {
+  bolivarField,
+  dollarField,
+  failOnConsoleErrors,
+  openApp,
+  swapEdition,
+  topScreen,
+  typeInto,
+} from "./helpers.ts";
 
-// Any console error fails the test: CSP violations, failed loads, uncaught exceptions.
-const consoleErrors = new WeakMap<Page, string[]>();
-test.beforeEach(({ page }) => {
-  const errors: string[] = [];
-  consoleErrors.set(page, errors);
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(`${message.text()} (${message.location().url})`);
-  });
-  page.on("pageerror", (error) => errors.push(error.message));
-});
-test.afterEach(({ page }) => {
-  expect(consoleErrors.get(page), "console errors").toEqual([]);
-});
+const consoleErrors = failOnConsoleErrors();
 
 test("after one visit the app reloads offline, converts and swaps editions", async ({
   page,
@@ -56,7 +52,7 @@ test("after one visit the app reloads offline, converts and swaps editions", asy
   );
   expect(uncached).toBe("failed");
   // That refused request is the one console error this test expects.
-  const errors = consoleErrors.get(page)!;
+  const errors = consoleErrors(page);
   const probe = errors.findIndex((error) => error.includes("not-in-the-cache.txt"));
   expect(probe).toBeGreaterThanOrEqual(0);
   errors.splice(probe, 1);
