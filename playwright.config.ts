@@ -1,7 +1,8 @@
 import { defineConfig, devices } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "./tools/find-chromium.ts";
 
-const PORT = 4174;
+// E2E_PORT lets a second checkout run the suite beside this one.
+const PORT = Number(process.env["E2E_PORT"] ?? 4174);
 
 export default defineConfig({
   testDir: "e2e",
