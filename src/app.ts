@@ -5,17 +5,20 @@ import "./theme/fonts.css";
 import "./theme/global.css";
 import "./platform/navigator.ts";
 import "./middleware/lite-pro.ts";
-import "./pages/lite-page.ts";
 import { css, html, LitElement } from "lit";
 import type { RouteNavigator, RouteTable } from "./platform/navigator.ts";
 
 /**
- * The five named routes. "/" and "/lite" ship with the first screen; the others
- * load on demand and are fetched ahead once the first screen has painted.
+ * The five named routes. "/" ships with the first screen; the others load on demand
+ * and are fetched ahead once the first screen has painted.
  */
 export const ROUTES: RouteTable = {
   "/": { slide: "left", create: () => document.createElement("lite-pro") },
-  "/lite": { slide: "right", create: () => document.createElement("lite-page") },
+  "/lite": {
+    slide: "right",
+    load: () => import("./pages/lite-page.ts"),
+    create: () => document.createElement("lite-page"),
+  },
   "/pro": {
     slide: "right",
     load: () => import("./pages/pro-page.ts"),
@@ -62,9 +65,16 @@ export class CustomApp extends LitElement {
 
   protected override firstUpdated(): void {
     const navigator = this.renderRoot.querySelector<RouteNavigator>("route-navigator")!;
-    // After the first paint, fetch the split-off screens while the splash shows.
+    // After the first paint, fetch the split-off screens while the splash shows, and
+    // warm up what they are built from, so that the first calculator opens at once.
     requestAnimationFrame(() => {
-      setTimeout(() => void navigator.preloadAll(), 0);
+      setTimeout(() => {
+        navigator
+          .preloadAll()
+          .then(() => import("./pages/warm-up.ts"))
+          .then((warmUp) => warmUp.warmUpScreens())
+          .catch(() => undefined);
+      }, 0);
     });
   }
 }

@@ -2,15 +2,18 @@
 // file supplies its browser steps: the private file system, the documents directory, the
 // process-wide box manager and the root widget <custom-app>. A failed start-up shows a
 // full-screen message with "Reintentar" instead of leaving a blank page.
+//
+// The storage worker starts first of all (early-file-system.ts), so that its start overlaps
+// the evaluation of everything else. The calculator screens load during the splash (app.ts)
+// and the failure view only when it is needed.
+import { fileSystem } from "./startup/early-file-system.ts";
 import "./app.ts";
-import { removeBootSplashOnceCovered } from "./pages/splash-screen-page.ts";
-import { StartupFailurePage } from "./pages/startup-failure-page.ts";
-import { getApplicationDocumentsDirectory } from "./platform/documents.ts";
+import { removeBootSplashOnceCovered } from "./pages/boot-splash.ts";
+import { DOCUMENTS_DIRECTORY, getApplicationDocumentsDirectory } from "./platform/documents.ts";
 import { SETTINGS_BOX } from "./services/app-service.ts";
-import { startWithRetry } from "./startup/start-with-retry.ts";
+import { type StartupFailureView, startWithRetry } from "./startup/start-with-retry.ts";
 import { initServices, type StartupSteps } from "./startup/startup.ts";
 import { BoxManager, getBoxManager, installBoxManager } from "./store/box-manager.ts";
-import { OpfsFileSystem } from "./store/fs/opfs-fs.ts";
 
 const ROOT_WIDGET = "custom-app";
 
@@ -26,9 +29,11 @@ const steps: StartupSteps = {
       );
     }
   },
-  documentsDirectory: getApplicationDocumentsDirectory,
+  // The worker's lookup of the private root is the one the box open needs next anyway.
+  documentsDirectory: () =>
+    getApplicationDocumentsDirectory(() => fileSystem.exists(DOCUMENTS_DIRECTORY)),
   async setHomeDirectory(path) {
-    boxes ??= installBoxManager(new BoxManager(new OpfsFileSystem()));
+    boxes ??= installBoxManager(new BoxManager(fileSystem));
     boxes.setHomeDirectory(path);
   },
   async openSettings() {
@@ -45,7 +50,19 @@ const steps: StartupSteps = {
   },
 };
 
+/** The failure page, loaded the first time start-up fails; calls keep their order. */
+function lazyFailureView(): StartupFailureView {
+  let page: Promise<StartupFailureView> | undefined;
+  const view = () =>
+    (page ??= import("./pages/startup-failure-page.ts").then((m) => new m.StartupFailurePage()));
+  return {
+    showFailure: (failure, retry) => void view().then((p) => p.showFailure(failure, retry)),
+    showRetrying: () => void view().then((p) => p.showRetrying()),
+    close: () => void page?.then((p) => p.close()),
+  };
+}
+
 // A failure goes to the platform's report of unhandled errors, as an uncaught one would.
 const report = (error: unknown) => globalThis.reportError(error);
 
-void startWithRetry(steps, new StartupFailurePage(), report);
+void startWithRetry(steps, lazyFailureView(), report);

@@ -6,12 +6,14 @@
 // the two edition words in one grid cell and show only the active one: the row keeps the same
 // width whichever word is shown, so the logo and the name never move when the word appears.
 import { css, html, LitElement } from "lit";
+import { SPLASH_READY } from "./boot-splash.ts";
 import { ScaffoldKey } from "./calculator-state.ts";
+
+export { removeBootSplash, removeBootSplashOnceCovered, SPLASH_READY } from "./boot-splash.ts";
 
 export type Edition = "Lite" | "Pro";
 
 const LOGO = "assets/images/logo.png";
-const BOOT_SPLASH_ID = "boot-splash";
 
 export class SplashScreenPage extends LitElement {
   static override styles = css`
@@ -93,24 +95,6 @@ export class SplashScreenPage extends LitElement {
     ]);
     this.dispatchEvent(new Event(SPLASH_READY, { bubbles: true, composed: true }));
   }
-}
-
-/** Fired (bubbling, composed) once a splash is ready to be drawn in full. */
-export const SPLASH_READY = "splash-ready";
-
-/** Removes the static splash of index.html at once (e.g. when start-up fails). */
-export function removeBootSplash(doc: Document = document): void {
-  doc.getElementById(BOOT_SPLASH_ID)?.remove();
-}
-
-/**
- * Removes the static splash once the app's own splash is ready to take its place, or after
- * `fallbackMs` at the latest (when the app opens on something else).
- */
-export function removeBootSplashOnceCovered(doc: Document = document, fallbackMs = 3000): void {
-  const remove = () => removeBootSplash(doc);
-  doc.addEventListener(SPLASH_READY, remove, { once: true });
-  setTimeout(remove, fallbackMs);
 }
 
 customElements.define("splash-screen-page", SplashScreenPage);

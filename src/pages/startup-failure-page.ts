@@ -5,7 +5,7 @@ import "@material/web/button/filled-button.js";
 import { css, html, LitElement } from "lit";
 import type { StartupFailureView } from "../startup/start-with-retry.ts";
 import type { StartupFailureDescription } from "../startup/startup-error.ts";
-import { removeBootSplash, SPLASH_READY } from "./splash-screen-page.ts";
+import { removeBootSplash, SPLASH_READY } from "./boot-splash.ts";
 
 /** How long the view waits at most for the app's splash before it goes. */
 const COVER_FALLBACK_MS = 3000;

@@ -5,7 +5,13 @@ import { FileSystemUnavailableError } from "../store/fs/file-system.ts";
 
 export const DOCUMENTS_DIRECTORY = "/documents";
 
-export async function getApplicationDocumentsDirectory(): Promise<string> {
+/**
+ * `probe` opens the private root once, to learn that it can be used; start-up passes one
+ * that asks the storage worker, whose own first lookup is then the only one.
+ */
+export async function getApplicationDocumentsDirectory(
+  probe: () => Promise<unknown> = () => globalThis.navigator.storage.getDirectory(),
+): Promise<string> {
   const storage = globalThis.navigator?.storage;
   if (typeof storage?.getDirectory !== "function") {
     throw new FileSystemUnavailableError("This browser has no private file system.");
@@ -15,7 +21,7 @@ export async function getApplicationDocumentsDirectory(): Promise<string> {
   if (typeof storage.persist === "function") storage.persist().catch(() => {});
   try {
     // Private browsing modes refuse the private file system here.
-    await storage.getDirectory();
+    await probe();
   } catch (error) {
     throw new FileSystemUnavailableError("The private file system cannot be used.", {
       cause: error,

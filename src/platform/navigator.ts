@@ -135,7 +135,11 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
   preloadAll(): Promise<unknown> {
     const routes = this.routes;
     if (!routes) return Promise.resolve();
-    return Promise.all(Object.values(routes).map((route) => route.load?.()));
+    return Promise.all(
+      (Object.keys(routes) as RouteName[]).map((name) =>
+        routes[name].load?.().then(() => this.#loaded.add(name)),
+      ),
+    );
   }
 
   // RouteView: how screens come and go.

@@ -44,9 +44,15 @@ export class BoxFiles {
   /** Deals with what an interrupted compaction left behind, or creates an empty data file. */
   async settleLeftovers(log: (line: string) => void): Promise<void> {
     const fs = this.fs;
-    if (await fs.exists(this.dataPath)) {
-      if (await fs.exists(this.compactionPath)) await fs.deleteFile(this.compactionPath);
-    } else if (await fs.exists(this.compactionPath)) {
+    // Both looks are asked at once: they only read, and under the lock nobody else moves
+    // these files. (Each request to the file system may cost a trip to another thread.)
+    const [data, compaction] = await Promise.all([
+      fs.exists(this.dataPath),
+      fs.exists(this.compactionPath),
+    ]);
+    if (data) {
+      if (compaction) await fs.deleteFile(this.compactionPath);
+    } else if (compaction) {
       log("Restoring compacted file.");
       await fs.rename(this.compactionPath, this.dataPath);
     } else {
@@ -54,15 +60,20 @@ export class BoxFiles {
     }
   }
 
-  /** Opens the data file; the write offset is its length. */
-  async openData(): Promise<void> {
-    const handle = await this.fs.open(this.dataPath);
-    this.data = handle;
-    this.writeOffset = await handle.size();
-  }
-
-  readAll(): Promise<Uint8Array> {
-    return this.fs.readWhole(this.dataPath);
+  /**
+   * Opens the data file and reads it whole, both asked at once; the write offset is the
+   * length read. When either fails, a handle that did open is kept, so that `close` shuts it.
+   */
+  async openAndReadData(): Promise<Uint8Array> {
+    const [opened, read] = await Promise.allSettled([
+      this.fs.open(this.dataPath),
+      this.fs.readWhole(this.dataPath),
+    ]);
+    if (opened.status === "fulfilled") this.data = opened.value;
+    if (opened.status === "rejected") throw opened.reason;
+    if (read.status === "rejected") throw read.reason;
+    this.writeOffset = read.value.length;
+    return read.value;
   }
 
   /** Cuts the data file at `length`; the next frame is written there. */

@@ -75,9 +75,8 @@ export class BoxManager implements BoxHost {
       // has open (it might be in the middle of a compaction).
       await files.acquireLock();
       await files.settleLeftovers(this.log);
-      await files.openData();
+      const bytes = await files.openAndReadData();
       const box = new KeyValueBox(name, this, files);
-      const bytes = await files.readAll();
       const damage = loadFrames(bytes, (entry) => {
         box.index.apply(entry);
       });

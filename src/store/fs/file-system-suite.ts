@@ -45,6 +45,15 @@ export function fileSystemSuite(name: string, makeFs: () => Promise<FileSystem> 
         await fs.createFile(`${dir}/a/b/c/file`);
         expect(await fs.exists(`${dir}/a/b/c/file`)).toBe(true);
       });
+
+      it("finds a directory made after a look-up found it missing", async () => {
+        expect(await fs.exists(`${dir}/late/inner`)).toBe(false);
+        await expect(fs.createFile(`${dir}/late/inner/file`)).rejects.toThrow();
+        await fs.createDirectory(`${dir}/late/inner`);
+        expect(await fs.exists(`${dir}/late/inner`)).toBe(true);
+        await fs.createFile(`${dir}/late/inner/file`);
+        expect(await fs.exists(`${dir}/late/inner/file`)).toBe(true);
+      });
     });
 
     describe("whole files", () => {

@@ -38,8 +38,26 @@ const openFiles = new Map<number, SharedAccess>();
 const heldLocks = new Map<number, HeldLock>();
 let nextId = 1;
 let rootDirectory: Promise<FileSystemDirectoryHandle> | undefined;
+/**
+ * Directories found so far, by normalized path. Nothing here removes a directory, so a handle
+ * stays good; each file operation then costs one lookup in its folder instead of a walk.
+ */
+const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
-let queue: Promise<void> = Promise.resolve();
+// The first lookup of the private root is slow: it starts as the worker does, while the page
+// prepares its first request.
+let queue: Promise<void> = Promise.resolve(
+  (() => {
+    try {
+      return root().then(
+        () => undefined,
+        () => undefined,
+      );
+    } catch {
+      return undefined; // answered by the first request
+    }
+  })(),
+);
 self.onmessage = (event: MessageEvent<OpfsRequest>) => {
   const request = event.data;
   queue = queue.then(() => answer(request));
@@ -161,10 +179,20 @@ function root(): Promise<FileSystemDirectoryHandle> {
   return rootDirectory;
 }
 
-async function directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let current = await root();
-  for (const name of names) current = await current.getDirectoryHandle(name, { create });
-  return current;
+function directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  if (names.length === 0) return root();
+  const key = `/${names.join("/")}`;
+  const known = directories.get(key);
+  if (known !== undefined) return known;
+  const found = directory(names.slice(0, -1), create).then((parent) =>
+    parent.getDirectoryHandle(names[names.length - 1]!, { create }),
+  );
+  directories.set(key, found);
+  // A directory that is not there (yet) is looked up again next time.
+  found.catch(() => {
+    if (directories.get(key) === found) directories.delete(key);
+  });
+  return found;
 }
 
 async function locate(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
@@ -229,10 +257,10 @@ async function rename(from: string, to: string): Promise<undefined> {
 async function lock(path: string): Promise<number> {
   const releaseWebLock = await takeWebLock(`opfs-fs lock ${normalized(path)}`, path);
   try {
-    await fileHandle(path, true);
+    const handle = await fileHandle(path, true);
     // Holding the lock file's access handle keeps other contexts out even where Web Locks
     // are missing; it goes away with this worker, like the Web Lock.
-    const file = await acquire(path);
+    const file = await acquire(path, handle);
     file.access.truncate(0);
     const id = nextId++;
     heldLocks.set(id, { file, releaseWebLock });
@@ -260,14 +288,15 @@ function takeWebLock(name: string, path: string): Promise<(() => void) | undefin
   });
 }
 
-async function acquire(path: string): Promise<SharedAccess> {
+/** `known` is the file's handle when the caller has just looked it up. */
+async function acquire(path: string, known?: WorkerFileHandle): Promise<SharedAccess> {
   const key = normalized(path);
   const shared = accessByPath.get(key);
   if (shared !== undefined) {
     shared.users++;
     return shared;
   }
-  const handle = await fileHandle(path, false);
+  const handle = known ?? (await fileHandle(path, false));
   const access = await guarded(path, () => handle.createSyncAccessHandle());
   const fresh = { path: key, access, users: 1 };
   accessByPath.set(key, fresh);
@@ -286,8 +315,7 @@ async function withAccess<T>(
   create: boolean,
   work: (access: SyncAccessHandle) => T,
 ): Promise<T> {
-  if (create) await fileHandle(path, true);
-  const file = await acquire(path);
+  const file = await acquire(path, create ? await fileHandle(path, true) : undefined);
   try {
     return work(file.access);
   } finally {

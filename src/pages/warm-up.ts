@@ -1,0 +1,65 @@
+// Warms up what the calculator screens are built from, while the entry splash shows: one
+// hidden, inert copy of the source chips, the scaffold with its top bar, a card, the amount
+// fields and the button is drawn for a frame and removed. The first real screen then finds
+// the elements' classes upgraded, their style sheets built, their templates prepared and
+// their code compiled, and Poppins loaded, so it opens in one short frame in its own font.
+// Nothing here touches the screens' state: no screen element is made.
+import "../widgets/buttons/button-icon.ts";
+import "../widgets/card.ts";
+import "../widgets/scaffold.ts";
+import "../widgets/amount-field.ts";
+import { html, render } from "lit";
+import { AMOUNT_INPUT_FILTERS } from "../platform/input-filter.ts";
+import { TextController } from "../platform/text-controller.ts";
+import { buildInputDecoration, LitePage } from "./lite-page.ts";
+import { sourceChips } from "./source-chips.ts";
+
+/** The Poppins faces the calculator screens use. */
+const POPPINS = ['400 16px "Poppins"', '500 16px "Poppins"', '700 16px "Poppins"'];
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** Draws the copy under `parent` for one frame, then takes it away. */
+export async function warmUpScreens(parent: HTMLElement = document.body): Promise<void> {
+  const fonts = Promise.allSettled(POPPINS.map((face) => document.fonts.load(face)));
+  // A screen's own sheets are built when its first instance attaches them; build them now.
+  for (const style of LitePage.elementStyles) if ("styleSheet" in style) void style.styleSheet;
+
+  const host = document.createElement("div");
+  host.inert = true;
+  host.setAttribute("aria-hidden", "true");
+  Object.assign(host.style, {
+    position: "fixed",
+    inset: "0",
+    visibility: "hidden",
+    pointerEvents: "none",
+    zIndex: "-1",
+    contain: "strict",
+  });
+  const controller = new TextController();
+  render(
+    html`<custom-scaffold>
+      ${sourceChips(["BCV", "Paralelo"], "BCV", () => undefined)}
+      <custom-card>
+        <amount-field
+          label="Dólar"
+          .controller=${controller}
+          .filters=${AMOUNT_INPUT_FILTERS}
+          .decoration=${buildInputDecoration("1,00", "")}
+          .textStyle=${{ fontFamily: "Poppins", fontSize: 18 }}
+        ></amount-field>
+        <button-icon text="Limpiar"></button-icon>
+      </custom-card>
+    </custom-scaffold>`,
+    host,
+  );
+  parent.append(host);
+  try {
+    await fonts;
+    // Style, layout and paint of the copy happen in this frame.
+    await nextFrame();
+    await nextFrame();
+  } finally {
+    host.remove();
+  }
+}
