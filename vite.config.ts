@@ -8,6 +8,8 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: true,
+    // Maps source modules to built chunks; the size budget finds the first screen's code by it.
+    manifest: true,
   },
   preview: {
     host: "127.0.0.1",

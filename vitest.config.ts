@@ -3,6 +3,22 @@ import { defineConfig, mergeConfig } from "vitest/config";
 import { CHROMIUM_ARGS, findChromium } from "./tools/find-chromium.ts";
 import viteConfig from "./vite.config.ts";
 
+// Prebundled before the first browser test runs: a dependency discovered mid-run makes Vite
+// re-optimise and reload, and a custom element module evaluated twice fails to register.
+const BROWSER_DEPENDENCIES = [
+  "lit",
+  "lit/async-directive.js",
+  "lit/directives/live.js",
+  "lit/directives/style-map.js",
+  "lit/directives/unsafe-html.js",
+  "@material/web/button/filled-button.js",
+  "@material/web/chips/chip-set.js",
+  "@material/web/chips/filter-chip.js",
+  "@material/web/elevation/elevation.js",
+  "@material/web/focus/md-focus-ring.js",
+  "@material/web/ripple/ripple.js",
+];
+
 const wantsBrowser = !process.argv.includes("--project") || process.argv.includes("browser");
 
 export default mergeConfig(
@@ -21,6 +37,7 @@ export default mergeConfig(
         },
         {
           extends: true,
+          optimizeDeps: { include: BROWSER_DEPENDENCIES },
           test: {
             name: "browser",
             include: ["src/**/*.browser.test.ts"],

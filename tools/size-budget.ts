@@ -1,6 +1,7 @@
 // Size budget of the built app (dist/), run by `npm run size` after a build:
-// - first screen: the JavaScript the page's module scripts load before anything runs, i.e.
-//   each entry chunk and, transitively, its static imports (lazy chunks are not followed);
+// - first screen: the JavaScript a first start runs until the Lite calculator is on screen:
+//   each entry chunk of the page with its static imports, plus the chunks loaded during the
+//   splash (the Lite screen, its warm-up, the storage worker) with theirs;
 // - first visit: every file of the build a first visit downloads, the worker's precache
 //   included (HTML, JS with lazy chunks, CSS, fonts, images, manifest, the worker), plus the
 //   largest manifest icon for the one the browser fetches to offer installation.
@@ -18,6 +19,11 @@ import { installIcons, supersededFonts } from "./vite-sw-plugin.ts";
 const KB = 1000;
 export const FIRST_SCREEN_JS_BUDGET = 60 * KB;
 export const FIRST_VISIT_BUDGET = 150 * KB;
+
+/** Split-off source modules that a first start loads during the splash. */
+export const FIRST_SCREEN_MODULES = ["src/pages/lite-page.ts", "src/pages/warm-up.ts"];
+/** The storage worker's script, started before anything else. */
+const STORAGE_WORKER = /(^|\/)opfs-worker-[\w-]+\.js$/;
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml)$/;
 
@@ -74,6 +80,16 @@ export function staticClosure(
   return [...seen].sort();
 }
 
+/** The built chunks of `modules`, from Vite's build manifest (source path → chunk). */
+export function screenChunks(manifestJson: string, modules: readonly string[]): string[] {
+  const manifest = JSON.parse(manifestJson) as Record<string, { file: string } | undefined>;
+  return modules.map((module) => {
+    const chunk = manifest[module];
+    if (!chunk) throw new Error(`${module} is not in the build manifest`);
+    return chunk.file;
+  });
+}
+
 function listFiles(root: string): string[] {
   const files: string[] = [];
   const walk = (dir: string): void => {
@@ -110,7 +126,11 @@ function main(): number {
     console.error("dist/index.html is missing: run `vite build` first.");
     return 1;
   }
-  const entries = moduleScripts(read("index.html").toString("utf8"));
+  const entries = [
+    ...moduleScripts(read("index.html").toString("utf8")),
+    ...screenChunks(read(".vite/manifest.json").toString("utf8"), FIRST_SCREEN_MODULES),
+    ...files.filter((file) => STORAGE_WORKER.test(file)),
+  ];
   const firstScreen = new Set(staticClosure(entries, (path) => read(path).toString("utf8")));
 
   const rows = files.map((file) => {

@@ -6,7 +6,7 @@ import "../widgets/buttons/button-icon.ts";
 import "../widgets/card.ts";
 import "../widgets/scaffold.ts";
 import "../widgets/amount-field.ts";
-import { css, html, LitElement } from "lit";
+import { css, html } from "lit";
 import { AMOUNT_INPUT_FILTERS } from "../platform/input-filter.ts";
 import { reactive } from "../platform/reactive.ts";
 import {
@@ -17,8 +17,8 @@ import {
   outlineBorders,
 } from "../widgets/amount-field.ts";
 import { divide } from "../widgets/divider.ts";
-import { CalculatorState } from "./calculator-state.ts";
-import { sourceChipStyles, sourceChips } from "./source-chips.ts";
+import { CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
+import { sourceChips } from "./source-chips.ts";
 
 /** The Lite look of an amount field; `copyText` is what its copy icon copies. */
 export function buildInputDecoration(hintText: string, copyText: string): InputDecoration {
@@ -39,26 +39,10 @@ export function buildInputDecoration(hintText: string, copyText: string): InputD
   };
 }
 
-const GAP_24 = html`<div class="gap-24"></div>`;
-const GAP_16 = html`<div class="gap-16"></div>`;
-
-export class LitePage extends LitElement {
+export class LitePage extends CalculatorPage {
   static override styles = [
-    sourceChipStyles,
+    ...CalculatorPage.styles,
     css`
-      :host {
-        display: block;
-        height: 100%;
-      }
-      .content {
-        padding: 16px;
-      }
-      .gap-24 {
-        height: 24px;
-      }
-      .gap-16 {
-        height: 16px;
-      }
       h2 {
         margin: 0;
         font: 700 1.75rem/1.5 "Poppins", sans-serif;
@@ -82,10 +66,6 @@ export class LitePage extends LitElement {
         outline-offset: 2px;
         border-radius: 4px;
       }
-      .column {
-        display: flex;
-        flex-direction: column;
-      }
       .label {
         display: block;
         text-align: start;
@@ -94,18 +74,6 @@ export class LitePage extends LitElement {
       }
     `,
   ];
-
-  readonly state: CalculatorState;
-
-  constructor() {
-    super();
-    this.state = new CalculatorState(() => this.requestUpdate());
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.state.initState();
-  }
 
   override render() {
     const state = this.state;
@@ -167,14 +135,6 @@ export class LitePage extends LitElement {
   private copyRate = (): void => {
     void this.state.appService.copyToClipboardCurrentValue();
   };
-
-  private onChooseSource = (name: string): void => {
-    void this.state.changeSource(name);
-  };
-
-  private onDollarChanged = (text: string): void => this.state.changeTextFieldDollar(text);
-  private onBolivarChanged = (text: string): void => this.state.changeTextFieldBolivar(text);
-  private onReset = (): void => this.state.reset();
 }
 
 customElements.define("lite-page", LitePage);

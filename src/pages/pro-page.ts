@@ -9,13 +9,13 @@ import "../widgets/card.ts";
 import "../widgets/scaffold.ts";
 import "../widgets/amount-field.ts";
 import "../widgets/list/item-money.ts";
-import { css, html, LitElement } from "lit";
+import { css, html } from "lit";
 import { reactive } from "../platform/reactive.ts";
 import { copyIcon, copyIconButton, type InputDecoration, insets } from "../widgets/amount-field.ts";
 import { divide } from "../widgets/divider.ts";
 import { icon, iconStyles, renderIcon } from "../widgets/icons.ts";
-import { CalculatorState } from "./calculator-state.ts";
-import { sourceChipStyles, sourceChips } from "./source-chips.ts";
+import { CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
+import { sourceChips } from "./source-chips.ts";
 
 /** The Pro look of an amount field; `copyText` is what its copy icon copies. */
 export function buildInputDecoration(hintText: string, copyText: string): InputDecoration {
@@ -40,31 +40,12 @@ export const CURRENCY_ROWS: ReadonlyArray<{ title: string; amount: string; image
 ];
 
 const RELOAD_ICON = icon("restart_alt", { size: 24, color: "#FFFFFF" });
-const GAP_24 = html`<div class="gap-24"></div>`;
-const GAP_16 = html`<div class="gap-16"></div>`;
 
-export class ProPage extends LitElement {
+export class ProPage extends CalculatorPage {
   static override styles = [
+    ...CalculatorPage.styles,
     iconStyles,
-    sourceChipStyles,
     css`
-      :host {
-        display: block;
-        height: 100%;
-      }
-      .content {
-        padding: 16px;
-      }
-      .gap-24 {
-        height: 24px;
-      }
-      .gap-16 {
-        height: 16px;
-      }
-      .column {
-        display: flex;
-        flex-direction: column;
-      }
       h2 {
         margin: 0;
         font: 500 1.125rem/1.5 "Poppins", sans-serif;
@@ -97,18 +78,6 @@ export class ProPage extends LitElement {
       }
     `,
   ];
-
-  readonly state: CalculatorState;
-
-  constructor() {
-    super();
-    this.state = new CalculatorState(() => this.requestUpdate());
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.state.initState();
-  }
 
   /** Called by the navigator when the route is popped for good. */
   dispose(): void {
@@ -196,17 +165,9 @@ export class ProPage extends LitElement {
     </custom-scaffold>`;
   }
 
-  private onChooseSource = (name: string): void => {
-    void this.state.changeSource(name);
-  };
-
   private onRefresh = (): void => {
     void this.state.refresh();
   };
-
-  private onDollarChanged = (text: string): void => this.state.changeTextFieldDollar(text);
-  private onBolivarChanged = (text: string): void => this.state.changeTextFieldBolivar(text);
-  private onReset = (): void => this.state.reset();
 }
 
 customElements.define("pro-page", ProPage);
