@@ -50,6 +50,23 @@ test("Información opens the terms; back shows the calculator with its drawer st
   await page.goBack();
   await expect(topScreen(page)).toHaveAttribute("data-route", "/lite");
   await expect(lite.getByRole("navigation", { name: "Menú" })).toBeVisible();
+
+  // As on a phone, the next back closes the open drawer and stays on the calculator.
+  await page.goBack();
+  await expect(lite.getByRole("navigation", { name: "Menú" })).toHaveCount(0);
+  expect(await routeNames(page)).toEqual(["/", "/lite"]);
+});
+
+test("closing the drawer with its scrim leaves back to pop the calculator", async ({ page }) => {
+  const lite = await openApp(page);
+  await lite.getByRole("button", { name: "Abrir menú" }).click();
+  await expect(lite.getByRole("navigation", { name: "Menú" })).toBeVisible();
+  await page.mouse.click(370, 400);
+  await expect(lite.getByRole("navigation", { name: "Menú" })).toHaveCount(0);
+  expect(await routeNames(page)).toEqual(["/", "/lite"]);
+
+  await page.goBack();
+  await expect(topScreen(page)).toHaveAttribute("data-route", "/");
 });
 
 test("back from the calculator shows the entry splash, which stays", async ({ page }) => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { pushNamed, type RouteTable, routeStack } from "./navigator.ts";
+import { addLocalHistoryEntry, pushNamed, type RouteTable, routeStack } from "./navigator.ts";
 import { registry } from "./registry.ts";
 
 /** Stands in for a screen's own state: linked by the registry to the route that made it. */
@@ -41,8 +41,10 @@ async function mount() {
   return { host, screens };
 }
 
-const backTo = (depth: number) =>
-  window.dispatchEvent(new PopStateEvent("popstate", { state: { trocadexDepth: depth } }));
+const backTo = (depth: number, local = false) =>
+  window.dispatchEvent(
+    new PopStateEvent("popstate", { state: { trocadexDepth: depth, trocadexLocal: local } }),
+  );
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -103,5 +105,27 @@ describe("<route-navigator>", () => {
     expect(root?.hasAttribute("covered")).toBe(true);
     expect(lite?.hasAttribute("covered")).toBe(true);
     expect(pro?.hasAttribute("covered")).toBe(false);
+  });
+
+  it("takes a route's local entry (an open drawer) away on back before popping the route", async () => {
+    await mount();
+    pushNamed("/lite");
+    const removed = vi.fn();
+    addLocalHistoryEntry(removed);
+    expect(history.state).toMatchObject({ trocadexDepth: 1, trocadexLocal: true });
+
+    // A route pushed over it keeps the entry with the route below.
+    pushNamed("/terms");
+    backTo(1, true);
+    expect(routeStack()).toEqual(["/", "/lite"]);
+    expect(removed).not.toHaveBeenCalled();
+
+    backTo(1);
+    expect(removed).toHaveBeenCalledOnce();
+    expect(routeStack()).toEqual(["/", "/lite"]);
+
+    backTo(0);
+    expect(routeStack()).toEqual(["/"]);
+    expect(removed).toHaveBeenCalledOnce();
   });
 });

@@ -49,7 +49,18 @@ export function pop(): Promise<boolean> {
   return active?.pop() ?? Promise.resolve(false);
 }
 
+/**
+ * Adds a history entry that belongs to the top route, as an open drawer does: the system back
+ * action then removes it (calling `onRemove`) instead of popping the route. The returned
+ * function removes it from code (the drawer was closed another way). Entries stay with their
+ * route while other routes are pushed on top.
+ */
+export function addLocalHistoryEntry(onRemove: () => void): () => void {
+  return active?.addLocalHistoryEntry(onRemove) ?? (() => {});
+}
+
 const HISTORY_KEY = "trocadexDepth";
+const LOCAL_KEY = "trocadexLocal";
 
 /**
  * Hosts the screens of the route stack. Screens below the top stay connected
@@ -85,6 +96,8 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
   };
 
   #stack: NavigationStack<RouteName, Screen> | undefined;
+  /** Each route's local history entry (an open drawer), removed by the back action first. */
+  readonly #localEntries = new Map<ScreenRoute, () => void>();
   /** Routes whose code is loaded, so their screens are created at once. */
   readonly #loaded = new Set<RouteName>();
 
@@ -124,6 +137,21 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
 
   names(): RouteName[] {
     return this.#stack?.names() ?? [];
+  }
+
+  addLocalHistoryEntry(onRemove: () => void): () => void {
+    const stack = this.#stack;
+    const route = stack?.top;
+    if (!stack || !route || this.#localEntries.has(route)) return () => {};
+    this.#localEntries.set(route, onRemove);
+    history.pushState({ [HISTORY_KEY]: stack.depth - 1, [LOCAL_KEY]: true }, "");
+    return () => {
+      if (this.#localEntries.get(route) !== onRemove) return;
+      this.#localEntries.delete(route);
+      // Only the top route's entry can be the current one; the popstate this causes lands on
+      // the route's own entry and changes nothing else.
+      if (stack.top === route) history.back();
+    };
   }
 
   /** Pops without touching the history (the history moved already, or the caller moves it). */
@@ -205,10 +233,23 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
     const target = typeof state?.[HISTORY_KEY] === "number" ? (state[HISTORY_KEY] as number) : 0;
     const depth = stack.depth - 1;
     if (target < depth) {
-      for (let i = target; i < depth; i++) void stack.pop();
+      for (let i = target; i < depth; i++) {
+        const popped = stack.top;
+        if (popped) this.#localEntries.delete(popped);
+        void stack.pop();
+      }
     } else if (target > depth) {
       // Forward after back does not bring popped screens back: step back again.
       history.go(depth - target);
+      return;
+    }
+    // Back from a route's local entry to the route's own entry: the entry goes (the drawer
+    // closes) and the route stays.
+    const top = stack.top;
+    const onRemove = top && this.#localEntries.get(top);
+    if (onRemove && state?.[LOCAL_KEY] !== true) {
+      this.#localEntries.delete(top);
+      onRemove();
     }
   };
 }

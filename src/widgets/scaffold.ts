@@ -5,6 +5,7 @@ import "./appbar.ts";
 import "./drawer.ts";
 import "@material/web/elevation/elevation.js";
 import { css, html, LitElement, nothing } from "lit";
+import { addLocalHistoryEntry } from "../platform/navigator.ts";
 
 const DRAWER_MS = 250;
 
@@ -70,6 +71,9 @@ export class CustomScaffold extends LitElement {
   declare appBarTitle: string;
   declare drawerOpen: boolean;
 
+  /** Takes the open drawer's history entry away; the back action closes the drawer first. */
+  #removeHistoryEntry: (() => void) | undefined;
+
   constructor() {
     super();
     this.appBarTitle = "Trocadex";
@@ -79,11 +83,19 @@ export class CustomScaffold extends LitElement {
   }
 
   openDrawer(): void {
+    if (this.drawerOpen) return;
     this.drawerOpen = true;
+    this.#removeHistoryEntry = addLocalHistoryEntry(() => {
+      this.#removeHistoryEntry = undefined;
+      void this.closeDrawer();
+    });
   }
 
   async closeDrawer(): Promise<void> {
     if (!this.drawerOpen) return;
+    const removeHistoryEntry = this.#removeHistoryEntry;
+    this.#removeHistoryEntry = undefined;
+    removeHistoryEntry?.();
     const panel = this.renderRoot.querySelector<HTMLElement>(".drawer");
     const scrim = this.renderRoot.querySelector<HTMLElement>(".scrim");
     if (panel && !reducedMotion()) {
