@@ -36,9 +36,6 @@ export const ROUTES: RouteTable = {
   },
 };
 
-/** The app's locale setting; every text shown is Spanish all the same. */
-export const SUPPORTED_LOCALES: readonly string[] = ["en-US"];
-
 /** The task title: what the system's task switcher shows. */
 export const TASK_TITLE = "Trocadex";
 
@@ -52,7 +49,8 @@ export class CustomApp extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    // Texts are Spanish; the layout runs left to right.
+    // Texts are Spanish; the layout runs left to right. Nothing is formatted by locale (amount
+    // texts follow their own fixed rules), so the en-US locale setting needs no code.
     document.documentElement.lang = "es";
     this.dir = "ltr";
     document.title = TASK_TITLE;
