@@ -2,10 +2,9 @@
 // seconds later, that edition's calculator. The delay is never cancelled; coming back here
 // later shows the splash again without navigating a second time.
 import { html, LitElement } from "lit";
+import { calculatorRoute, editionWord, storedEdition } from "../pages/edition-flow.ts";
 import { delay } from "../platform/delay.ts";
 import { pushNamed } from "../platform/navigator.ts";
-import { SETTINGS_BOX } from "../services/app-service.ts";
-import { getBoxManager } from "../store/box-manager.ts";
 import "../pages/splash-screen-page.ts";
 
 /** How long the entry splash stays before the calculator opens. */
@@ -18,19 +17,19 @@ export class LitePro extends LitElement {
 
   constructor() {
     super();
-    this.version = getBoxManager().lookup(SETTINGS_BOX).get("version");
+    this.version = storedEdition();
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
     if (this.started) return;
     this.started = true;
-    delay(ENTRY_DELAY_MS, () => pushNamed(this.version === "Lite" ? "/lite" : "/pro"));
+    delay(ENTRY_DELAY_MS, () => pushNamed(calculatorRoute(this.version)));
   }
 
   override render() {
     return html`<splash-screen-page
-      edition=${this.version === "Pro" ? "Pro" : "Lite"}
+      edition=${editionWord(this.version)}
     ></splash-screen-page>`;
   }
 }

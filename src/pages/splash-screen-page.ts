@@ -8,10 +8,7 @@
 import { css, html, LitElement } from "lit";
 import { SPLASH_READY } from "./boot-splash.ts";
 import { ScaffoldKey } from "./calculator-state.ts";
-
-export { removeBootSplash, removeBootSplashOnceCovered, SPLASH_READY } from "./boot-splash.ts";
-
-export type Edition = "Lite" | "Pro";
+import type { Edition } from "./edition-flow.ts";
 
 const LOGO = "assets/images/logo.png";
 

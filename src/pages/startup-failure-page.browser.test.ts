@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { STARTUP_FAILURE_TEXTS, type StartupFailureKind } from "../startup/startup-error.ts";
-import { SPLASH_READY } from "./splash-screen-page.ts";
+import { SPLASH_READY } from "./boot-splash.ts";
 import { StartupFailurePage } from "./startup-failure-page.ts";
 
 const kinds = Object.keys(STARTUP_FAILURE_TEXTS) as StartupFailureKind[];

@@ -4,17 +4,16 @@
 import { html, LitElement } from "lit";
 import { delay } from "../platform/delay.ts";
 import { pushNamed } from "../platform/navigator.ts";
-import { SETTINGS_BOX } from "../services/app-service.ts";
-import { getBoxManager } from "../store/box-manager.ts";
+import { otherEdition, settingsBox, storedEdition, swapEdition } from "./edition-flow.ts";
 import "./splash-screen-page.ts";
 
 /** How long the transition splash stays before the swap takes effect. */
 export const SWAP_DELAY_MS = 1000;
 
 export class TransitionPage extends LitElement {
-  readonly settingsBox = getBoxManager().lookup(SETTINGS_BOX);
+  readonly settingsBox = settingsBox();
   /** The edition stored under "version" when the screen was created. */
-  readonly version: unknown = this.settingsBox.get("version");
+  readonly version: unknown = storedEdition(this.settingsBox);
   private started = false;
 
   override connectedCallback(): void {
@@ -26,21 +25,13 @@ export class TransitionPage extends LitElement {
 
   override render() {
     return html`<splash-screen-page
-      edition=${this.version === "Pro" ? "Lite" : "Pro"}
+      edition=${otherEdition(this.version)}
     ></splash-screen-page>`;
   }
 
-  // The two writes go out in this order and are not waited for; the store keeps that order.
+  // A state change of this screen: the writes and the navigation first, then the redraw.
   private swap(): void {
-    if (this.version === "Lite") {
-      void this.settingsBox.put("version", "Pro");
-      void this.settingsBox.put("changeToVersion", "Lite");
-      pushNamed("/pro");
-    } else {
-      void this.settingsBox.put("version", "Lite");
-      void this.settingsBox.put("changeToVersion", "Pro");
-      pushNamed("/lite");
-    }
+    pushNamed(swapEdition(this.version, this.settingsBox));
     this.requestUpdate();
   }
 }

@@ -1,8 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Observable } from "../platform/observable.ts";
 import { BoxManager } from "../store/box-manager.ts";
 import { loadFrames } from "../store/frame.ts";
-import { MemoryFileSystem } from "../store/fs/memory-fs.ts";
+import { InjectedFault, MemoryFileSystem } from "../store/fs/memory-fs.ts";
 import { AmountFormatError } from "../utils/amount.ts";
 import { AppService, SETTINGS_BOX, SettingValueError } from "./app-service.ts";
 
@@ -137,6 +137,23 @@ describe("AppService", () => {
         ["value", "64,75"],
         ["value", "64,75"],
       ]);
+    });
+
+    it("reports a failed write of the rate; the box goes back, the shown rate stays", async () => {
+      const { fs, boxes, box } = await settingsWith({ value: "2,00" });
+      const app = await new AppService(boxes).init();
+      await box.whenIdle();
+      const report = vi.spyOn(console, "error").mockImplementation(() => {});
+      try {
+        fs.failOn("write", 1, { path: DATA_FILE });
+        void app.setCurrencyValue("64,75");
+        await box.whenIdle();
+        expect(report).toHaveBeenCalledTimes(1);
+        expect(report.mock.calls[0]?.[1]).toBeInstanceOf(InjectedFault);
+        expect([box.get("value"), app.currencyValue.value]).toEqual(["2,00", "64,75"]);
+      } finally {
+        report.mockRestore();
+      }
     });
 
     it("sets the currency without storing it, silently when it is unchanged", async () => {

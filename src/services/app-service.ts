@@ -2,7 +2,7 @@
 // first-run defaults of the settings box. Registered once at start-up, never removed.
 //
 // Nothing here waits: settings writes are issued and left to the store, which keeps
-// them in order and undoes a failed one in the box.
+// them in order and undoes a failed one in the box (issueSettingsWrite reports it).
 import {
   type ObservableList,
   type ObservableText,
@@ -13,6 +13,7 @@ import { type BoxManager, getBoxManager } from "../store/box-manager.ts";
 import type { KeyValueBox } from "../store/key-value-box.ts";
 import { formatAmount, parseAmount } from "../utils/amount.ts";
 import { copyToClipboard } from "../utils/utils.ts";
+import { issueSettingsWrite } from "./settings-write.ts";
 
 export const SETTINGS_BOX = "settings";
 
@@ -68,7 +69,7 @@ export class AppService {
       if (box.hasKey(key)) readText(box, key);
     }
     for (const [key, value] of SETTINGS_DEFAULTS) {
-      if (!box.hasKey(key)) issue(box.put(key, value));
+      if (!box.hasKey(key)) issueSettingsWrite(box.put(key, value));
     }
     this.currency.value = readText(box, "currency");
     this.cripto.value = readText(box, "cripto");
@@ -82,7 +83,7 @@ export class AppService {
 
   /** Stores the rate under "value" and shows it. */
   async setCurrencyValue(text: string): Promise<void> {
-    issue(this.#settings().put("value", text));
+    issueSettingsWrite(this.#settings().put("value", text));
     this.currencyValue.value = text;
   }
 
@@ -101,12 +102,6 @@ export class AppService {
   #settings(): KeyValueBox {
     return this.#boxes.lookup(SETTINGS_BOX);
   }
-}
-
-/** Issues a settings write without waiting for it. A failed write is undone in the box by
- *  the store; nobody here acts on it, so its rejection is not left unhandled. */
-function issue(write: Promise<void>): void {
-  write.catch(() => {});
 }
 
 function readText(box: KeyValueBox, key: string): string {

@@ -4,21 +4,15 @@
 import "@material/web/focus/md-focus-ring.js";
 import "@material/web/ripple/ripple.js";
 import { css, html, LitElement } from "lit";
-import { pushNamed, type RouteName } from "../platform/navigator.ts";
+import { calculatorRoute, offeredEdition, storedEdition } from "../pages/edition-flow.ts";
+import { pushNamed } from "../platform/navigator.ts";
 import { SHARE_URL, shareText } from "../platform/share.ts";
-import { SETTINGS_BOX } from "../services/app-service.ts";
-import { getBoxManager } from "../store/box-manager.ts";
 import { type IconName, icon, iconStyles, renderIcon } from "./icons.ts";
 
 interface DrawerEntry {
   readonly icon: IconName;
   readonly label: string;
   readonly onPressed: () => void;
-}
-
-/** "/lite" when the edition read at creation is "Lite", anything else "/pro". */
-export function calculatorRoute(version: unknown): RouteName {
-  return version === "Lite" ? "/lite" : "/pro";
 }
 
 export class DrawerCustom extends LitElement {
@@ -92,15 +86,14 @@ export class DrawerCustom extends LitElement {
 
   constructor() {
     super();
-    this.version = getBoxManager().lookup(SETTINGS_BOX).get("version");
+    this.version = storedEdition();
   }
 
   protected override render(): unknown {
-    const box = getBoxManager().lookup(SETTINGS_BOX);
     const entries: DrawerEntry[] = [
       {
         icon: "swap_horiz_outlined",
-        label: String(box.get("changeToVersion")),
+        label: offeredEdition(),
         onPressed: () => pushNamed("/changeVersion"),
       },
       {
