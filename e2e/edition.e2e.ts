@@ -21,10 +21,10 @@ test("the app's splash draws logo and name exactly where the static splash did",
     page.evaluate(async () => {
       await document.fonts.ready;
       const app = document
-        .querySelector("custom-app")
-        ?.shadowRoot?.querySelector("route-navigator")
-        ?.querySelector("lite-pro")
-        ?.shadowRoot?.querySelector("splash-screen-page")?.shadowRoot;
+        .querySelector("tx-custom-app")
+        ?.shadowRoot?.querySelector("tx-route-navigator")
+        ?.querySelector("tx-lite-pro")
+        ?.shadowRoot?.querySelector("tx-splash-screen-page")?.shadowRoot;
       const root: ParentNode = app ?? document.getElementById("boot-splash")!;
       const box = (selector: string) => root.querySelector(selector)!.getBoundingClientRect();
       return { logo: box("img").toJSON(), name: box(".name").toJSON() };

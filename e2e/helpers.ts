@@ -9,16 +9,16 @@ export const SWAP_DELAY_MS = 1000;
 
 /** The element of the route on top of the stack (the one the user sees). */
 export function topScreen(page: Page): Locator {
-  return page.locator("route-navigator > [data-route]:not([covered])").last();
+  return page.locator("tx-route-navigator > [data-route]:not([covered])").last();
 }
 
 export function screen(page: Page, route: "/" | "/lite" | "/pro" | "/changeVersion" | "/terms") {
-  return page.locator(`route-navigator > [data-route="${route}"]`);
+  return page.locator(`tx-route-navigator > [data-route="${route}"]`);
 }
 
 /** The edition word a splash shows (" Lite" or " Pro"). */
 export function splashWord(splashHost: Locator): Locator {
-  return splashHost.locator("splash-screen-page .edition .shown");
+  return splashHost.locator("tx-splash-screen-page .edition .shown");
 }
 
 const clocked = new WeakSet<Page>();
@@ -39,7 +39,7 @@ export async function openSplash(
   if (options.paused) await page.clock.pauseAt(Date.now() + 60_000);
   await page.goto(options.url ?? "/");
   const entry = screen(page, "/");
-  await expect(entry.locator("splash-screen-page")).toBeVisible();
+  await expect(entry.locator("tx-splash-screen-page")).toBeVisible();
   return entry;
 }
 
@@ -55,7 +55,7 @@ export async function openApp(page: Page, url = "/"): Promise<Locator> {
 /** The route names on the stack, bottom first. */
 export function routeNames(page: Page): Promise<string[]> {
   return page
-    .locator("route-navigator > [data-route]")
+    .locator("tx-route-navigator > [data-route]")
     .evaluateAll((elements) => elements.map((element) => element.getAttribute("data-route")!));
 }
 

@@ -79,7 +79,7 @@ test("unfiltered fields: 1.2 and 1,2 read alike, -2 is negative, 1.000,50 change
 test("the currency rows show their fixed texts, whatever the source", async ({ page }) => {
   const pro = await openPro(page);
   await pro.getByRole("button", { name: "Paralelo" }).click();
-  const rows = pro.locator("item-money");
+  const rows = pro.locator("tx-item-money");
   await expect(rows).toHaveText([
     /USD\/Bs\s*892,450\.23 Bs/,
     /EUR\/Bs\s*38\.45 Bs/,

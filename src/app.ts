@@ -13,26 +13,26 @@ import type { RouteNavigator, RouteTable } from "./platform/navigator.ts";
  * and are fetched ahead once the first screen has painted.
  */
 export const ROUTES: RouteTable = {
-  "/": { slide: "left", create: () => document.createElement("lite-pro") },
+  "/": { slide: "left", create: () => document.createElement("tx-lite-pro") },
   "/lite": {
     slide: "right",
     load: () => import("./pages/lite-page.ts"),
-    create: () => document.createElement("lite-page"),
+    create: () => document.createElement("tx-lite-page"),
   },
   "/pro": {
     slide: "right",
     load: () => import("./pages/pro-page.ts"),
-    create: () => document.createElement("pro-page"),
+    create: () => document.createElement("tx-pro-page"),
   },
   "/changeVersion": {
     slide: "left",
     load: () => import("./pages/transition-page.ts"),
-    create: () => document.createElement("transition-page"),
+    create: () => document.createElement("tx-transition-page"),
   },
   "/terms": {
     slide: "left",
     load: () => import("./pages/terms-page.ts"),
-    create: () => document.createElement("terms-page"),
+    create: () => document.createElement("tx-terms-page"),
   },
 };
 
@@ -58,11 +58,11 @@ export class CustomApp extends LitElement {
 
   protected override render(): unknown {
     // The initial route "/" comes in without a slide.
-    return html`<route-navigator .routes=${ROUTES} initial-route="/"></route-navigator>`;
+    return html`<tx-route-navigator .routes=${ROUTES} initial-route="/"></tx-route-navigator>`;
   }
 
   protected override firstUpdated(): void {
-    const navigator = this.renderRoot.querySelector<RouteNavigator>("route-navigator")!;
+    const navigator = this.renderRoot.querySelector<RouteNavigator>("tx-route-navigator")!;
     // After the first paint, fetch the split-off screens while the splash shows, and
     // warm up what they are built from, so that the first calculator opens at once.
     requestAnimationFrame(() => {
@@ -77,10 +77,10 @@ export class CustomApp extends LitElement {
   }
 }
 
-customElements.define("custom-app", CustomApp);
+customElements.define("tx-custom-app", CustomApp);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "custom-app": CustomApp;
+    "tx-custom-app": CustomApp;
   }
 }

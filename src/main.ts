@@ -1,6 +1,6 @@
 // Entry: start-up in the browser. The sequence itself (startup/startup.ts) is DOM-free; this
 // file supplies its browser steps: the private file system, the documents directory, the
-// process-wide box manager and the root widget <custom-app>. A failed start-up shows a
+// process-wide box manager and the root widget <tx-custom-app>. A failed start-up shows a
 // full-screen message with "Reintentar" instead of leaving a blank page.
 //
 // The storage worker starts first of all (early-file-system.ts), so that its start overlaps
@@ -15,7 +15,7 @@ import { type StartupFailureView, startWithRetry } from "./startup/start-with-re
 import { initServices, type StartupSteps } from "./startup/startup.ts";
 import { BoxManager, getBoxManager, installBoxManager } from "./store/box-manager.ts";
 
-const ROOT_WIDGET = "custom-app";
+const ROOT_WIDGET = "tx-custom-app";
 
 // Made once and kept across retries: a failed open leaves no box and no lock behind, and a
 // box opened by an attempt that failed later is found open again by the next one.

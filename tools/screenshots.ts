@@ -62,22 +62,22 @@ async function shoot(page: Page, name: string): Promise<void> {
   console.log(`wrote ${path}`);
 }
 
-const top = (page: Page) => page.locator("route-navigator > [data-route]:not([covered])").last();
+const top = (page: Page) => page.locator("tx-route-navigator > [data-route]:not([covered])").last();
 
 async function capture(page: Page): Promise<void> {
   await page.clock.install();
   await page.goto(ORIGIN);
-  await page.locator("route-navigator > [data-route='/'] splash-screen-page").waitFor();
+  await page.locator("tx-route-navigator > [data-route='/'] tx-splash-screen-page").waitFor();
   await page.locator("#boot-splash").waitFor({ state: "detached" });
   await shoot(page, "splash");
 
   await page.clock.fastForward(2000);
-  await page.locator("route-navigator > [data-route='/lite']").waitFor();
+  await page.locator("tx-route-navigator > [data-route='/lite']").waitFor();
   await page.waitForFunction(() => {
     const field = document
-      .querySelector("custom-app")
-      ?.shadowRoot?.querySelector("route-navigator > lite-page")
-      ?.shadowRoot?.querySelectorAll("amount-field")[1];
+      .querySelector("tx-custom-app")
+      ?.shadowRoot?.querySelector("tx-route-navigator > tx-lite-page")
+      ?.shadowRoot?.querySelectorAll("tx-amount-field")[1];
     return field?.shadowRoot?.querySelector("input")?.value === "54,91";
   });
   await shoot(page, "lite");
@@ -87,7 +87,7 @@ async function capture(page: Page): Promise<void> {
   await shoot(page, "lite-drawer");
 
   await top(page).getByRole("button", { name: "Información" }).click();
-  await page.locator("route-navigator > [data-route='/terms']").waitFor();
+  await page.locator("tx-route-navigator > [data-route='/terms']").waitFor();
   await shoot(page, "terms");
 
   await page.goBack();
@@ -96,16 +96,16 @@ async function capture(page: Page): Promise<void> {
     .getByRole("navigation", { name: "Menú" })
     .getByRole("button", { name: "Pro" })
     .click();
-  await page.locator("route-navigator > [data-route='/changeVersion']").waitFor();
+  await page.locator("tx-route-navigator > [data-route='/changeVersion']").waitFor();
   await shoot(page, "transition");
 
   await page.clock.fastForward(1000);
-  await page.locator("route-navigator > [data-route='/pro']").waitFor();
-  await page.locator("route-navigator > [data-route='/pro'] item-money").first().waitFor();
+  await page.locator("tx-route-navigator > [data-route='/pro']").waitFor();
+  await page.locator("tx-route-navigator > [data-route='/pro'] tx-item-money").first().waitFor();
   await shoot(page, "pro");
 
   await page
-    .locator("route-navigator > [data-route='/pro'] item-money")
+    .locator("tx-route-navigator > [data-route='/pro'] tx-item-money")
     .last()
     .scrollIntoViewIfNeeded();
   await shoot(page, "pro-monedas");

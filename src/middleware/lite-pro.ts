@@ -28,16 +28,16 @@ export class LitePro extends LitElement {
   }
 
   override render() {
-    return html`<splash-screen-page
+    return html`<tx-splash-screen-page
       edition=${editionWord(this.version)}
-    ></splash-screen-page>`;
+    ></tx-splash-screen-page>`;
   }
 }
 
-customElements.define("lite-pro", LitePro);
+customElements.define("tx-lite-pro", LitePro);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "lite-pro": LitePro;
+    "tx-lite-pro": LitePro;
   }
 }

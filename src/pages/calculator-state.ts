@@ -15,7 +15,7 @@ export const ONE_DOLLAR = "1,00";
 
 let nextScaffoldId = 0;
 
-/** Identifies one screen's scaffold; the page puts `id` on its <custom-scaffold>. */
+/** Identifies one screen's scaffold; the page puts `id` on its <tx-custom-scaffold>. */
 export class ScaffoldKey {
   readonly id = `scaffold-${++nextScaffoldId}`;
 }

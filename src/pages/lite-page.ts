@@ -96,40 +96,40 @@ export class LitePage extends CalculatorPage {
         ),
         html`<div>
           <div class="label">Dólar</div>
-          <amount-field
+          <tx-amount-field
             label="Dólar"
             .controller=${dollar}
             .filters=${AMOUNT_INPUT_FILTERS}
             .decoration=${buildInputDecoration("1,00", dollar.text)}
             .textStyle=${{ fontFamily: "Poppins", fontSize: 18 }}
             .onChanged=${this.onDollarChanged}
-          ></amount-field>
+          ></tx-amount-field>
         </div>`,
         html`<div>
           <div class="label">Bs</div>
-          <amount-field
+          <tx-amount-field
             label="Bs"
             .controller=${bolivar}
             .filters=${AMOUNT_INPUT_FILTERS}
             .decoration=${buildInputDecoration(app.currencyValue.value, bolivar.text)}
             .textStyle=${{ fontFamily: "Poppins" }}
             .onChanged=${this.onBolivarChanged}
-          ></amount-field>
+          ></tx-amount-field>
         </div>`,
-        html`<button-icon text="Limpiar" .onPressed=${this.onReset}></button-icon>`,
+        html`<tx-button-icon text="Limpiar" .onPressed=${this.onReset}></tx-button-icon>`,
       ],
       GAP_16,
     );
     const body = divide(
       [
         sourceChips(app.liteSources.value, app.source.value, this.onChooseSource),
-        html`<custom-card><div class="column">${card}</div></custom-card>`,
+        html`<tx-custom-card><div class="column">${card}</div></tx-custom-card>`,
       ],
       GAP_24,
     );
-    return html`<custom-scaffold id=${state.scaffoldKey.id}>
+    return html`<tx-custom-scaffold id=${state.scaffoldKey.id}>
       <div class="content">${body}</div>
-    </custom-scaffold>`;
+    </tx-custom-scaffold>`;
   }
 
   private copyRate = (): void => {
@@ -137,10 +137,10 @@ export class LitePage extends CalculatorPage {
   };
 }
 
-customElements.define("lite-page", LitePage);
+customElements.define("tx-lite-page", LitePage);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "lite-page": LitePage;
+    "tx-lite-page": LitePage;
   }
 }

@@ -94,14 +94,14 @@ export class ProPage extends CalculatorPage {
         html`<h2>${reactive(() => `Dólar ${app.source.value}`)}</h2>`,
         html`<div class="rate-row">
           <span class="rate">${reactive(() => `1 USD = ${app.currencyValue.value} Bs`)}</span>
-          <custom-icon-button
+          <tx-custom-icon-button
             label="Actualizar"
             .icon=${RELOAD_ICON}
             .borderRadius=${25}
             fill-color="#011F26"
             shadow-color="#424242"
             .onPressed=${this.onRefresh}
-          ></custom-icon-button>
+          ></tx-custom-icon-button>
         </div>`,
         html`<span class="updated"
           >${reactive(() => `Actualizado: ${app.lastUpdated.value}`)}</span
@@ -113,26 +113,26 @@ export class ProPage extends CalculatorPage {
       [
         html`<h2>Calculadora de precio</h2>`,
         html`<div>
-          <amount-field
+          <tx-amount-field
             label="USD"
             .controller=${dollar}
             .decoration=${buildInputDecoration("1,00", dollar.text)}
             .textStyle=${{ fontFamily: "Poppins", fontSize: 20 }}
             .onChanged=${this.onDollarChanged}
-          ></amount-field>
+          ></tx-amount-field>
           <div class="field-label">${renderIcon(icon("attach_money", { size: 24 }))}USD</div>
         </div>`,
         html`<div>
-          <amount-field
+          <tx-amount-field
             label="Bs"
             .controller=${bolivar}
             .decoration=${buildInputDecoration(app.currencyValue.value, bolivar.text)}
             .textStyle=${{ fontFamily: "Poppins", fontSize: 20 }}
             .onChanged=${this.onBolivarChanged}
-          ></amount-field>
+          ></tx-amount-field>
           <div class="field-label">${renderIcon(icon("payments", { size: 24 }))}Bs</div>
         </div>`,
-        html`<button-icon text="Limpiar" .onPressed=${this.onReset}></button-icon>`,
+        html`<tx-button-icon text="Limpiar" .onPressed=${this.onReset}></tx-button-icon>`,
       ],
       GAP_16,
     );
@@ -140,29 +140,29 @@ export class ProPage extends CalculatorPage {
       ${GAP_16}
       <div role="list">
         ${CURRENCY_ROWS.map(
-          (row) => html`<item-money
+          (row) => html`<tx-item-money
             role="listitem"
             image-path=${row.imagePath}
-            title=${row.title}
+            item-title=${row.title}
             amount=${row.amount}
             amount-color="#57636C"
             image-background="transparent"
             spacing="12"
-          ></item-money>`,
+          ></tx-item-money>`,
         )}
       </div>`;
     const body = divide(
       [
         sourceChips(app.proSources.value, app.source.value, this.onChooseSource),
-        html`<custom-card><div class="column">${rateCard}</div></custom-card>`,
-        html`<custom-card><div class="column">${priceCard}</div></custom-card>`,
-        html`<custom-card><div class="column">${currencies}</div></custom-card>`,
+        html`<tx-custom-card><div class="column">${rateCard}</div></tx-custom-card>`,
+        html`<tx-custom-card><div class="column">${priceCard}</div></tx-custom-card>`,
+        html`<tx-custom-card><div class="column">${currencies}</div></tx-custom-card>`,
       ],
       GAP_24,
     );
-    return html`<custom-scaffold id=${state.scaffoldKey.id}>
+    return html`<tx-custom-scaffold id=${state.scaffoldKey.id}>
       <div class="content">${body}</div>
-    </custom-scaffold>`;
+    </tx-custom-scaffold>`;
   }
 
   private onRefresh = (): void => {
@@ -170,10 +170,10 @@ export class ProPage extends CalculatorPage {
   };
 }
 
-customElements.define("pro-page", ProPage);
+customElements.define("tx-pro-page", ProPage);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "pro-page": ProPage;
+    "tx-pro-page": ProPage;
   }
 }

@@ -94,10 +94,10 @@ export class SplashScreenPage extends LitElement {
   }
 }
 
-customElements.define("splash-screen-page", SplashScreenPage);
+customElements.define("tx-splash-screen-page", SplashScreenPage);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "splash-screen-page": SplashScreenPage;
+    "tx-splash-screen-page": SplashScreenPage;
   }
 }

@@ -102,10 +102,10 @@ export class StartupFailurePage extends LitElement implements StartupFailureView
   }
 }
 
-customElements.define("startup-failure-page", StartupFailurePage);
+customElements.define("tx-startup-failure-page", StartupFailurePage);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "startup-failure-page": StartupFailurePage;
+    "tx-startup-failure-page": StartupFailurePage;
   }
 }

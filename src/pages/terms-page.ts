@@ -53,16 +53,16 @@ export class TermsPage extends LitElement {
       [html`<h2>${TERMS_TITLE}</h2>`, html`<p>${TERMS_TEXT}</p>`],
       html`<div class="gap"></div>`,
     );
-    return html`<custom-scaffold id=${this.scaffoldKey}>
-      <div class="content"><custom-card>${column}</custom-card></div>
-    </custom-scaffold>`;
+    return html`<tx-custom-scaffold id=${this.scaffoldKey}>
+      <div class="content"><tx-custom-card>${column}</tx-custom-card></div>
+    </tx-custom-scaffold>`;
   }
 }
 
-customElements.define("terms-page", TermsPage);
+customElements.define("tx-terms-page", TermsPage);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "terms-page": TermsPage;
+    "tx-terms-page": TermsPage;
   }
 }

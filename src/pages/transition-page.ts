@@ -24,9 +24,9 @@ export class TransitionPage extends LitElement {
   }
 
   override render() {
-    return html`<splash-screen-page
+    return html`<tx-splash-screen-page
       edition=${otherEdition(this.version)}
-    ></splash-screen-page>`;
+    ></tx-splash-screen-page>`;
   }
 
   // A state change of this screen: the writes and the navigation first, then the redraw.
@@ -36,10 +36,10 @@ export class TransitionPage extends LitElement {
   }
 }
 
-customElements.define("transition-page", TransitionPage);
+customElements.define("tx-transition-page", TransitionPage);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "transition-page": TransitionPage;
+    "tx-transition-page": TransitionPage;
   }
 }

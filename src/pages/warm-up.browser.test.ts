@@ -14,7 +14,7 @@ describe("warmUpScreens", () => {
       host.getAttribute("aria-hidden"),
       getComputedStyle(host).visibility,
     ]).toEqual([true, "true", "hidden"]);
-    expect(host.querySelector("custom-scaffold md-filter-chip, amount-field")).not.toBeNull();
+    expect(host.querySelector("tx-custom-scaffold md-filter-chip, tx-amount-field")).not.toBeNull();
 
     await done;
     expect(parent.childElementCount).toBe(0);

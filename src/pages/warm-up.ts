@@ -38,19 +38,19 @@ export async function warmUpScreens(parent: HTMLElement = document.body): Promis
   });
   const controller = new TextController();
   render(
-    html`<custom-scaffold>
+    html`<tx-custom-scaffold>
       ${sourceChips(["BCV", "Paralelo"], "BCV", () => undefined)}
-      <custom-card>
-        <amount-field
+      <tx-custom-card>
+        <tx-amount-field
           label="Dólar"
           .controller=${controller}
           .filters=${AMOUNT_INPUT_FILTERS}
           .decoration=${buildInputDecoration("1,00", "")}
           .textStyle=${{ fontFamily: "Poppins", fontSize: 18 }}
-        ></amount-field>
-        <button-icon text="Limpiar"></button-icon>
-      </custom-card>
-    </custom-scaffold>`,
+        ></tx-amount-field>
+        <tx-button-icon text="Limpiar"></tx-button-icon>
+      </tx-custom-card>
+    </tx-custom-scaffold>`,
     host,
   );
   parent.append(host);

@@ -20,20 +20,20 @@ class TestScreen extends HTMLElement {
 class HelpedScreen extends TestScreen {
   readonly helper = registry.put(ScreenHelper, new ScreenHelper());
 }
-customElements.define("test-screen", TestScreen);
-customElements.define("helped-screen", HelpedScreen);
+customElements.define("tx-test-screen", TestScreen);
+customElements.define("tx-helped-screen", HelpedScreen);
 
-const screen = () => document.createElement("test-screen");
+const screen = () => document.createElement("tx-test-screen");
 const routes: RouteTable = {
   "/": { slide: "left", create: screen },
-  "/lite": { slide: "right", create: () => document.createElement("helped-screen") },
+  "/lite": { slide: "right", create: () => document.createElement("tx-helped-screen") },
   "/pro": { slide: "right", create: screen },
   "/changeVersion": { slide: "left", create: screen },
   "/terms": { slide: "left", load: () => Promise.resolve(), create: screen },
 };
 
 async function mount() {
-  const host = document.createElement("route-navigator");
+  const host = document.createElement("tx-route-navigator");
   host.routes = routes;
   document.body.append(host);
   await host.updateComplete;
@@ -51,7 +51,7 @@ afterEach(() => {
   registry.reset();
 });
 
-describe("<route-navigator>", () => {
+describe("<tx-route-navigator>", () => {
   it("starts on '/', skips a push of the route on top and hides what lies below", async () => {
     const { screens } = await mount();
     expect(routeStack()).toEqual(["/"]);

@@ -1,5 +1,5 @@
 // Named-route navigation for the whole app: push by name, the system back
-// action pops. <route-navigator> draws the stack (each screen on top of the one
+// action pops. <tx-route-navigator> draws the stack (each screen on top of the one
 // below, with its slide) and keeps it in step with the browser history, so the
 // browser's back button and Android's back gesture pop the top route.
 import { css, html, LitElement } from "lit";
@@ -285,10 +285,10 @@ function animateSlide(
   });
 }
 
-customElements.define("route-navigator", RouteNavigator);
+customElements.define("tx-route-navigator", RouteNavigator);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "route-navigator": RouteNavigator;
+    "tx-route-navigator": RouteNavigator;
   }
 }

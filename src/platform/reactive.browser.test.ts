@@ -22,7 +22,7 @@ class ReactiveHost extends LitElement {
       <p>${this.rate.value}</p>`;
   }
 }
-customElements.define("reactive-host", ReactiveHost);
+customElements.define("tx-reactive-host", ReactiveHost);
 
 const text = (host: ReactiveHost, selector: string) =>
   host.renderRoot.querySelector(selector)!.textContent;
@@ -33,7 +33,7 @@ describe("reactive", () => {
   });
 
   it("rebuilds only its own part when an observable it read changes", async () => {
-    const host = document.createElement("reactive-host") as ReactiveHost;
+    const host = document.createElement("tx-reactive-host") as ReactiveHost;
     document.body.append(host);
     await host.updateComplete;
     expect(text(host, "h1")).toBe("Dólar BCV");

@@ -7,7 +7,7 @@ import "./amount-field.ts";
 type Step = { keys: string } | { paste: string };
 
 function mount() {
-  const field = document.createElement("amount-field");
+  const field = document.createElement("tx-amount-field");
   const changes: string[] = [];
   field.controller = new TextController();
   field.filters = AMOUNT_INPUT_FILTERS;
@@ -17,7 +17,7 @@ function mount() {
   return { field, changes };
 }
 
-async function run(field: HTMLElementTagNameMap["amount-field"], steps: readonly Step[]) {
+async function run(field: HTMLElementTagNameMap["tx-amount-field"], steps: readonly Step[]) {
   await field.updateComplete;
   const input = field.input!;
   for (const step of steps) {
@@ -32,7 +32,7 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-describe("<amount-field> with the amount filters", () => {
+describe("<tx-amount-field> with the amount filters", () => {
   it.each<[string, Step[], string, string[]]>([
     ["a digit, a comma and a digit all stay", [{ keys: "1,5" }], "1,5", ["1", "1,", "1,5"]],
     ["a second comma empties the field", [{ keys: "1,5," }], "", ["1", "1,", "1,5"]],

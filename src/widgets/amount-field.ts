@@ -376,10 +376,10 @@ function fieldVariables(decoration: InputDecoration): Record<string, string | un
   return vars;
 }
 
-customElements.define("amount-field", AmountField);
+customElements.define("tx-amount-field", AmountField);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "amount-field": AmountField;
+    "tx-amount-field": AmountField;
   }
 }

@@ -69,13 +69,14 @@ export class CustomAppBar extends LitElement {
     `,
   ];
 
-  static override properties = { title: {} };
+  static override properties = { barTitle: { attribute: "bar-title" } };
 
-  declare title: string;
+  /** The centred title. Not `title`, which would give the whole bar a tooltip. */
+  declare barTitle: string;
 
   constructor() {
     super();
-    this.title = "Trocadex";
+    this.barTitle = "Trocadex";
   }
 
   protected override render(): unknown {
@@ -91,9 +92,9 @@ export class CustomAppBar extends LitElement {
         <md-ripple></md-ripple>
         ${renderIcon(icon("menu"))}
       </button>
-      <h1>${this.title}</h1>
+      <h1>${this.barTitle}</h1>
       <div class="actions">
-        <custom-icon-button
+        <tx-custom-icon-button
           .icon=${SWAP_ICON}
           .borderRadius=${8}
           .borderWidth=${2}
@@ -104,7 +105,7 @@ export class CustomAppBar extends LitElement {
           shadow-color="transparent"
           label="Cambiar versión"
           .onPressed=${() => pushNamed("/changeVersion")}
-        ></custom-icon-button>
+        ></tx-custom-icon-button>
       </div>
     </header>`;
   }
@@ -114,10 +115,10 @@ export class CustomAppBar extends LitElement {
   };
 }
 
-customElements.define("custom-app-bar", CustomAppBar);
+customElements.define("tx-custom-app-bar", CustomAppBar);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "custom-app-bar": CustomAppBar;
+    "tx-custom-app-bar": CustomAppBar;
   }
 }

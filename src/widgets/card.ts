@@ -24,10 +24,10 @@ export class CustomCard extends LitElement {
   }
 }
 
-customElements.define("custom-card", CustomCard);
+customElements.define("tx-custom-card", CustomCard);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "custom-card": CustomCard;
+    "tx-custom-card": CustomCard;
   }
 }

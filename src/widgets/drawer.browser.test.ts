@@ -29,7 +29,7 @@ async function settings(version: string, changeToVersion: string) {
 }
 
 async function drawer() {
-  const element = document.createElement("drawer-custom");
+  const element = document.createElement("tx-drawer-custom");
   document.body.append(element);
   await element.updateComplete;
   const buttons = [...element.shadowRoot!.querySelectorAll("button")];
@@ -38,7 +38,7 @@ async function drawer() {
 }
 
 beforeEach(async () => {
-  const navigator = document.createElement("route-navigator");
+  const navigator = document.createElement("tx-route-navigator");
   navigator.routes = routes;
   document.body.append(navigator);
   await navigator.updateComplete;
@@ -49,7 +49,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe("<drawer-custom>", () => {
+describe("<tx-drawer-custom>", () => {
   it("lists the five entries with their icons, the first named by changeToVersion", async () => {
     await settings("Lite", "Pro");
     const { buttons } = await drawer();
@@ -119,29 +119,29 @@ describe("<drawer-custom>", () => {
   });
 });
 
-describe("<custom-scaffold> drawer", () => {
+describe("<tx-custom-scaffold> drawer", () => {
   it("creates the drawer's content when it opens and drops it when it closes", async () => {
     const box = await settings("Lite", "Pro");
-    const scaffold = document.createElement("custom-scaffold");
+    const scaffold = document.createElement("tx-custom-scaffold");
     document.body.append(scaffold);
     await scaffold.updateComplete;
-    const bar = scaffold.shadowRoot!.querySelector("custom-app-bar")!;
+    const bar = scaffold.shadowRoot!.querySelector("tx-custom-app-bar")!;
     await bar.updateComplete;
     const menu = bar.shadowRoot!.querySelector<HTMLButtonElement>('[aria-label="Abrir menú"]')!;
 
     menu.click();
     await scaffold.updateComplete;
-    const first = scaffold.shadowRoot!.querySelector("drawer-custom");
+    const first = scaffold.shadowRoot!.querySelector("tx-drawer-custom");
     expect(first?.version).toBe("Lite");
 
     await scaffold.closeDrawer();
     await scaffold.updateComplete;
-    expect(scaffold.shadowRoot!.querySelector("drawer-custom")).toBeNull();
+    expect(scaffold.shadowRoot!.querySelector("tx-drawer-custom")).toBeNull();
 
     box.put("version", "Pro");
     menu.click();
     await scaffold.updateComplete;
-    const second = scaffold.shadowRoot!.querySelector("drawer-custom");
+    const second = scaffold.shadowRoot!.querySelector("tx-drawer-custom");
     expect(second).not.toBe(first);
     expect(second?.version).toBe("Pro");
   });

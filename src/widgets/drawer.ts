@@ -126,10 +126,10 @@ export class DrawerCustom extends LitElement {
   }
 }
 
-customElements.define("drawer-custom", DrawerCustom);
+customElements.define("tx-drawer-custom", DrawerCustom);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "drawer-custom": DrawerCustom;
+    "tx-drawer-custom": DrawerCustom;
   }
 }

@@ -8,13 +8,13 @@ afterEach(() => {
 });
 
 it("a tap that no control claims drops the keyboard focus; a tap on a control keeps it", async () => {
-  const scaffold = document.createElement("custom-scaffold");
+  const scaffold = document.createElement("tx-custom-scaffold");
   scaffold.style.height = "600px";
   scaffold.innerHTML = `<div style="height: 300px">
       <span id="claimed" data-claims-tap>rate</span>
       <p id="text">plain text</p>
     </div>`;
-  const field = document.createElement("amount-field");
+  const field = document.createElement("tx-amount-field");
   scaffold.firstElementChild!.append(field);
   document.body.append(scaffold);
   await scaffold.updateComplete;

@@ -113,7 +113,7 @@ export class CustomScaffold extends LitElement {
 
   protected override render(): unknown {
     return html`<div class="top" ?inert=${this.drawerOpen}>
-        <custom-app-bar .title=${this.appBarTitle} @open-drawer=${this.openDrawer}></custom-app-bar>
+        <tx-custom-app-bar .barTitle=${this.appBarTitle} @open-drawer=${this.openDrawer}></tx-custom-app-bar>
       </div>
       <main ?inert=${this.drawerOpen}><slot></slot></main>
       ${this.drawerOpen ? this.#renderDrawer() : nothing}`;
@@ -135,7 +135,7 @@ export class CustomScaffold extends LitElement {
     return html`<div class="scrim" @click=${this.closeDrawer}></div>
       <aside class="drawer" role="dialog" aria-modal="true" aria-label="Menú" tabindex="-1">
         <md-elevation></md-elevation>
-        <drawer-custom></drawer-custom>
+        <tx-drawer-custom></tx-drawer-custom>
       </aside>`;
   }
 
@@ -162,10 +162,10 @@ function reducedMotion(): boolean {
   return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
 }
 
-customElements.define("custom-scaffold", CustomScaffold);
+customElements.define("tx-custom-scaffold", CustomScaffold);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "custom-scaffold": CustomScaffold;
+    "tx-custom-scaffold": CustomScaffold;
   }
 }

@@ -122,10 +122,10 @@ export class ButtonIcon extends LitElement {
   };
 }
 
-customElements.define("button-icon", ButtonIcon);
+customElements.define("tx-button-icon", ButtonIcon);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "button-icon": ButtonIcon;
+    "tx-button-icon": ButtonIcon;
   }
 }

@@ -3,7 +3,7 @@ import { icon } from "../icons.ts";
 import "./custom-icon-button.ts";
 
 async function mount(options: { iconSize?: number; borderRadius?: number; ownSize?: number }) {
-  const button = document.createElement("custom-icon-button");
+  const button = document.createElement("tx-custom-icon-button");
   button.icon = icon("restart_alt", options.ownSize ? { size: options.ownSize } : {});
   button.iconSize = options.iconSize ?? 20;
   button.borderRadius = options.borderRadius ?? 8;
@@ -19,7 +19,7 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-describe("<custom-icon-button>", () => {
+describe("<tx-custom-icon-button>", () => {
   it.each([
     ["an icon with its own size keeps it", 24, 24],
     ["an icon without a size takes the offered one", undefined, 20],

@@ -109,10 +109,10 @@ export class CustomIconButton extends LitElement {
   };
 }
 
-customElements.define("custom-icon-button", CustomIconButton);
+customElements.define("tx-custom-icon-button", CustomIconButton);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "custom-icon-button": CustomIconButton;
+    "tx-custom-icon-button": CustomIconButton;
   }
 }

@@ -58,7 +58,7 @@ export class ItemMoney extends LitElement {
 
   static override properties = {
     imagePath: { attribute: "image-path" },
-    title: {},
+    itemTitle: { attribute: "item-title" },
     amount: {},
     amountColor: { attribute: "amount-color" },
     imageBackground: { attribute: "image-background" },
@@ -66,7 +66,8 @@ export class ItemMoney extends LitElement {
   };
 
   declare imagePath: string;
-  declare title: string;
+  /** The upper line, the currency pair. Not `title`, which would give the row a tooltip. */
+  declare itemTitle: string;
   declare amount: string;
   declare amountColor: string;
   declare imageBackground: string;
@@ -76,7 +77,7 @@ export class ItemMoney extends LitElement {
   constructor() {
     super();
     this.imagePath = "";
-    this.title = "";
+    this.itemTitle = "";
     this.amount = "";
     this.amountColor = "#57636C";
     this.imageBackground = "transparent";
@@ -96,17 +97,17 @@ export class ItemMoney extends LitElement {
         <img src=${this.imagePath} alt="" width="24" height="24" />
       </span>
       <span class="text">
-        <span class="title">${this.title}</span>
+        <span class="title">${this.itemTitle}</span>
         <span class="amount" style=${styleMap({ color: this.amountColor })}>${this.amount}</span>
       </span>
     </button>`;
   }
 }
 
-customElements.define("item-money", ItemMoney);
+customElements.define("tx-item-money", ItemMoney);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "item-money": ItemMoney;
+    "tx-item-money": ItemMoney;
   }
 }
