@@ -2,14 +2,13 @@
 // deleting, pasting) runs through the field's input filters before the
 // controller or the screen hear of it; texts the program sets are shown as
 // they are and call nothing.
-import "@material/web/focus/md-focus-ring.js";
-import "@material/web/ripple/ripple.js";
+import "./buttons/custom-icon-button.ts";
 import { css, html, LitElement, nothing } from "lit";
 import { styleMap } from "lit/directives/style-map.js";
 import { applyFilters, type TextInputFilter } from "../platform/input-filter.ts";
 import { TextController } from "../platform/text-controller.ts";
 import { copyToClipboard } from "../utils/utils.ts";
-import { type IconData, icon, iconStyles, renderIcon } from "./icons.ts";
+import { type IconData, icon } from "./icons.ts";
 import { type TextStyle, textStyleMap } from "./text-style.ts";
 
 /** One outline: its colour, line width and corner radius. */
@@ -79,17 +78,13 @@ export function outlineBorders(options: {
  * text fixed when the look was built. Nothing confirms it.
  */
 export function copyIconButton(copyText: string, iconData: IconData): unknown {
-  return html`<button
-    type="button"
-    class="suffix-button"
-    aria-label="Copiar"
-    title="Copiar"
-    @click=${() => copyToClipboard(copyText)}
-  >
-    <md-focus-ring></md-focus-ring>
-    <md-ripple></md-ripple>
-    ${renderIcon(iconData)}
-  </button>`;
+  return html`<tx-custom-icon-button
+    .icon=${iconData}
+    .borderRadius=${24}
+    .borderWidth=${0}
+    label="Copiar"
+    .onPressed=${() => copyToClipboard(copyText)}
+  ></tx-custom-icon-button>`;
 }
 
 /** The copy icon as both calculator looks draw it, at the size they give. */
@@ -99,7 +94,6 @@ export function copyIcon(size: number): IconData {
 
 export class AmountField extends LitElement {
   static override styles = [
-    iconStyles,
     css`
       :host {
         display: block;
@@ -172,22 +166,6 @@ export class AmountField extends LitElement {
       .suffix {
         display: flex;
         flex: none;
-      }
-      .suffix-button {
-        position: relative;
-        display: flex;
-        align-items: center;
-        justify-content: center;
-        width: 48px;
-        height: 48px;
-        padding: 0;
-        margin: 0;
-        border: none;
-        border-radius: 50%;
-        background: transparent;
-        cursor: pointer;
-        outline: none;
-        -webkit-tap-highlight-color: transparent;
       }
     `,
   ];

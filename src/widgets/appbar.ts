@@ -1,73 +1,54 @@
 // The top bar of the screens with the shell: the menu button that opens the
 // drawer, the centred title, and the edition swap at the end.
 import "./buttons/custom-icon-button.ts";
-import "@material/web/focus/md-focus-ring.js";
-import "@material/web/ripple/ripple.js";
 import { css, html, LitElement } from "lit";
 import { pushNamed } from "../platform/navigator.ts";
-import { icon, iconStyles, renderIcon } from "./icons.ts";
+import { icon } from "./icons.ts";
 
 const SWAP_ICON = icon("swap_horiz_sharp", { size: 24, color: "#14181B" });
+/** The toolkit's menu button: round, flat, in the bar's icon colour. */
+const MENU_ICON = icon("menu");
 
 /** Fires "open-drawer" (bubbling, composed) when the menu button is pressed. */
 export class CustomAppBar extends LitElement {
-  static override styles = [
-    iconStyles,
-    css`
-      :host {
-        display: block;
-        flex: none;
-        height: 56px;
-        background: #f5f5f5;
-        color: #000000;
-      }
-      .bar {
-        position: relative;
-        display: flex;
-        align-items: center;
-        height: 56px;
-        padding: 0 4px;
-      }
-      h1 {
-        position: absolute;
-        left: 64px;
-        right: 64px;
-        margin: 0;
-        text-align: center;
-        font-family: "Poppins", sans-serif;
-        font-size: 24px;
-        font-weight: 400;
-        letter-spacing: 0;
-        line-height: 32px;
-        color: var(--md-sys-color-on-surface);
-        white-space: nowrap;
-        overflow: hidden;
-        text-overflow: ellipsis;
-        pointer-events: none;
-      }
-      .menu {
-        position: relative;
-        display: flex;
-        align-items: center;
-        justify-content: center;
-        width: 48px;
-        height: 48px;
-        padding: 0;
-        border: none;
-        border-radius: 50%;
-        background: transparent;
-        color: inherit;
-        cursor: pointer;
-        outline: none;
-        -webkit-tap-highlight-color: transparent;
-      }
-      .actions {
-        margin-inline-start: auto;
-        margin-inline-end: 4px;
-        display: flex;
-      }
-    `,
-  ];
+  static override styles = css`
+    :host {
+      display: block;
+      flex: none;
+      height: 56px;
+      background: #f5f5f5;
+      color: #000000;
+    }
+    .bar {
+      position: relative;
+      display: flex;
+      align-items: center;
+      height: 56px;
+      padding: 0 4px;
+    }
+    h1 {
+      position: absolute;
+      left: 64px;
+      right: 64px;
+      margin: 0;
+      text-align: center;
+      font-family: "Poppins", sans-serif;
+      font-size: 24px;
+      font-weight: 400;
+      letter-spacing: 0;
+      line-height: 32px;
+      color: var(--md-sys-color-on-surface);
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      pointer-events: none;
+    }
+    .actions {
+      margin-inline-start: auto;
+      margin-inline-end: 4px;
+      display: flex;
+    }
+  `;
 
   static override properties = { barTitle: { attribute: "bar-title" } };
 
@@ -81,17 +62,14 @@ export class CustomAppBar extends LitElement {
 
   protected override render(): unknown {
     return html`<header class="bar">
-      <button
-        type="button"
-        class="menu"
-        aria-label="Abrir menú"
-        title="Abrir menú"
-        @click=${this.#openDrawer}
-      >
-        <md-focus-ring></md-focus-ring>
-        <md-ripple></md-ripple>
-        ${renderIcon(icon("menu"))}
-      </button>
+      <tx-custom-icon-button
+        .icon=${MENU_ICON}
+        .borderRadius=${24}
+        .borderWidth=${0}
+        .iconSize=${24}
+        label="Abrir menú"
+        .onPressed=${this.#openDrawer}
+      ></tx-custom-icon-button>
       <h1>${this.barTitle}</h1>
       <div class="actions">
         <tx-custom-icon-button

@@ -127,7 +127,9 @@ describe("<tx-custom-scaffold> drawer", () => {
     await scaffold.updateComplete;
     const bar = scaffold.shadowRoot!.querySelector("tx-custom-app-bar")!;
     await bar.updateComplete;
-    const menu = bar.shadowRoot!.querySelector<HTMLButtonElement>('[aria-label="Abrir menú"]')!;
+    const menuButton = bar.shadowRoot!.querySelector('tx-custom-icon-button[label="Abrir menú"]')!;
+    await menuButton.updateComplete;
+    const menu = menuButton.shadowRoot!.querySelector("button")!;
 
     menu.click();
     await scaffold.updateComplete;

@@ -1,6 +1,8 @@
-// A square raised button holding one icon (the edition swap in the top bar,
-// the reload beside the Pro rate). The icon gets `iconSize` unless it brings
-// its own size.
+// The one icon button of the screens: a square raised button holding one icon.
+// The edition swap in the top bar and the reload beside the Pro rate use it as
+// it is; the top bar's menu and an amount field's copy icon make it round and
+// flat (radius 24, no outline, transparent fill and shadow). The icon gets
+// `iconSize` unless it brings its own size.
 import "@material/web/elevation/elevation.js";
 import "@material/web/focus/md-focus-ring.js";
 import "@material/web/ripple/ripple.js";
