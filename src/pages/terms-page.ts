@@ -4,6 +4,7 @@ import "../widgets/card.ts";
 import "../widgets/scaffold.ts";
 import { css, html, LitElement } from "lit";
 import { divide } from "../widgets/divider.ts";
+import { ScaffoldKey } from "./calculator-state.ts";
 
 export const TERMS_TITLE = "Términos y condiciones";
 
@@ -11,8 +12,6 @@ export const TERMS_TEXT = [
   "La información sobre el tipo de cambio del dólar en Venezuela proporcionada en esta aplicación tiene un propósito exclusivamente informativo y no constituye una recomendación de inversión ni asesoramiento financiero. No garantizamos la exactitud, integridad ni actualidad de los datos, los cuales pueden variar según las fuentes consultadas.",
   "Esta aplicación proporciona información sobre el tipo de cambio del dólar en Venezuela con fines meramente informativos. No nos hacemos responsables por el uso que se le dé a esta información ni por las decisiones financieras que se tomen basándose en ella. Consulte a un asesor financiero calificado antes de tomar cualquier decisión de inversión.",
 ].join("\n\n");
-
-let nextKey = 0;
 
 export class TermsPage extends LitElement {
   static override styles = css`
@@ -46,14 +45,14 @@ export class TermsPage extends LitElement {
   `;
 
   /** Names this screen's scaffold; made once with the screen. */
-  readonly scaffoldKey = `terms-scaffold-${nextKey++}`;
+  readonly scaffoldKey = new ScaffoldKey();
 
   protected override render(): unknown {
     const column = divide(
       [html`<h2>${TERMS_TITLE}</h2>`, html`<p>${TERMS_TEXT}</p>`],
       html`<div class="gap"></div>`,
     );
-    return html`<tx-custom-scaffold id=${this.scaffoldKey}>
+    return html`<tx-custom-scaffold id=${this.scaffoldKey.id}>
       <div class="content"><tx-custom-card>${column}</tx-custom-card></div>
     </tx-custom-scaffold>`;
   }

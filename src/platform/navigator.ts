@@ -44,11 +44,6 @@ export function routeStack(): readonly RouteName[] {
   return active?.names() ?? [];
 }
 
-/** Pops the top route, as the system back action does. */
-export function pop(): Promise<boolean> {
-  return active?.pop() ?? Promise.resolve(false);
-}
-
 /**
  * Adds a history entry that belongs to the top route, as an open drawer does: the system back
  * action then removes it (calling `onRemove`) instead of popping the route. The returned
@@ -152,11 +147,6 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
       // the route's own entry and changes nothing else.
       if (stack.top === route) history.back();
     };
-  }
-
-  /** Pops without touching the history (the history moved already, or the caller moves it). */
-  pop(): Promise<boolean> {
-    return this.#stack?.pop() ?? Promise.resolve(false);
   }
 
   /** Loads every split-off screen ahead of need. */

@@ -5,6 +5,7 @@ import { SETTINGS_BOX } from "../services/app-service.ts";
 import { BoxManager, installBoxManager } from "../store/box-manager.ts";
 import { MemoryFileSystem } from "../store/fs/memory-fs.ts";
 import { copyToClipboard } from "../utils/utils.ts";
+import type { CustomIconButton } from "./buttons/custom-icon-button.ts";
 import "./drawer.ts";
 import "./scaffold.ts";
 
@@ -127,7 +128,9 @@ describe("<tx-custom-scaffold> drawer", () => {
     await scaffold.updateComplete;
     const bar = scaffold.shadowRoot!.querySelector("tx-custom-app-bar")!;
     await bar.updateComplete;
-    const menuButton = bar.shadowRoot!.querySelector('tx-custom-icon-button[label="Abrir menú"]')!;
+    const menuButton = bar.shadowRoot!.querySelector<CustomIconButton>(
+      'tx-custom-icon-button[label="Abrir menú"]',
+    )!;
     await menuButton.updateComplete;
     const menu = menuButton.shadowRoot!.querySelector("button")!;
 
