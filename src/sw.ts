@@ -14,21 +14,8 @@ declare const __PRECACHE_MANIFEST__: ReadonlyArray<readonly [path: string, hashe
 /** Hash over every precached file: a new build gets a new cache. */
 declare const __CACHE_VERSION__: string;
 
-// The few service-worker types this file needs (the project's lib is the DOM one).
-interface ExtendableEvent extends Event {
-  waitUntil(promise: Promise<unknown>): void;
-}
-interface FetchEvent extends ExtendableEvent {
-  readonly request: Request;
-  respondWith(response: Response | Promise<Response>): void;
-}
-interface WorkerScope {
-  readonly location: Location;
-  readonly clients: { claim(): Promise<void> };
-  addEventListener(type: "install" | "activate", listener: (event: ExtendableEvent) => void): void;
-  addEventListener(type: "fetch", listener: (event: FetchEvent) => void): void;
-}
-declare const self: WorkerScope;
+// Checked with the web-worker library (tsconfig.service-worker.json), whose `self` is any worker.
+declare const self: ServiceWorkerGlobalScope;
 
 const CACHE_PREFIX = "trocadex-";
 const CACHE_NAME = `${CACHE_PREFIX}${__CACHE_VERSION__}`;

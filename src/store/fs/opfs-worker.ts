@@ -8,23 +8,15 @@
 import { FileLockedError, FileSystemUnavailableError } from "./file-system.ts";
 import type { OpfsErrorData, OpfsRequest, OpfsResponse, OpfsResults } from "./opfs-protocol.ts";
 
-// The DOM library types do not know the worker-only parts of the file system API.
-interface SyncAccessHandle {
-  read(buffer: Uint8Array, options: { at: number }): number;
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
-}
+// Checked with the web-worker library (tsconfig.storage-worker.json), which has the sync access
+// handles; move() is not in it yet.
 interface WorkerFileHandle extends FileSystemFileHandle {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
   move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 interface SharedAccess {
   readonly path: string;
-  readonly access: SyncAccessHandle;
+  readonly access: FileSystemSyncAccessHandle;
   users: number;
 }
 
@@ -313,7 +305,7 @@ function release(file: SharedAccess): void {
 async function withAccess<T>(
   path: string,
   create: boolean,
-  work: (access: SyncAccessHandle) => T,
+  work: (access: FileSystemSyncAccessHandle) => T,
 ): Promise<T> {
   const file = await acquire(path, create ? await fileHandle(path, true) : undefined);
   try {
