@@ -7,12 +7,13 @@ import { join } from "node:path";
 import { chromium, type Page } from "playwright";
 import { CHROMIUM_ARGS, findChromium } from "./find-chromium.ts";
 
-const PORT = 4175;
+// SCREENSHOTS_PORT lets the capture run beside another preview of the project.
+const PORT = Number(process.env["SCREENSHOTS_PORT"] ?? 4175);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const OUT = join(import.meta.dirname, "..", "docs", "screenshots");
 
 function startPreview(): ChildProcess {
-  return spawn("npx", ["vite", "preview", "--strictPort", "--port", String(PORT)], {
+  return spawn("npx", ["vite", "preview", "--strictPort", "--bypass-lock", "--port", String(PORT)], {
     stdio: ["ignore", "ignore", "inherit"],
     detached: true,
   });
