@@ -132,7 +132,7 @@ export function ensureChromium(machine: Machine, log: (line: string) => void): s
   const path = locateChromium(machine);
   if (!path) {
     log(
-      `apt-get installed \`${plan.packageName}\`, but no Chromium executable turned up on PATH or in the usual places; ${OR_SET_PATH}.`,
+      `apt-get installed \`${plan.packageName}\`, but no Chromium executable turned up on PATH or in the usual places: set CHROMIUM_PATH to it.`,
     );
   }
   return path;

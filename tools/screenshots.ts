@@ -13,10 +13,14 @@ const ORIGIN = `http://127.0.0.1:${PORT}`;
 const OUT = join(import.meta.dirname, "..", "docs", "screenshots");
 
 function startPreview(): ChildProcess {
-  return spawn("npx", ["vite", "preview", "--strictPort", "--bypass-lock", "--port", String(PORT)], {
-    stdio: ["ignore", "ignore", "inherit"],
-    detached: true,
-  });
+  return spawn(
+    "npx",
+    ["vite", "preview", "--strictPort", "--bypass-lock", "--port", String(PORT)],
+    {
+      stdio: ["ignore", "ignore", "inherit"],
+      detached: true,
+    },
+  );
 }
 
 async function waitForServer(): Promise<void> {
