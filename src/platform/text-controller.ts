@@ -47,10 +47,6 @@ export class TextController {
     for (const listener of [...this.#listeners]) listener();
   }
 
-  clear(): void {
-    this.text = "";
-  }
-
   subscribe(listener: Listener): () => void {
     this.#listeners.add(listener);
     return () => {
