@@ -1,10 +1,16 @@
 import { defineConfig } from "vite";
 import { contentSecurityPolicyPlugin, serviceWorkerPlugin } from "./tools/vite-sw-plugin.ts";
+import { fontSubsetPlugin } from "./tools/vite-font-subset-plugin.ts";
 import { themePlugin } from "./tools/vite-theme-plugin.ts";
 
 export default defineConfig({
   // The policy goes into the page before the worker hashes the page for its cache version.
-  plugins: [themePlugin(), contentSecurityPolicyPlugin(), serviceWorkerPlugin()],
+  plugins: [
+    fontSubsetPlugin(),
+    themePlugin(),
+    contentSecurityPolicyPlugin(),
+    serviceWorkerPlugin(),
+  ],
   build: {
     target: "es2022",
     sourcemap: true,

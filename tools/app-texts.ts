@@ -1,0 +1,115 @@
+// The characters the app itself can draw, read from its own source at build time: every
+// string literal and template text of the app's modules (style sheets and module specifiers
+// left out), and the text of its page. Markup and messages that are never drawn come along
+// too; they are plain ASCII almost all, so the glyph sets stay small while no shown text can
+// be missed, whichever module holds it.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { parseSync, Visitor } from "vite";
+
+/** Source files that are not part of the running app. */
+const NOT_SHIPPED = /\.test\.ts$|(^|\/)test-[\w-]*\.ts$/;
+
+/**
+ * The texts of one TypeScript module: string literals and template texts, cooked. Left out:
+ * `css` tagged templates (style sheets draw nothing) and the specifiers of imports and
+ * exports.
+ */
+export function moduleTexts(fileName: string, code: string): string[] {
+  const { program, errors } = parseSync(fileName, code, { lang: "ts" });
+  const fatal = errors.find((error) => error.severity === "Error");
+  if (fatal) throw new Error(`${fileName}: ${fatal.message}`);
+  const texts: string[] = [];
+  // The visitor meets a parent before its children, so the parent marks what to pass over.
+  const skipped = new Set<object>();
+  const skipSource = (node: { source?: object | null }) => {
+    if (node.source) skipped.add(node.source);
+  };
+  new Visitor({
+    ImportDeclaration: skipSource,
+    ExportAllDeclaration: skipSource,
+    ExportNamedDeclaration: skipSource,
+    ImportExpression: skipSource,
+    TaggedTemplateExpression(node) {
+      if (node.tag.type === "Identifier" && node.tag.name === "css") {
+        for (const quasi of node.quasi.quasis) skipped.add(quasi);
+      }
+    },
+    Literal(node) {
+      if (typeof node.value === "string" && !skipped.has(node)) texts.push(node.value);
+    },
+    TemplateElement(node) {
+      if (!skipped.has(node)) texts.push(node.value.cooked ?? node.value.raw);
+    },
+  }).visit(program);
+  return texts;
+}
+
+/** Whether a module's code names a font family (in a style sheet or a style object). */
+export function namesFamily(code: string, family: string): boolean {
+  return code.includes(`"${family}"`) || code.includes(`'${family}'`);
+}
+
+/** The text a page shows before any script: its title and body text, without markup. */
+export function pageTexts(html: string): string[] {
+  const text = html
+    .replace(/<!--[\s\S]*?-->/g, " ")
+    .replace(/<(style|script)\b[\s\S]*?<\/\1>/gi, " ")
+    .replace(/<[^>]*>/g, " ");
+  return [decodeEntities(text)];
+}
+
+function decodeEntities(text: string): string {
+  const named: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
+  return text.replace(/&(#x[\da-f]+|#\d+|\w+);/gi, (entity, body: string) => {
+    if (body.startsWith("#x") || body.startsWith("#X"))
+      return String.fromCodePoint(Number.parseInt(body.slice(2), 16));
+    if (body.startsWith("#")) return String.fromCodePoint(Number(body.slice(1)));
+    return named[body.toLowerCase()] ?? entity;
+  });
+}
+
+/** The distinct drawable characters of `texts`, in code point order (no control characters). */
+export function characterSet(texts: Iterable<string>): string {
+  const points = new Set<number>();
+  for (const text of texts) {
+    for (const char of text) {
+      const point = char.codePointAt(0);
+      if (point !== undefined && !/\p{Cc}/u.test(char)) points.add(point);
+    }
+  }
+  return String.fromCodePoint(...[...points].sort((a, b) => a - b));
+}
+
+export interface SourceFile {
+  path: string;
+  code: string;
+}
+
+/** The app's modules under `srcDir` (not its tests), with their code. */
+export function appModules(srcDir: string): SourceFile[] {
+  return readdirSync(srcDir, { recursive: true, encoding: "utf8" })
+    .map((file) => file.split("\\").join("/"))
+    .filter((file) => file.endsWith(".ts") && !file.endsWith(".d.ts") && !NOT_SHIPPED.test(file))
+    .sort()
+    .map((path) => ({ path, code: readFileSync(join(srcDir, path), "utf8") }));
+}
+
+/**
+ * The texts of the page and of `modules`; with `family`, only of those that name it (the
+ * page's texts count when the page names it).
+ */
+export function textsOf(page: string, modules: readonly SourceFile[], family?: string): string[] {
+  const texts = family === undefined || namesFamily(page, family) ? pageTexts(page) : [];
+  for (const { path, code } of modules) {
+    if (family === undefined || namesFamily(code, family)) texts.push(...moduleTexts(path, code));
+  }
+  return texts;
+}
+
+/** The page's title: the product name. */
+export function pageTitle(html: string): string {
+  const title = /<title>([^<]*)<\/title>/i.exec(html)?.[1]?.trim();
+  if (!title) throw new Error("index.html has no <title>");
+  return decodeEntities(title);
+}
