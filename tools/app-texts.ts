@@ -1,8 +1,9 @@
 // The characters the app itself can draw, read from its own source at build time: every
-// string literal and template text of the app's modules (style sheets and module specifiers
-// left out), and the text of its page. Markup and messages that are never drawn come along
-// too; they are plain ASCII almost all, so the glyph sets stay small while no shown text can
-// be missed, whichever module holds it.
+// string literal and template text of the app's modules, and the text of its page. Left out
+// is only what cannot be drawn: style sheets, module specifiers, and the tag and attribute
+// names of markup (attribute values stay: a label is text). Messages that are never drawn
+// come along; they are plain ASCII almost all, so the glyph sets stay small while no shown
+// text can be missed, whichever module holds it.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseSync, Visitor } from "vite";
@@ -12,8 +13,8 @@ const NOT_SHIPPED = /\.test\.ts$|(^|\/)test-[\w-]*\.ts$/;
 
 /**
  * The texts of one TypeScript module: string literals and template texts, cooked. Left out:
- * `css` tagged templates (style sheets draw nothing) and the specifiers of imports and
- * exports.
+ * `css` tagged templates (style sheets draw nothing), the specifiers of imports and exports,
+ * and the markup of `html` tagged templates (their text and attribute values stay).
  */
 export function moduleTexts(fileName: string, code: string): string[] {
   const { program, errors } = parseSync(fileName, code, { lang: "ts" });
@@ -31,8 +32,14 @@ export function moduleTexts(fileName: string, code: string): string[] {
     ExportNamedDeclaration: skipSource,
     ImportExpression: skipSource,
     TaggedTemplateExpression(node) {
-      if (node.tag.type === "Identifier" && node.tag.name === "css") {
-        for (const quasi of node.quasi.quasis) skipped.add(quasi);
+      if (node.tag.type !== "Identifier") return;
+      const quasis = node.quasi.quasis;
+      if (node.tag.name === "css" || node.tag.name === "html") {
+        for (const quasi of quasis) skipped.add(quasi);
+      }
+      if (node.tag.name === "html") {
+        // Joined, so that a tag cut by a ${} is still seen as one tag.
+        texts.push(...markupTexts(quasis.map((q) => q.value.cooked ?? q.value.raw).join("\0")));
       }
     },
     Literal(node) {
@@ -50,13 +57,25 @@ export function namesFamily(code: string, family: string): boolean {
   return code.includes(`"${family}"`) || code.includes(`'${family}'`);
 }
 
-/** The text a page shows before any script: its title and body text, without markup. */
+/** The text a page shows before any script: its body's text and attribute values. */
 export function pageTexts(html: string): string[] {
-  const text = html
-    .replace(/<!--[\s\S]*?-->/g, " ")
-    .replace(/<(style|script)\b[\s\S]*?<\/\1>/gi, " ")
-    .replace(/<[^>]*>/g, " ");
-  return [decodeEntities(text)];
+  const body = /<body\b[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1] ?? "";
+  return markupTexts(body.replace(/<(style|script)\b[\s\S]*?<\/\1>/gi, " "));
+}
+
+/** The text between the tags of `markup` and the values of its attributes. */
+export function markupTexts(markup: string): string[] {
+  const texts: string[] = [];
+  const withoutComments = markup.replace(/<!--[\s\S]*?-->/g, " ");
+  for (const [, text, tag] of withoutComments.matchAll(/([^<]*)(<[^>]*>?)?/g)) {
+    if (text) texts.push(decodeEntities(text));
+    if (!tag) continue;
+    for (const [, double, single] of tag.matchAll(/=\s*(?:"([^"]*)"|'([^']*)')/g)) {
+      const value = double ?? single;
+      if (value) texts.push(decodeEntities(value));
+    }
+  }
+  return texts;
 }
 
 function decodeEntities(text: string): string {

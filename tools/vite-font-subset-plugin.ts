@@ -1,7 +1,8 @@
 // Build step that cuts each self-hosted font down to the characters it has to draw, with
 // harfbuzz (the `subset-font` package). What a face keeps:
-// - "whole": the font file as its package ships it (its full Latin range). The amount fields
-//   draw in it, and a user may type any character there;
+// - "latin range": the package's whole Latin range, as its unicode.json declares it, with
+//   only the unused alternates dropped. The amount fields draw in it, and a user may type any
+//   character there;
 // - "app texts": every character of every text in the app's source and page;
 // - "family texts": the characters of the modules (and the page) that name the face's family,
 //   for a family that only a few screens use;
@@ -15,7 +16,7 @@ import subsetFont from "subset-font";
 import type { Plugin } from "vite";
 import { appModules, characterSet, pageTitle, textsOf } from "./app-texts.ts";
 
-export type Glyphs = "whole" | "app texts" | "family texts" | "product name";
+export type Glyphs = "latin range" | "app texts" | "family texts" | "product name";
 
 export interface FontFace {
   family: string;
@@ -27,7 +28,7 @@ export interface FontFace {
 
 /** The faces the app declares (src/theme/fonts.css, index.html). */
 export const FONT_FACES: readonly FontFace[] = [
-  face("Poppins", 400, "whole"),
+  face("Poppins", 400, "latin range"),
   face("Poppins", 500, "app texts"),
   face("Poppins", 700, "app texts"),
   face("Outfit", 400, "family texts"),
@@ -46,16 +47,34 @@ function face(family: string, weight: number, glyphs: Glyphs): FontFace {
  */
 const DEFAULT_FEATURES = ["kern", "liga", "clig", "calt", "ccmp", "locl", "mark", "mkmk", "rlig"];
 
-/** The characters each subset face keeps, from the page's HTML and the app's modules. */
+/** The characters of a unicode-range list such as "U+0000-00FF,U+0131". */
+export function unicodeRangeText(ranges: string): string {
+  const points: number[] = [];
+  for (const range of ranges.split(",")) {
+    const match = /^\s*U\+([\da-f]+)(?:-([\da-f]+))?\s*$/i.exec(range);
+    if (!match?.[1]) throw new Error(`not a unicode range: ${range}`);
+    const first = Number.parseInt(match[1], 16);
+    const last = match[2] ? Number.parseInt(match[2], 16) : first;
+    for (let point = first; point <= last; point++) points.push(point);
+  }
+  return String.fromCodePoint(...points);
+}
+
+/**
+ * The characters each subset face keeps, from the page's HTML, the app's modules and, for a
+ * face that keeps its Latin range, its package's declared ranges (`latinRange`).
+ */
 export function glyphSets(
   page: string,
   modules: Parameters<typeof textsOf>[1],
+  latinRange: (font: FontFace) => string,
   faces: readonly FontFace[] = FONT_FACES,
 ): Map<FontFace, string> {
   const sets = new Map<FontFace, string>();
   const all = characterSet(textsOf(page, modules));
   for (const font of faces) {
-    if (font.glyphs === "app texts") sets.set(font, all);
+    if (font.glyphs === "latin range") sets.set(font, characterSet([latinRange(font), all]));
+    else if (font.glyphs === "app texts") sets.set(font, all);
     else if (font.glyphs === "family texts") {
       sets.set(font, characterSet(textsOf(page, modules, font.family)));
     } else if (font.glyphs === "product name") sets.set(font, characterSet([pageTitle(page)]));
@@ -76,14 +95,26 @@ export function fontSubsetPlugin(faces: readonly FontFace[] = FONT_FACES): Plugi
       root = resolve(config.root ?? process.cwd());
       outDir = join(root, "node_modules", ".cache", "font-subsets");
       for (const font of faces) {
-        if (font.glyphs === "whole") continue;
         replacements.set(
           font.source,
           join(outDir, `${font.family.toLowerCase()}-${font.weight}-subset.woff2`),
         );
       }
-      // Style sheets resolve their url()s through the aliases.
+      // Style sheets resolve their url()s through the aliases. A subset small enough to be
+      // inlined would come back a third larger as base64 inside the style sheet: fonts stay
+      // files (the limit for other assets is Vite's default).
+      const limit = config.build?.assetsInlineLimit;
       return {
+        build: {
+          assetsInlineLimit: (file: string, content: Buffer) =>
+            file.endsWith(".woff2")
+              ? false
+              : typeof limit === "function"
+                ? limit(file, content)
+                : typeof limit === "number"
+                  ? content.length < limit
+                  : undefined,
+        },
         resolve: {
           alias: [...replacements].map(([source, file]) => ({
             find: new RegExp(`^.*/${escapeRegExp(source)}$`),
@@ -94,7 +125,15 @@ export function fontSubsetPlugin(faces: readonly FontFace[] = FONT_FACES): Plugi
     },
     async buildStart() {
       const page = readFileSync(join(root, "index.html"), "utf8");
-      const sets = glyphSets(page, appModules(join(root, "src")), faces);
+      const latinRange = (font: FontFace) => {
+        const ranges = JSON.parse(
+          readFileSync(join(root, "node_modules", packageOf(font), "unicode.json"), "utf8"),
+        ) as Record<string, string | undefined>;
+        const latin = ranges["latin"];
+        if (latin === undefined) throw new Error(`${packageOf(font)} declares no latin range`);
+        return unicodeRangeText(latin);
+      };
+      const sets = glyphSets(page, appModules(join(root, "src")), latinRange, faces);
       mkdirSync(outDir, { recursive: true });
       await Promise.all(
         [...sets].map(async ([font, text]) => {
@@ -122,6 +161,10 @@ export function fontSubsetPlugin(faces: readonly FontFace[] = FONT_FACES): Plugi
       },
     },
   };
+}
+
+function packageOf(font: FontFace): string {
+  return font.source.split("/").slice(0, 2).join("/");
 }
 
 function escapeRegExp(text: string): string {
