@@ -29,9 +29,9 @@ export function themePlugin(seed: string = SEED_COLOR): Plugin {
     name: "trocadex-theme",
     async transformIndexHtml() {
       css ??= loadThemeCss(seed);
-      return [
-        { tag: "style", attrs: { id: "md-theme" }, children: await css, injectTo: "head-prepend" },
-      ];
+      // At the end of <head>: custom properties apply wherever they are declared, and the
+      // page's first bytes stay for <meta charset>, which must come within the first 1024.
+      return [{ tag: "style", attrs: { id: "md-theme" }, children: await css, injectTo: "head" }];
     },
   };
 }
