@@ -1,6 +1,6 @@
 import { defineConfig } from "vite";
-import { contentSecurityPolicyPlugin, serviceWorkerPlugin } from "./tools/vite-sw-plugin.ts";
 import { fontSubsetPlugin } from "./tools/vite-font-subset-plugin.ts";
+import { contentSecurityPolicyPlugin, serviceWorkerPlugin } from "./tools/vite-sw-plugin.ts";
 import { themePlugin } from "./tools/vite-theme-plugin.ts";
 
 export default defineConfig({

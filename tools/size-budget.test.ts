@@ -1,31 +1,59 @@
 import { describe, expect, it } from "vitest";
-import { moduleScripts, staticClosure, transferSize } from "./size-budget.ts";
+import { firstScreenChunks, transferSize } from "./size-budget.ts";
 
-describe("first-screen JavaScript", () => {
-  it("takes the page's module scripts only", () => {
-    const html = `<script type="module" crossorigin src="/assets/index-a1.js"></script>
-      <script src="/legacy.js"></script><link rel="modulepreload" href="/assets/lit-b2.js">`;
-    expect(moduleScripts(html)).toEqual(["assets/index-a1.js"]);
+describe("first-screen chunks from the build manifest", () => {
+  // Shaped as Vite writes it: the page's entry under "index.html", shared chunks under "_name",
+  // a worker under its output name with its source in `src`.
+  const manifest = JSON.stringify({
+    "index.html": {
+      file: "assets/index-a1.js",
+      src: "index.html",
+      isEntry: true,
+      imports: ["_lit-b2.js"],
+      dynamicImports: ["src/pages/lite-page.ts", "src/pages/pro-page.ts"],
+    },
+    "_lit-b2.js": { file: "assets/lit-b2.js", imports: ["_lit-html-c3.js"] },
+    "_lit-html-c3.js": { file: "assets/lit-html-c3.js" },
+    "_chips-d4.js": { file: "assets/chips-d4.js", imports: ["index.html", "_lit-b2.js"] },
+    "_pro-only-e5.js": { file: "assets/pro-only-e5.js" },
+    "src/pages/lite-page.ts": {
+      file: "assets/lite-page-f6.js",
+      src: "src/pages/lite-page.ts",
+      isDynamicEntry: true,
+      imports: ["_chips-d4.js", "index.html"],
+    },
+    "src/pages/pro-page.ts": {
+      file: "assets/pro-page-g7.js",
+      src: "src/pages/pro-page.ts",
+      imports: ["_chips-d4.js", "_pro-only-e5.js"],
+    },
+    "_worker_assets/opfs-worker-h8.js": {
+      file: "assets/opfs-worker-h8.js",
+      src: "src/store/fs/opfs-worker.ts",
+      isWorker: true,
+    },
   });
 
-  it("follows static imports and re-exports, not import()", () => {
-    const modules: Record<string, string> = {
-      "assets/index.js": `import{a as x}from"./lit.js";import"./side.js";import("./lazy.js");x();`,
-      "assets/lit.js": `export*from"./lit-core.js";export{b}from"./lit-html.js";export const a=1;`,
-      "assets/lit-core.js": `export const c=1;`,
-      "assets/lit-html.js": `export const b=1;`,
-      "assets/side.js": `import"../shared/util.js";`,
-      "shared/util.js": `export{};`,
-      "assets/lazy.js": `import"./only-lazy.js";`,
-    };
-    expect(staticClosure(["assets/index.js"], (path) => modules[path]!)).toEqual([
-      "assets/index.js",
-      "assets/lit-core.js",
-      "assets/lit-html.js",
-      "assets/lit.js",
-      "assets/side.js",
-      "shared/util.js",
+  it("follows static imports, through cycles, but not import()", () => {
+    expect(firstScreenChunks(manifest, ["index.html", "src/pages/lite-page.ts"])).toEqual([
+      "assets/chips-d4.js",
+      "assets/index-a1.js",
+      "assets/lit-b2.js",
+      "assets/lit-html-c3.js",
+      "assets/lite-page-f6.js",
     ]);
+  });
+
+  it("finds a worker by its source path", () => {
+    expect(firstScreenChunks(manifest, ["src/store/fs/opfs-worker.ts"])).toEqual([
+      "assets/opfs-worker-h8.js",
+    ]);
+  });
+
+  it("fails on a module the build does not have, rather than count nothing", () => {
+    expect(() => firstScreenChunks(manifest, ["src/pages/gone.ts"])).toThrow(
+      "src/pages/gone.ts is not in the build manifest",
+    );
   });
 });
 

@@ -1,7 +1,8 @@
 // Size budget of the built app (dist/), run by `npm run size` after a build:
 // - first screen: the JavaScript a first start runs until the Lite calculator is on screen:
-//   each entry chunk of the page with its static imports, plus the chunks loaded during the
-//   splash (the Lite screen, its warm-up, the storage worker) with theirs;
+//   the page's entry chunk, the chunks loaded during the splash (the Lite screen, its warm-up)
+//   and the storage worker, each with the chunks it imports statically, as Vite's build
+//   manifest lists them;
 // - first visit: every file of the build a first visit downloads, the worker's precache
 //   included (HTML, JS with lazy chunks, CSS, fonts, images, manifest, the worker), plus the
 //   largest manifest icon for the one the browser fetches to offer installation.
@@ -10,20 +11,25 @@
 //
 //   npx tsx tools/size-budget.ts [build folder, default dist]
 import { readdirSync, readFileSync } from "node:fs";
-import { dirname, join, posix, relative, resolve, sep } from "node:path";
+import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { parseAst } from "vite";
 import { installIcons, supersededFonts } from "./vite-sw-plugin.ts";
 
 const KB = 1000;
 export const FIRST_SCREEN_JS_BUDGET = 60 * KB;
-export const FIRST_VISIT_BUDGET = 150 * KB;
+export const FIRST_VISIT_BUDGET = 100 * KB;
 
-/** Split-off source modules that a first start loads during the splash. */
-export const FIRST_SCREEN_MODULES = ["src/pages/lite-page.ts", "src/pages/warm-up.ts"];
-/** The storage worker's script, started before anything else. */
-const STORAGE_WORKER = /(^|\/)opfs-worker-[\w-]+\.js$/;
+/**
+ * What a first start runs, as source modules: the page (its entry chunk), the storage worker,
+ * started before anything else, and the split-off modules loaded during the splash.
+ */
+export const FIRST_SCREEN_MODULES = [
+  "index.html",
+  "src/store/fs/opfs-worker.ts",
+  "src/pages/lite-page.ts",
+  "src/pages/warm-up.ts",
+];
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml)$/;
 
@@ -32,75 +38,45 @@ export function transferSize(path: string, bytes: Uint8Array): number {
   return COMPRESSIBLE.test(path) ? gzipSync(bytes).length : bytes.length;
 }
 
-/** Module scripts of a page, as paths relative to the build root. */
-export function moduleScripts(html: string): string[] {
-  const scripts: string[] = [];
-  for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
-    if (!/\btype\s*=\s*["']?module\b/i.test(tag)) continue;
-    const src = /\bsrc\s*=\s*["']([^"']+)["']/i.exec(tag)?.[1];
-    if (src) scripts.push(src.replace(/^\//, "").replace(/^\.\//, ""));
-  }
-  return scripts;
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  /** Keys of the chunks this one imports statically. */
+  imports?: string[];
 }
 
-/** Specifiers of the static imports and re-exports of one module (not `import()`). */
-export function staticImports(code: string): string[] {
-  const program = parseAst(code);
-  const found: string[] = [];
-  for (const node of program.body) {
-    if (
-      (node.type === "ImportDeclaration" ||
-        node.type === "ExportAllDeclaration" ||
-        node.type === "ExportNamedDeclaration") &&
-      node.source
-    ) {
-      found.push(String(node.source.value));
-    }
-  }
-  return found;
-}
-
-/** Every file reached from `entries` by static imports, entries included. */
-export function staticClosure(
-  entries: readonly string[],
-  read: (path: string) => string,
-): string[] {
+/**
+ * The built files of `modules` and of every chunk they import statically (not `import()`),
+ * from Vite's build manifest. A module is found by its manifest key or its source path (a
+ * worker's key is its output name).
+ */
+export function firstScreenChunks(manifestJson: string, modules: readonly string[]): string[] {
+  const manifest = JSON.parse(manifestJson) as Record<string, ManifestChunk | undefined>;
+  const bySource = new Map<string, string>();
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk?.src) bySource.set(chunk.src, key);
+  const files = new Set<string>();
   const seen = new Set<string>();
-  const pending = [...entries];
-  while (pending.length > 0) {
-    const path = pending.pop()!;
-    if (seen.has(path)) continue;
-    seen.add(path);
-    for (const specifier of staticImports(read(path))) {
-      // Built chunks import each other by relative path; anything else is not ours to count.
-      if (!specifier.startsWith(".")) continue;
-      pending.push(posix.normalize(posix.join(posix.dirname(path), specifier)));
-    }
-  }
-  return [...seen].sort();
-}
-
-/** The built chunks of `modules`, from Vite's build manifest (source path → chunk). */
-export function screenChunks(manifestJson: string, modules: readonly string[]): string[] {
-  const manifest = JSON.parse(manifestJson) as Record<string, { file: string } | undefined>;
-  return modules.map((module) => {
-    const chunk = manifest[module];
-    if (!chunk) throw new Error(`${module} is not in the build manifest`);
-    return chunk.file;
+  const pending = modules.map((module) => {
+    const key = manifest[module] ? module : bySource.get(module);
+    if (key === undefined) throw new Error(`${module} is not in the build manifest`);
+    return key;
   });
+  for (let key = pending.pop(); key !== undefined; key = pending.pop()) {
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`the build manifest names ${key} without listing it`);
+    files.add(chunk.file);
+    pending.push(...(chunk.imports ?? []));
+  }
+  return [...files].sort();
 }
 
 function listFiles(root: string): string[] {
-  const files: string[] = [];
-  const walk = (dir: string): void => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const full = join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (entry.isFile()) files.push(relative(root, full).split(sep).join("/"));
-    }
-  };
-  walk(root);
-  return files.sort();
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(root, join(entry.parentPath, entry.name)).split(sep).join("/"))
+    .sort();
 }
 
 function kb(bytes: number): string {
@@ -126,12 +102,9 @@ function main(): number {
     console.error("dist/index.html is missing: run `vite build` first.");
     return 1;
   }
-  const entries = [
-    ...moduleScripts(read("index.html").toString("utf8")),
-    ...screenChunks(read(".vite/manifest.json").toString("utf8"), FIRST_SCREEN_MODULES),
-    ...files.filter((file) => STORAGE_WORKER.test(file)),
-  ];
-  const firstScreen = new Set(staticClosure(entries, (path) => read(path).toString("utf8")));
+  const firstScreen = new Set(
+    firstScreenChunks(read(".vite/manifest.json").toString("utf8"), FIRST_SCREEN_MODULES),
+  );
 
   const rows = files.map((file) => {
     const bytes = read(file);

@@ -38,7 +38,12 @@ export const FONT_FACES: readonly FontFace[] = [
 
 function face(family: string, weight: number, glyphs: Glyphs): FontFace {
   const name = family.toLowerCase();
-  return { family, weight, glyphs, source: `@fontsource/${name}/files/${name}-latin-${weight}-normal.woff2` };
+  return {
+    family,
+    weight,
+    glyphs,
+    source: `@fontsource/${name}/files/${name}-latin-${weight}-normal.woff2`,
+  };
 }
 
 /**
