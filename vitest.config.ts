@@ -11,7 +11,6 @@ const BROWSER_DEPENDENCIES = [
   "lit/directives/live.js",
   "lit/directives/style-map.js",
   "lit/directives/unsafe-html.js",
-  "@material/web/button/filled-button.js",
   "@material/web/chips/chip-set.js",
   "@material/web/chips/filter-chip.js",
   "@material/web/elevation/elevation.js",

@@ -1,7 +1,8 @@
 // StartupFailurePage: the full-screen message shown when start-up fails, naming the cause
 // in plain Spanish words, with a "Reintentar" button that runs start-up again. It covers
-// everything beneath it (the static splash included) until start-up succeeds.
-import "@material/web/button/filled-button.js";
+// everything beneath it (the static splash included) until start-up succeeds. The button is a
+// plain one drawn as a Material 3 filled button: the page loads only when start-up fails, yet
+// every first visit downloads it for the worker's cache.
 import { css, html, LitElement } from "lit";
 import type { StartupFailureView } from "../startup/start-with-retry.ts";
 import type { StartupFailureDescription } from "../startup/startup-error.ts";
@@ -40,10 +41,29 @@ export class StartupFailurePage extends LitElement implements StartupFailureView
       font-size: 16px;
       line-height: 1.5;
     }
-    md-filled-button {
-      --md-filled-button-container-color: #011f26;
-      --md-filled-button-label-text-color: #ffffff;
-      --md-filled-button-label-text-font: "Poppins", system-ui, sans-serif;
+    button {
+      min-width: 64px;
+      height: 40px;
+      padding: 0 24px;
+      border: none;
+      border-radius: 20px;
+      background: #011f26;
+      color: #ffffff;
+      font: 500 14px/20px "Poppins", system-ui, sans-serif;
+      letter-spacing: 0.1px;
+      cursor: pointer;
+    }
+    button:hover:not(:disabled) {
+      box-shadow: 0 1px 3px rgb(0 0 0 / 30%);
+    }
+    button:focus-visible {
+      outline: 3px solid #68548e;
+      outline-offset: 2px;
+    }
+    button:disabled {
+      background: rgb(29 27 32 / 12%);
+      color: rgb(29 27 32 / 38%);
+      cursor: default;
     }
   `;
 
@@ -72,7 +92,7 @@ export class StartupFailurePage extends LitElement implements StartupFailureView
       <section role="alert" aria-labelledby="title" aria-busy=${this.busy ? "true" : "false"}>
         <h1 id="title">${failure.title}</h1>
         <p>${failure.message}</p>
-        <md-filled-button ?disabled=${this.busy} @click=${this.#onRetry}>Reintentar</md-filled-button>
+        <button type="button" ?disabled=${this.busy} @click=${this.#onRetry}>Reintentar</button>
       </section>
     `;
   }
