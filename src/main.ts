@@ -29,9 +29,11 @@ const steps: StartupSteps = {
       );
     }
   },
-  // The worker's lookup of the private root is the one the box open needs next anyway.
+  // The probe makes the directory in the storage worker: the worker's first lookup of the
+  // private root is then one the box open needs anyway, and on a first start the box finds
+  // its directory made instead of asking once more to make it.
   documentsDirectory: () =>
-    getApplicationDocumentsDirectory(() => fileSystem.exists(DOCUMENTS_DIRECTORY)),
+    getApplicationDocumentsDirectory(() => fileSystem.createDirectory(DOCUMENTS_DIRECTORY)),
   async setHomeDirectory(path) {
     boxes ??= installBoxManager(new BoxManager(fileSystem));
     boxes.setHomeDirectory(path);
