@@ -167,10 +167,9 @@ export class BoxFiles {
     if (data) await data.close().catch((e: unknown) => errors.push(e));
     const lock = this.lock;
     this.lock = undefined;
-    if (lock) {
-      await lock.release().catch((e: unknown) => errors.push(e));
-      await this.fs.deleteFile(this.lockPath).catch((e: unknown) => errors.push(e));
-    }
+    // The lock file goes while the lock is still held: released first, it could be locked by
+    // another opener and then deleted under it, letting a third one in beside it.
+    if (lock) await lock.deleteAndRelease().catch((e: unknown) => errors.push(e));
     if (errors.length > 0) throw errors[0];
   }
 

@@ -3,6 +3,7 @@ import { BoxManager } from "./box-manager.ts";
 import { FrameEncoder, FrameEntry, loadFrames } from "./frame.ts";
 import { FileLockedError } from "./fs/file-system.ts";
 import { MemoryFileSystem } from "./fs/memory-fs.ts";
+import { KeyValueBox } from "./key-value-box.ts";
 import { StoreError } from "./store-error.ts";
 
 const HOME = "/data/user/docs";
@@ -98,6 +99,27 @@ describe("opening a box", () => {
     expect(fs.hasFile(LOCK)).toBe(false);
     const reopened = await second.open("settings");
     expect(reopened.get("a")).toBe("1");
+  });
+
+  // A closing box deletes its lock file. Were the lock released first, an opener could lock
+  // that file just before it goes, and the next opener would lock a new file beside it.
+  it("lets in only one of two openers that meet a box deleting its lock file", async () => {
+    const fs = new MemoryFileSystem();
+    const closing = await managerOn(fs).manager.open("settings");
+    const deleting = fs.gate("deleteFile", 1, { path: LOCK });
+    const closed = closing.close();
+    await deleting.reached;
+    const during = await managerOn(fs)
+      .manager.open("settings")
+      .catch((error: unknown) => error);
+    deleting.open();
+    await closed;
+    const after = await managerOn(fs)
+      .manager.open("settings")
+      .catch((error: unknown) => error);
+    expect(during).toBeInstanceOf(FileLockedError);
+    expect(after).toBeInstanceOf(KeyValueBox);
+    expect(fs.isLocked(LOCK)).toBe(true);
   });
 
   it("reuses a lock file left behind by a process that never closed the box", async () => {

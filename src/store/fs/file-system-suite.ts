@@ -10,7 +10,19 @@ const text = (value: string) => new TextEncoder().encode(value);
 
 let directoryCount = 0;
 
-export function fileSystemSuite(name: string, makeFs: () => Promise<FileSystem> | FileSystem) {
+export interface SuiteOptions {
+  /**
+   * Whether a locked file may be deleted by path, as on an operating system. The browser's
+   * private file system refuses it while the file is open.
+   */
+  deletesLockedFiles?: boolean;
+}
+
+export function fileSystemSuite(
+  name: string,
+  makeFs: () => Promise<FileSystem> | FileSystem,
+  options: SuiteOptions = {},
+) {
   describe(`${name} file system`, () => {
     let fs: FileSystem;
     let dir: string;
@@ -214,6 +226,30 @@ export function fileSystemSuite(name: string, makeFs: () => Promise<FileSystem> 
         await fs.deleteFile(`${dir}/box.lock`);
         expect(await fs.exists(`${dir}/box.lock`)).toBe(false);
       });
+
+      it("deletes the lock file while holding the lock, then releases it", async () => {
+        const held = await fs.lock(`${dir}/box.lock`);
+        await held.deleteAndRelease();
+        expect(await fs.exists(`${dir}/box.lock`)).toBe(false);
+        await held.deleteAndRelease();
+        await held.release();
+        const again = await fs.lock(`${dir}/box.lock`);
+        expect(await fs.exists(`${dir}/box.lock`)).toBe(true);
+        await again.release();
+      });
+
+      it.runIf(options.deletesLockedFiles)(
+        "ties a lock to its file: a new file at a deleted lock file's path locks apart",
+        async () => {
+          const old = await fs.lock(`${dir}/box.lock`);
+          await fs.deleteFile(`${dir}/box.lock`);
+          const fresh = await fs.lock(`${dir}/box.lock`);
+          await expect(fs.lock(`${dir}/box.lock`)).rejects.toBeInstanceOf(FileLockedError);
+          await old.release();
+          await expect(fs.lock(`${dir}/box.lock`)).rejects.toBeInstanceOf(FileLockedError);
+          await fresh.release();
+        },
+      );
     });
   });
 }

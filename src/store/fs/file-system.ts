@@ -18,10 +18,19 @@ export interface FileHandle {
   close(): Promise<void>;
 }
 
-/** An exclusive lock on a whole file, held until released. */
+/**
+ * An exclusive lock on a whole file, held until released. The lock belongs to the file, not to
+ * its path: a lock file that is deleted and made anew is a different file with a lock of its own.
+ */
 export interface FileLock {
   /** Releases the lock and closes the lock file. Idempotent. */
   release(): Promise<void>;
+  /**
+   * Deletes the lock file while the lock is still held, then releases it, so that nobody can
+   * take the lock on a file that is about to disappear. The lock is released also when the
+   * deletion fails (that error is thrown). Idempotent, also after `release`.
+   */
+  deleteAndRelease(): Promise<void>;
 }
 
 export interface FileSystem {
@@ -41,7 +50,9 @@ export interface FileSystem {
   /**
    * Opens the file for reading and writing (created when missing, emptied when present)
    * and takes an exclusive, non-blocking lock on it. When another process or tab holds the
-   * lock this fails at once with a `FileLockedError`. A holder that dies releases it.
+   * lock this fails at once with a `FileLockedError`. A holder that dies releases it. The lock
+   * answered is on the file that is at `path` once the lock is held, never on one that a
+   * holder deleted meanwhile.
    */
   lock(path: string): Promise<FileLock>;
 }

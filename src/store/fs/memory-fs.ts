@@ -81,11 +81,16 @@ interface PendingGate {
   passage: Promise<void>;
 }
 
-/** A file's contents, shared by every handle on it (and kept by them after delete or rename). */
+/**
+ * A file's contents, shared by every handle on it (and kept by them after delete or rename).
+ * A lock belongs to the file, as an operating system's does: deleting the path leaves the file
+ * locked by its holder, and a new file made at the same path has a lock of its own.
+ */
 class Inode {
   bytes: Uint8Array = new Uint8Array(64);
   size = 0;
   durable: Uint8Array = new Uint8Array(0);
+  locked = false;
 
   content(): Uint8Array {
     return this.bytes.slice(0, this.size);
@@ -152,7 +157,6 @@ function notFound(operation: string, path: string): Error {
 export class MemoryFileSystem implements FileSystem {
   private readonly files = new Map<string, Inode>();
   private readonly directories = new Set<string>(["/"]);
-  private readonly locks = new Set<string>();
   private readonly faults: Fault[] = [];
   private readonly gates: PendingGate[] = [];
   private crashedAt: SimulatedCrash | undefined;
@@ -246,8 +250,9 @@ export class MemoryFileSystem implements FileSystem {
     return [...this.files.keys()].sort();
   }
 
+  /** Whether the file now at `path` is locked. */
   isLocked(path: string): boolean {
-    return this.locks.has(normalize(path));
+    return this.files.get(normalize(path))?.locked === true;
   }
 
   // --- the port -----------------------------------------------------------------------------
@@ -295,18 +300,28 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   lock(path: string): Promise<FileLock> {
-    return this.call("lock", path, (p) => {
-      if (this.locks.has(p)) throw new FileLockedError(path);
+    return this.call("lock", path, (p): FileLock => {
+      if (this.files.get(p)?.locked) throw new FileLockedError(path);
       this.makeEmptyFile(p);
-      this.locks.add(p);
+      const inode = this.files.get(p)!;
+      inode.locked = true;
       let held = true;
+      const release = async () => {
+        if (!held) return;
+        await this.call("release", p, () => {
+          held = false;
+          inode.locked = false;
+        });
+      };
       return {
-        release: async () => {
+        release,
+        deleteAndRelease: async () => {
           if (!held) return;
-          await this.call("release", p, () => {
-            held = false;
-            this.locks.delete(p);
-          });
+          try {
+            await this.deleteFile(p);
+          } finally {
+            await release();
+          }
         },
       };
     });

@@ -5,6 +5,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { BoxManager } from "../box-manager.ts";
+import { loadFrames } from "../frame.ts";
+import type { ContenderReport } from "./box-lock-contender.ts";
 import { FileLockedError } from "./file-system.ts";
 import { fileSystemSuite } from "./file-system-suite.ts";
 import { NodeFileSystem } from "./node-fs.ts";
@@ -19,7 +22,9 @@ afterAll(async () => {
   await Promise.all(roots.map((dir) => rm(dir, { recursive: true, force: true })));
 });
 
-fileSystemSuite("Node", async () => new NodeFileSystem({ root: await tempDir() }));
+fileSystemSuite("Node", async () => new NodeFileSystem({ root: await tempDir() }), {
+  deletesLockedFiles: true,
+});
 
 describe("NodeFileSystem lock across processes", () => {
   const holderScript = fileURLToPath(new URL("./node-fs-lock-holder.ts", import.meta.url));
@@ -61,4 +66,51 @@ describe("NodeFileSystem lock across processes", () => {
     const lock = await fs.lock(lockPath);
     await lock.release();
   }, 20_000);
+});
+
+describe("the box lock across processes", () => {
+  const contenderScript = fileURLToPath(new URL("./box-lock-contender.ts", import.meta.url));
+
+  function runContender(home: string, key: string, rounds: number): Promise<ContenderReport> {
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", contenderScript, home, key, `${rounds}`],
+      {
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
+    let output = "";
+    child.stdout.on("data", (chunk) => {
+      output += String(chunk);
+    });
+    return new Promise((resolve, reject) => {
+      child.on("error", reject);
+      child.on("exit", (code) => {
+        if (code === 0) resolve(JSON.parse(output) as ContenderReport);
+        else reject(new Error(`contender ${key} exited with ${code}: ${output}`));
+      });
+    });
+  }
+
+  // Closing a box while others wait for its lock is where a lock file that is deleted and made
+  // anew could let two processes in, each holding a lock on a different file.
+  it("lets one process at a time in while several open, put and close one box in a loop", async () => {
+    const home = await tempDir();
+    const keys = ["p0", "p1", "p2", "p3"];
+    const reports = await Promise.all(keys.map((key) => runContender(home, key, 150)));
+
+    expect(reports.map((report) => report.overlaps)).toEqual([0, 0, 0, 0]);
+    expect(reports.flatMap((report) => report.errors)).toEqual([]);
+    expect(reports.map((report) => report.acknowledged)).toEqual([149, 149, 149, 149]);
+    // The processes did meet at the lock: every one of them was turned away at some point.
+    for (const report of reports) expect(report.locked).toBeGreaterThan(0);
+
+    const bytes = await new NodeFileSystem().readWhole(join(home, "settings.hive"));
+    expect(loadFrames(bytes, () => {})).toBeUndefined();
+    const manager = new BoxManager(new NodeFileSystem(), { log: () => {} });
+    manager.setHomeDirectory(home);
+    const box = await manager.open("settings");
+    expect(keys.map((key) => box.get(key))).toEqual(["149", "149", "149", "149"]);
+    await box.close();
+  }, 120_000);
 });

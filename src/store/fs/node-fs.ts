@@ -3,7 +3,8 @@
 // `fs-ext`: Node has no lock call of its own. The kernel drops a flock when its holder's
 // descriptor closes, also when the process is killed, so a lock file left on disk never blocks
 // the next open. flock locks belong to an open file description, so two opens inside one process
-// exclude each other just as two processes do.
+// exclude each other just as two processes do; and they belong to the file, not to its path,
+// which is why taking the lock checks the file is still the one at the path.
 
 import * as fs from "node:fs/promises";
 import { join } from "node:path";
@@ -59,26 +60,35 @@ export class NodeFileSystem implements FileSystem {
 
   async lock(path: string): Promise<FileLock> {
     const resolved = this.#resolve(path);
-    // Created when missing but not emptied yet: emptying comes after the lock is ours, so a
-    // failed attempt leaves the holder's file alone.
-    const { O_RDWR, O_CREAT } = fs.constants;
-    const handle = await fs.open(resolved, O_RDWR | O_CREAT, 0o644);
-    try {
-      await flockExclusive(handle.fd);
-    } catch (error) {
-      await handle.close();
-      if (isCode(error, "EWOULDBLOCK") || isCode(error, "EAGAIN")) {
-        throw new FileLockedError(path, { cause: error });
+    // A holder closing its box deletes the lock file while it still holds the lock. Whoever
+    // opened the file just before may then get the lock of a deleted file, which keeps nobody
+    // out, since the next opener makes and locks a new file. So once the lock is ours, the file
+    // at the path must be the one locked; if not, we let go and try the file that is there now.
+    for (;;) {
+      // Created when missing but not emptied yet: emptying comes after the lock is ours, so a
+      // failed attempt leaves the holder's file alone.
+      const { O_RDWR, O_CREAT } = fs.constants;
+      const handle = await fs.open(resolved, O_RDWR | O_CREAT, 0o644);
+      try {
+        await flockExclusive(handle.fd);
+      } catch (error) {
+        await handle.close();
+        if (isCode(error, "EWOULDBLOCK") || isCode(error, "EAGAIN")) {
+          throw new FileLockedError(path, { cause: error });
+        }
+        throw error;
       }
-      throw error;
-    }
-    try {
-      await handle.truncate(0);
-    } catch (error) {
+      try {
+        if (await isFileAt(handle, resolved)) {
+          await handle.truncate(0);
+          return new NodeLock(handle, resolved);
+        }
+      } catch (error) {
+        await handle.close();
+        throw error;
+      }
       await handle.close();
-      throw error;
     }
-    return new NodeLock(handle);
   }
 
   #resolve(path: string): string {
@@ -142,9 +152,11 @@ class NodeFile implements FileHandle {
 
 class NodeLock implements FileLock {
   #handle: fs.FileHandle | undefined;
+  readonly #path: string;
 
-  constructor(handle: fs.FileHandle) {
+  constructor(handle: fs.FileHandle, path: string) {
     this.#handle = handle;
+    this.#path = path;
   }
 
   async release(): Promise<void> {
@@ -154,6 +166,27 @@ class NodeLock implements FileLock {
     // Closing the descriptor drops the flock.
     await handle.close();
   }
+
+  async deleteAndRelease(): Promise<void> {
+    if (this.#handle === undefined) return;
+    try {
+      await fs.unlink(this.#path);
+    } finally {
+      await this.release();
+    }
+  }
+}
+
+/** Whether the open file `handle` is the file at `path` now (same device and inode). */
+async function isFileAt(handle: fs.FileHandle, path: string): Promise<boolean> {
+  const [held, current] = await Promise.all([
+    handle.stat({ bigint: true }),
+    fs.stat(path, { bigint: true }).catch((error: unknown) => {
+      if (isCode(error, "ENOENT")) return undefined;
+      throw error;
+    }),
+  ]);
+  return current !== undefined && current.dev === held.dev && current.ino === held.ino;
 }
 
 function flockExclusive(fd: number): Promise<void> {

@@ -175,7 +175,12 @@ class OpfsLock implements FileLock {
   }
 
   release(): Promise<void> {
-    this.#released ??= this.#send("unlock", { lock: this.#lock });
+    this.#released ??= this.#send("unlock", { lock: this.#lock, deleteFile: false });
+    return this.#released;
+  }
+
+  deleteAndRelease(): Promise<void> {
+    this.#released ??= this.#send("unlock", { lock: this.#lock, deleteFile: true });
     return this.#released;
   }
 }

@@ -17,7 +17,7 @@ export type OpfsRequest =
   | { id: number; op: "flush"; handle: number }
   | { id: number; op: "close"; handle: number }
   | { id: number; op: "lock"; path: string }
-  | { id: number; op: "unlock"; lock: number };
+  | { id: number; op: "unlock"; lock: number; deleteFile: boolean };
 
 export type OpfsOp = OpfsRequest["op"];
 

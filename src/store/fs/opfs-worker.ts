@@ -132,15 +132,8 @@ async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["o
     }
     case "lock":
       return lock(request.path);
-    case "unlock": {
-      const held = heldLocks.get(request.lock);
-      if (held !== undefined) {
-        heldLocks.delete(request.lock);
-        release(held.file);
-        held.releaseWebLock?.();
-      }
-      return undefined;
-    }
+    case "unlock":
+      return unlock(request.lock, request.deleteFile);
   }
 }
 
@@ -261,6 +254,27 @@ async function lock(path: string): Promise<number> {
     releaseWebLock?.();
     throw error;
   }
+}
+
+/**
+ * Closes the lock file and, when asked, deletes it before the Web Lock goes, so that no other
+ * context takes the lock while the file is still there to be deleted. (The access handle must
+ * go first: a file with an open access handle cannot be removed.)
+ */
+async function unlock(id: number, deleteFile: boolean): Promise<undefined> {
+  const held = heldLocks.get(id);
+  if (held === undefined) return undefined;
+  heldLocks.delete(id);
+  release(held.file);
+  try {
+    if (deleteFile) {
+      const { parent, name } = await locate(held.file.path);
+      await guarded(held.file.path, () => parent.removeEntry(name));
+    }
+  } finally {
+    held.releaseWebLock?.();
+  }
+  return undefined;
 }
 
 /** Takes an exclusive Web Lock at once or fails; resolves with the function that releases it. */
