@@ -2,9 +2,22 @@
 // compaction runs, the compaction file "<name>.hivec", all in the home directory. This module
 // does the file work of opening, appending and compacting; what to write is the box's business.
 
-import type { FrameEntry } from "./frame.ts";
+import { checkFrame, describeDamage, type FrameEntry } from "./frame.ts";
 import type { FileHandle, FileLock, FileSystem } from "./fs/file-system.ts";
 import { StoreError } from "./store-error.ts";
+
+/** Fails the compaction unless `frame` is the whole, checksum-valid frame the index has for `entry`. */
+function checkCopiedFrame(frame: Uint8Array, entry: FrameEntry): void {
+  const checked = checkFrame(frame, 0);
+  if (checked === entry.length) return;
+  const why =
+    typeof checked === "number"
+      ? `it is ${checked} bytes long, not ${entry.length}`
+      : describeDamage(checked);
+  throw new StoreError(
+    `Could not compact box: the frame at offset ${entry.offset} is damaged: ${why}.`,
+  );
+}
 
 /** Compaction reads and writes through buffers of this size (larger when one frame needs it). */
 export const COMPACTION_BUFFER_SIZE = 64000;
@@ -17,8 +30,6 @@ export class BoxFiles {
   readonly compactionPath: string;
   /** Where the next frame starts: the file length at open, then advanced by each write. */
   writeOffset = 0;
-  /** True while a compaction is queued or running. */
-  compacting = false;
 
   /** One handle serves for reading and for writing: writes are positioned at `writeOffset`. */
   private data: FileHandle | undefined;
@@ -108,6 +119,11 @@ export class BoxFiles {
    * Rewrites the data file with the frames of `entries` (sorted by offset) only, byte for byte,
    * and gives each its new offset. The compaction file is forced to storage before it replaces
    * the data file, so that a power cut cannot leave a renamed but empty file behind.
+   *
+   * Every frame copied must still pass its checksum: the data file may have changed under the
+   * box (cut short by someone else, then filled with zeros by a later write), and a new file
+   * that loads worse than the old one must never replace it. Then compaction fails and leaves
+   * the data file as it is.
    */
   async compact(entries: readonly FrameEntry[]): Promise<void> {
     let largest = 0;
@@ -130,7 +146,9 @@ export class BoxFiles {
           chunk = await source.read(chunkStart, bufferSize);
           if (chunk.length < entry.length) throw new StoreError(UNEXPECTED_EOF);
         }
-        out.set(chunk.subarray(entry.offset - chunkStart, end - chunkStart), waiting);
+        const frame = chunk.subarray(entry.offset - chunkStart, end - chunkStart);
+        checkCopiedFrame(frame, entry);
+        out.set(frame, waiting);
         waiting += entry.length;
         if (waiting >= COMPACTION_BUFFER_SIZE) {
           await target.write(out.subarray(0, waiting), newLength);
@@ -141,9 +159,13 @@ export class BoxFiles {
       if (waiting > 0) await target.write(out.subarray(0, waiting), newLength);
       newLength += waiting;
       await target.flush();
-    } finally {
-      await target.close();
+    } catch (error) {
+      await target.close().catch(() => undefined);
+      // Half a copy is of no use; the next open would delete it anyway.
+      await this.fs.deleteFile(this.compactionPath).catch(() => undefined);
+      throw error;
     }
+    await target.close();
 
     this.data = undefined;
     await source.close();

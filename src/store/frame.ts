@@ -29,6 +29,68 @@ export const CHECKSUM_SIZE = 4;
 export const MIN_FRAME_LENGTH = LENGTH_SIZE + CHECKSUM_SIZE;
 export const ENCODER_INITIAL_SIZE = 4096;
 
+/**
+ * Why the frame at `offset` is damage, by the first of the decoder's checks that it fails:
+ * fewer bytes left than a length field takes, a length below 8, a length that runs past the end
+ * of the bytes, or a checksum that does not match.
+ */
+export type FrameDamage =
+  | { readonly kind: "stray-bytes"; readonly offset: number; readonly available: number }
+  | { readonly kind: "below-minimum"; readonly offset: number; readonly length: number }
+  | {
+      readonly kind: "cut-short";
+      readonly offset: number;
+      readonly length: number;
+      readonly available: number;
+    }
+  | {
+      readonly kind: "checksum";
+      readonly offset: number;
+      readonly length: number;
+      readonly stored: number;
+      readonly computed: number;
+    };
+
+const hex = (value: number) => `0x${value.toString(16).padStart(8, "0")}`;
+
+/** The damage in words, for people reading a tool's output or an error. */
+export function describeDamage(damage: FrameDamage): string {
+  switch (damage.kind) {
+    case "stray-bytes":
+      return `${damage.available} stray byte(s) at the end, too few for a frame`;
+    case "below-minimum":
+      return `frame length ${damage.length} is below ${MIN_FRAME_LENGTH}`;
+    case "cut-short":
+      return `frame length ${damage.length} runs past the end (${damage.available} bytes left): cut short`;
+    case "checksum":
+      return `checksum mismatch in a frame of ${damage.length} bytes (stored ${hex(damage.stored)}, computed ${hex(damage.computed)})`;
+  }
+}
+
+/**
+ * Checks the envelope of the frame at `offset`: its length field and its checksum, nothing
+ * inside. Answers the frame's length L when the frame is whole and its checksum holds, else why
+ * it is damage. Allocates nothing for a good frame.
+ */
+export function checkFrame(bytes: Uint8Array, offset: number): number | FrameDamage {
+  const available = bytes.length - offset;
+  if (available < LENGTH_SIZE) return { kind: "stray-bytes", offset, available };
+  const length = readU32(bytes, offset);
+  if (length < MIN_FRAME_LENGTH) return { kind: "below-minimum", offset, length };
+  if (available < length) return { kind: "cut-short", offset, length, available };
+  const end = offset + length - CHECKSUM_SIZE;
+  const stored = readU32(bytes, end);
+  const computed = crc32(bytes, offset, end);
+  if (computed !== stored) return { kind: "checksum", offset, length, stored, computed };
+  return length;
+}
+
+function readU32(bytes: Uint8Array, at: number): number {
+  return (
+    (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0
+  );
+}
+
 /** One frame in memory. */
 export class FrameEntry {
   /** L, the frame's size in bytes; −1 until encoded or decoded. */
@@ -93,6 +155,8 @@ export class FrameEncoder {
 /** Decodes frames from the bytes of a whole data file, held in memory. */
 export class FrameDecoder {
   private readonly reader: ByteReader;
+  /** Why the last frame answered as none was damage. */
+  damage: FrameDamage | undefined;
 
   constructor(readonly bytes: Uint8Array) {
     this.reader = new ByteReader(bytes);
@@ -105,31 +169,20 @@ export class FrameDecoder {
 
   /**
    * Decodes the frame at the read position (`offset` is recorded as the entry's offset).
-   * Answers undefined for a damaged or incomplete frame; throws when a frame passes its
-   * checksum but its contents cannot be read.
+   * Answers undefined for a damaged or incomplete frame, and says why in `damage`; throws when
+   * a frame passes its checksum but its contents cannot be read.
    */
   decodeFrame(offset: number): FrameEntry | undefined {
     const r = this.reader;
     const bytes = this.bytes;
     const p = r.position;
-    if (bytes.length - p < LENGTH_SIZE) return undefined;
-    const length = r.u32();
-    if (length < MIN_FRAME_LENGTH) {
-      r.position = p;
-      return undefined;
-    }
-    if (bytes.length - r.position < length - LENGTH_SIZE) {
-      r.position = p;
+    const length = checkFrame(bytes, p);
+    if (typeof length !== "number") {
+      this.damage = length;
       return undefined;
     }
     const end = p + length - CHECKSUM_SIZE;
-    const stored =
-      (bytes[end]! | (bytes[end + 1]! << 8) | (bytes[end + 2]! << 16) | (bytes[end + 3]! << 24)) >>>
-      0;
-    if (crc32(bytes, p, end) !== stored) {
-      r.position = p;
-      return undefined;
-    }
+    r.position = p + LENGTH_SIZE;
     r.limit = end;
     try {
       const key = readKey(r);
@@ -150,17 +203,22 @@ export class FrameDecoder {
 /**
  * Scans a whole data file, handing every good frame to `receiver` in file order. Returns the
  * offset at which the first damaged or incomplete frame starts, or undefined when good frames
- * took every byte. Frames after damage are never handed over, even good ones.
+ * took every byte; `report`, when given, hears why that frame is damage. Frames after damage
+ * are never handed over, even good ones.
  */
 export function loadFrames(
   bytes: Uint8Array,
   receiver: (entry: FrameEntry) => void,
+  report?: (damage: FrameDamage) => void,
 ): number | undefined {
   const decoder = new FrameDecoder(bytes);
   while (decoder.position < bytes.length) {
     const offset = decoder.position;
     const entry = decoder.decodeFrame(offset);
-    if (!entry) return offset;
+    if (!entry) {
+      if (report && decoder.damage) report(decoder.damage);
+      return offset;
+    }
     receiver(entry);
   }
   return undefined;

@@ -17,10 +17,10 @@ describe("IoSequencer", () => {
     const sequencer = new IoSequencer();
     const log: string[] = [];
     const results = [
-      sequencer.write(task(log, "w1", 3)),
-      sequencer.write(task(log, "w2", 0)),
+      sequencer.exclusive(task(log, "w1", 3)),
+      sequencer.exclusive(task(log, "w2", 0)),
       sequencer.exclusive(task(log, "compact", 2)),
-      sequencer.write(task(log, "w3", 1)),
+      sequencer.exclusive(task(log, "w3", 1)),
       sequencer.exclusive(task(log, "close", 0)),
     ];
     expect(sequencer.pending).toBe(5);
@@ -34,7 +34,7 @@ describe("IoSequencer", () => {
   it("counts a failed task as finished for the tasks behind it", async () => {
     const sequencer = new IoSequencer();
     const log: string[] = [];
-    const failed = sequencer.write(task(log, "w1", 1, true));
+    const failed = sequencer.exclusive(task(log, "w1", 1, true));
     const next = sequencer.exclusive(task(log, "compact", 0));
     await expect(failed).rejects.toThrow("w1");
     await expect(next).resolves.toBe("compact");

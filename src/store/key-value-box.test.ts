@@ -267,7 +267,7 @@ describe("compaction", () => {
     const trigger = box.put("k1", "changed");
     await expect(trigger).rejects.toBeInstanceOf(InjectedFault);
     // The frame of the put is committed although its compaction failed.
-    expect([box.get("k1"), box.deadCount, box.files.compacting]).toEqual(["changed", 61, false]);
+    expect([box.get("k1"), box.deadCount]).toEqual(["changed", 61]);
     expect(framesIn(fs)).toHaveLength(66);
     await box.put("k2", "changed");
     expect([box.deadCount, framesIn(fs).length]).toEqual([0, 5]);

@@ -108,7 +108,6 @@ export class KeyValueBox {
     if (!this.open) return Promise.reject(new StoreError(BOX_CLOSED));
     if (this.compaction) return this.compaction;
     if (this.index.deadCount === 0) return Promise.resolve();
-    this.files.compacting = true;
     this.openBatch = undefined; // puts from now on are written after the compaction
     const done = this.sequencer.exclusive(() => this.runCompaction());
     this.compaction = done;
@@ -137,7 +136,7 @@ export class KeyValueBox {
   private queueBatch(encoder: FrameEncoder): Batch {
     const pending = this.index.beginWrite();
     const entries: FrameEntry[] = [];
-    const written = this.sequencer.write(() => this.writeBatch(batch));
+    const written = this.sequencer.exclusive(() => this.writeBatch(batch));
     const batch: Batch = {
       encoder,
       entries,
@@ -188,7 +187,6 @@ export class KeyValueBox {
       index.deadCount = index.pendingDisplacements();
     } finally {
       // After a failure the dead count stays, so that a later write tries again.
-      this.files.compacting = false;
       this.compaction = undefined;
     }
   }
