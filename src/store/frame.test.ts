@@ -1,7 +1,15 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { crc32 } from "./crc32.ts";
-import { FrameDecoder, FrameEncoder, FrameEntry, loadFrames } from "./frame.ts";
+import {
+  checkFrame,
+  describeDamage,
+  type FrameDamage,
+  FrameDecoder,
+  FrameEncoder,
+  FrameEntry,
+  loadFrames,
+} from "./frame.ts";
 import { StoreError } from "./store-error.ts";
 import { StoreInt, type StoreValue } from "./values.ts";
 
@@ -184,21 +192,47 @@ function withLength(bytes: Uint8Array, at: number, length: number): Uint8Array {
 }
 
 describe("damage: the scan stops at the bad frame and hands over nothing after it", () => {
+  // The last column is why the scan took the frame for damage, as the decoder reports it.
   it.each([
-    ["reads an empty file as no entries", () => new Uint8Array(0), undefined, 0],
-    ["reads an intact file to its end", fixture, undefined, 3],
-    ["ignores one trailing byte", () => new Uint8Array([...fixture(), 0]), atC + C.length, 3],
+    ["reads an empty file as no entries", () => new Uint8Array(0), undefined, 0, undefined],
+    ["reads an intact file to its end", fixture, undefined, 3, undefined],
+    [
+      "ignores one trailing byte",
+      () => new Uint8Array([...fixture(), 0]),
+      atC + C.length,
+      3,
+      "stray-bytes",
+    ],
     [
       "ignores three trailing bytes",
       () => new Uint8Array([...fixture(), 9, 0, 0]),
       atC + C.length,
       3,
+      "stray-bytes",
     ],
-    ["ignores a truncated trailing frame", () => fixture().slice(0, -1), atC, 2],
-    ["stops at a length field below 8", () => withLength(fixture(), atB, 7), atB, 1],
-    ["stops at a length field of 0", () => withLength(fixture(), atB, 0), atB, 1],
-    ["stops at a length past the end of the file", () => withLength(fixture(), atB, 1000), atB, 1],
-    ["stops at a length cut short by one", () => withLength(fixture(), atB, B.length - 1), atB, 1],
+    ["ignores a truncated trailing frame", () => fixture().slice(0, -1), atC, 2, "cut-short"],
+    [
+      "stops at a length field below 8",
+      () => withLength(fixture(), atB, 7),
+      atB,
+      1,
+      "below-minimum",
+    ],
+    ["stops at a length field of 0", () => withLength(fixture(), atB, 0), atB, 1, "below-minimum"],
+    [
+      "stops at a length past the end of the file",
+      () => withLength(fixture(), atB, 1000),
+      atB,
+      1,
+      "cut-short",
+    ],
+    [
+      "stops at a length cut short by one",
+      () => withLength(fixture(), atB, B.length - 1),
+      atB,
+      1,
+      "checksum",
+    ],
     [
       "stops at a checksum mismatch",
       () => {
@@ -208,11 +242,43 @@ describe("damage: the scan stops at the bad frame and hands over nothing after i
       },
       atB,
       1,
+      "checksum",
     ],
-  ])("%s", (_, make, damage, count) => {
-    const result = load(make());
-    expect(result.damage).toBe(damage);
-    expect(result.entries).toHaveLength(count);
+  ])("%s", (_, make, damage, count, kind) => {
+    const reports: FrameDamage[] = [];
+    const entries: FrameEntry[] = [];
+    expect(
+      loadFrames(
+        make(),
+        (entry) => entries.push(entry),
+        (why) => reports.push(why),
+      ),
+    ).toBe(damage);
+    expect(entries).toHaveLength(count);
+    expect(reports.map((why) => [why.kind, why.offset])).toEqual(
+      kind === undefined ? [] : [[kind, damage]],
+    );
+  });
+
+  it.each([
+    [new Uint8Array([1, 2]), "2 stray byte(s) at the end, too few for a frame"],
+    [new Uint8Array([7, 0, 0, 0, 0, 0, 0, 0]), "frame length 7 is below 8"],
+    [
+      new Uint8Array([26, 0, 0, 0, 1, 1]),
+      "frame length 26 runs past the end (6 bytes left): cut short",
+    ],
+    [
+      new Uint8Array([8, 0, 0, 0, 0, 0, 0, 0]),
+      "checksum mismatch in a frame of 8 bytes (stored 0x00000000, computed 0xe4f0f7f3)",
+    ],
+  ])("says why the frame at %o is damage", (bytes, reason) => {
+    const checked = checkFrame(bytes, 0);
+    expect(typeof checked).toBe("object");
+    expect(describeDamage(checked as FrameDamage)).toBe(reason);
+  });
+
+  it("answers a whole frame's length from checkFrame", () => {
+    expect(checkFrame(fixture(), atB)).toBe(B.length);
   });
 
   it("stops at any single flipped bit of the middle frame", () => {
