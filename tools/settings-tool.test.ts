@@ -1,10 +1,11 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { BoxManager } from "../src/store/box-manager.ts";
 import { crc32 } from "../src/store/crc32.ts";
 import { FrameEncoder, FrameEntry } from "../src/store/frame.ts";
 import { NodeFileSystem } from "../src/store/fs/node-fs.ts";
@@ -67,6 +68,41 @@ function concat(...parts: Uint8Array[]): Uint8Array {
     at += part.length;
   }
   return all;
+}
+
+/** Ten frames of ten different keys, "key0" to "key9". */
+const tenFrames = () =>
+  frames(...Array.from({ length: 10 }, (_, i) => put(`key${i}`, `value ${i}`)));
+
+/** Where the nth frame (from 1) of `bytes` ends. */
+function endOfFrame(bytes: Uint8Array, n: number): number {
+  let end = 0;
+  for (let i = 0; i < n; i++)
+    end += new DataView(bytes.buffer, bytes.byteOffset).getUint32(end, true);
+  return end;
+}
+
+function flipBit(bytes: Uint8Array, at: number): Uint8Array {
+  const copy = bytes.slice();
+  copy[at]! ^= 0x01;
+  return copy;
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** The dump lines of what the store itself loads when it opens a copy of `bytes`. */
+async function dumpOfOpened(bytes: Uint8Array): Promise<string[]> {
+  const copyDir = await mkdtemp(join(tmpdir(), "settings-tool-open-"));
+  roots.push(copyDir);
+  await writeFile(join(copyDir, "settings.hive"), bytes);
+  const manager = new BoxManager(new NodeFileSystem(), { log: () => undefined });
+  manager.setHomeDirectory(copyDir);
+  const box = await manager.open("settings");
+  const lines = [...box.entries()].map((entry) =>
+    JSON.stringify({ key: entry.key, type: entry.typeId, value: entry.value }),
+  );
+  await box.close();
+  return lines;
 }
 
 describe("verify", () => {
@@ -194,12 +230,122 @@ describe("dump", () => {
     ]);
   });
 
-  it("refuses a damaged file", async () => {
-    await writeFile(file, fixture().subarray(0, 30));
+  it("prints the entries an open would load from a damaged file, then where the damage starts", async () => {
+    const ten = tenFrames();
+    const cutAt = endOfFrame(ten, 6) + 9;
+    for (const damaged of [ten.subarray(0, cutAt), flipBit(ten, endOfFrame(ten, 6) + 12)]) {
+      await writeFile(file, damaged);
+      const result = await run("dump", file);
+      expect(result.code).toBe(1);
+      expect(result.out).toHaveLength(6);
+      expect(result.out).toEqual(await dumpOfOpened(damaged));
+      expect(result.err).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^settings-tool: ${escapeRegExp(file)}: damaged tail at offset ${endOfFrame(ten, 6)}: .+ \\(opening the box would cut it off\\)$`,
+          ),
+        ),
+      ]);
+      expect(new Uint8Array(await readFile(file))).toEqual(damaged);
+    }
+  });
+
+  it("prints nothing from a file the store could not open at all", async () => {
+    await writeFile(file, concat(fixture(), undecodableFrame()));
     const result = await run("dump", file);
-    expect(result.code).toBe(1);
+    expect(result.code).toBe(2);
     expect(result.out).toEqual([]);
-    expect(result.err).toEqual([expect.stringMatching(/damaged tail at offset 26/)]);
+    expect(result.err).toEqual([expect.stringMatching(/undecodable frame at offset 65: /)]);
+  });
+});
+
+describe("repair", () => {
+  it("keeps a copy in FILE.bak and cuts the damaged tail off as an open does", async () => {
+    const ten = tenFrames();
+    const sixth = endOfFrame(ten, 6);
+    const damaged = ten.slice(0, sixth + 9);
+    await writeFile(file, damaged);
+    const result = await run("repair", file);
+    expect(result).toEqual({
+      code: 0,
+      out: [
+        `${file}: copied to ${file}.bak`,
+        `${file}: kept 6 frames (${sixth} bytes, 6 live keys)`,
+        `${file}: cut 9 bytes from offset ${sixth}: frame length ${endOfFrame(ten, 7) - sixth} runs past the end of the file (9 bytes left)`,
+      ],
+      err: ["Recovering corrupted box."],
+    });
+    expect(new Uint8Array(await readFile(`${file}.bak`))).toEqual(damaged);
+    expect(new Uint8Array(await readFile(file))).toEqual(ten.subarray(0, sixth));
+    expect(await new NodeFileSystem().exists(join(dir, "settings.lock"))).toBe(false);
+
+    // Repaired, the file has nothing left to cut, and the copy stays as it was.
+    expect(await run("repair", file)).toEqual({
+      code: 0,
+      out: [`${file}: no damage, nothing to repair`],
+      err: [],
+    });
+    expect(new Uint8Array(await readFile(`${file}.bak`))).toEqual(damaged);
+  });
+
+  it("restores a compaction file found alone, keeping a copy of it", async () => {
+    const compaction = join(dir, "settings.hivec");
+    await writeFile(compaction, fixture());
+    const result = await run("repair", file);
+    expect(result.code).toBe(0);
+    expect(result.out).toEqual([
+      `${file}: settings.hivec copied to ${file}.bak`,
+      `${file}: restored from settings.hivec`,
+      `${file}: kept 3 frames (65 bytes, 1 live keys)`,
+    ]);
+    expect(result.err).toEqual(["Restoring compacted file."]);
+    expect(new Uint8Array(await readFile(file))).toEqual(fixture());
+    expect(new Uint8Array(await readFile(`${file}.bak`))).toEqual(fixture());
+    expect(await new NodeFileSystem().exists(compaction)).toBe(false);
+  });
+
+  it.each([
+    [
+      "a FILE.bak that already exists",
+      async () => {
+        await writeFile(file, fixture().subarray(0, 30));
+        await writeFile(`${file}.bak`, "an earlier copy");
+      },
+      1,
+      () => `settings-tool: ${file}.bak: already exists; move it away and run repair again`,
+      "an earlier copy",
+    ],
+    [
+      "a frame the store cannot decode",
+      () => writeFile(file, concat(fixture(), undecodableFrame())),
+      2,
+      () =>
+        `settings-tool: ${file}: undecodable frame at offset 65: Cannot read, unknown typeId: 99. Did you forget to register an adapter?`,
+      undefined,
+    ],
+  ])("refuses %s, changing nothing", async (_, prepare, code, line, backup) => {
+    await prepare();
+    const before = new Uint8Array(await readFile(file));
+    expect(await run("repair", file)).toEqual({ code, out: [], err: [line()] });
+    expect(new Uint8Array(await readFile(file))).toEqual(before);
+    const fs = new NodeFileSystem();
+    if (backup === undefined) expect(await fs.exists(`${file}.bak`)).toBe(false);
+    else expect(await readFile(`${file}.bak`, "utf8")).toBe(backup);
+  });
+
+  it("leaves no copy behind when the box is open in another process", async () => {
+    const damaged = fixture().subarray(0, 30);
+    await writeFile(file, damaged);
+    const lock = await new NodeFileSystem().lock(join(dir, "settings.lock"));
+    try {
+      const result = await run("repair", file);
+      expect(result.code).toBe(1);
+      expect(result.err).toEqual([expect.stringMatching(/the box is open in another process/)]);
+    } finally {
+      await lock.release();
+    }
+    expect(new Uint8Array(await readFile(file))).toEqual(damaged);
+    expect(await new NodeFileSystem().exists(`${file}.bak`)).toBe(false);
   });
 });
 
@@ -292,12 +438,72 @@ describe("errors", () => {
     expect(await run(...argv)).toEqual({ code: 1, out: [], err: [line] });
   });
 
-  it.each([[[]], [["frobnicate", "settings.hive"]], [["put", "settings.hive", "key"]]])(
-    "prints the usage for %j",
-    async (argv) => {
-      const result = await run(...argv);
-      expect(result.code).toBe(64);
-      expect(result.err[0]).toMatch(/^usage: /);
+  it("names the file that is really missing: here the lock file, not the data file", async () => {
+    await writeFile(file, fixture());
+    // A lock file that leads nowhere: making it fails as a vanished directory would.
+    const lockPath = join(dir, "settings.lock");
+    await symlink(join(dir, "gone", "settings.lock"), lockPath);
+    const result = await run("put", file, "value", "1,00");
+    expect(result).toEqual({
+      code: 1,
+      out: [],
+      err: [`settings-tool: ${lockPath} (working on ${file}): no such file`],
+    });
+  });
+
+  it.each([["inspect"], ["verify"], ["dump"], ["get", "k"]])(
+    "says that %s of a file found only as its compaction file is restored at the next open",
+    async (command, ...rest) => {
+      await writeFile(join(dir, "settings.hivec"), fixture());
+      expect(await run(command, file, ...rest)).toEqual({
+        code: 1,
+        out: [],
+        err: [
+          `settings-tool: ${file}: no such file, but settings.hivec is there: the store restores it as settings.hive at the next open (repair does that now)`,
+        ],
+      });
     },
   );
+
+  it("takes a relative FILE from the directory npm was run in", async () => {
+    await writeFile(file, fixture());
+    const project = fileURLToPath(new URL("..", import.meta.url));
+    const { stdout } = await promisify(execFile)(
+      "npm",
+      ["run", "--silent", "--prefix", project, "settings", "--", "verify", "settings.hive"],
+      { cwd: dir },
+    );
+    expect(stdout).toBe("settings.hive: 3 frames in 65 bytes, all good\n");
+    // In process, the same directory is given as an option.
+    const inDir = await main(
+      ["verify", "settings.hive"],
+      { out: () => {}, err: () => {} },
+      {
+        cwd: dir,
+      },
+    );
+    expect(inDir).toBe(0);
+  }, 30_000);
+
+  it.each([["--help"], ["-h"]])(
+    "prints the usage on standard output for %s and exits 0",
+    async (flag) => {
+      const result = await run(flag);
+      expect(result.code).toBe(0);
+      expect(result.err).toEqual([]);
+      expect(result.out[0]).toMatch(/^usage: /);
+      expect(result.out.join("\n")).toMatch(/repair FILE/);
+    },
+  );
+
+  it.each([
+    [[]],
+    [["frobnicate", "settings.hive"]],
+    [["put", "settings.hive", "key"]],
+    [["--help", "settings.hive"]],
+  ])("prints the usage for %j", async (argv) => {
+    const result = await run(...argv);
+    expect(result.code).toBe(64);
+    expect(result.err[0]).toMatch(/^usage: /);
+  });
 });

@@ -1,17 +1,23 @@
-// `npm run settings -- <command> FILE`: looks into a settings file, checks it, and reads, writes
-// or compacts it through the real store on Node's file system. inspect, verify and dump only read
-// the bytes: opening the box would cut a damaged tail off, and these commands change nothing.
-// put, get and compact open the box (home directory: the file's directory; box name: the file
-// name without ".hive") and refuse a damaged file rather than let the open repair it silently.
+// `npm run settings -- <command> FILE`: looks into a settings file, checks it, repairs it, and
+// reads, writes or compacts it through the real store on Node's file system. inspect, verify and
+// dump only read the bytes: opening the box would cut a damaged tail off, and these commands
+// change nothing. put, get and compact open the box (home directory: the file's directory; box
+// name: the file name without ".hive") and refuse a damaged file rather than let the open repair
+// it silently. repair keeps a copy of the file, then lets the store's open cut the damage off.
+// A relative FILE is taken from the directory `npm run` was started in (npm's INIT_CWD).
 //
 // Exit codes: 0 done; 1 an error, or a damaged tail (a frame cut short or failing its checksum);
 // 2 a frame that passes its checksum but cannot be decoded; 64 a wrong command line.
-import { stat } from "node:fs/promises";
-import { basename, dirname } from "node:path";
+import { constants, copyFile, stat, unlink } from "node:fs/promises";
+import { basename, dirname, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { BoxManager } from "../src/store/box-manager.ts";
-import { crc32 } from "../src/store/crc32.ts";
-import { CHECKSUM_SIZE, type FrameEntry, LENGTH_SIZE, loadFrames } from "../src/store/frame.ts";
+import {
+  describeDamage,
+  type FrameDamage,
+  type FrameEntry,
+  loadFrames,
+} from "../src/store/frame.ts";
 import { FileLockedError } from "../src/store/fs/file-system.ts";
 import { NodeFileSystem } from "../src/store/fs/node-fs.ts";
 import { KeyIndex } from "../src/store/key-index.ts";
@@ -48,16 +54,20 @@ const USAGE = [
   "usage: npm run settings -- <command> FILE",
   "  inspect FILE         every frame, where damage starts, live keys and dead frames",
   "  verify FILE          exit 0 when every byte loads, 1 on a damaged tail, 2 on an undecodable frame",
-  "  dump FILE            one JSON object per live entry, in index order",
+  "  dump FILE            one JSON object per entry an open would load, in index order",
+  "  repair FILE          copy FILE to FILE.bak, then cut the damaged tail off as an open does",
   "  put FILE KEY TEXT    store TEXT under the text key KEY",
   "  get FILE KEY         print the value of the text key KEY",
   "  compact FILE         rewrite the file with its live frames only",
+  "  --help               print this and exit",
+  "A relative FILE is taken from the directory npm was run in.",
 ];
 
 const ARGUMENT_COUNTS: Record<string, number> = {
   inspect: 1,
   verify: 1,
   dump: 1,
+  repair: 1,
   put: 3,
   get: 2,
   compact: 1,
@@ -73,35 +83,52 @@ class ToolError extends Error {
   }
 }
 
+export interface ToolOptions {
+  /** The directory a relative FILE is taken from: where the user ran `npm run settings`. */
+  cwd?: string;
+}
+
+/** The file as the user named it, and where it is. */
+interface Target {
+  readonly shown: string;
+  readonly path: string;
+}
+
 export async function main(
   argv: readonly string[],
   io: ToolOutput = consoleOutput,
+  options: ToolOptions = {},
 ): Promise<number> {
   const [command = "", file = "", ...rest] = argv;
+  if (argv.length === 1 && (command === "--help" || command === "-h")) {
+    for (const line of USAGE) io.out(line);
+    return 0;
+  }
   const expected = ARGUMENT_COUNTS[command];
   if (expected === undefined || argv.length !== expected + 1) {
     for (const line of USAGE) io.err(line);
     return 64;
   }
+  const cwd = options.cwd ?? process.env["INIT_CWD"] ?? process.cwd();
+  const target: Target = { shown: file, path: resolve(cwd, file) };
   try {
     checkFileName(file);
-    const scan = await scanFile(file);
+    if (command === "repair") return await repair(target, io);
+    const scan = await scanFile(target);
     switch (command) {
       case "inspect":
         return inspect(scan, io);
       case "verify":
         return verify(file, scan, io);
       case "dump":
-        refuseDamage(file, scan);
-        for (const entry of scan.index.entries()) io.out(JSON.stringify(dumpForm(entry)));
-        return 0;
+        return dump(file, scan, io);
       case "put":
         refuseDamage(file, scan);
-        await withBox(file, io, (box) => box.put(rest[0]!, rest[1]!));
+        await withBox(target, io, (box) => box.put(rest[0]!, rest[1]!));
         return 0;
       case "get":
         refuseDamage(file, scan);
-        await withBox(file, io, async (box) => {
+        await withBox(target, io, async (box) => {
           const key = rest[0]!;
           if (!box.hasKey(key)) throw new ToolError(`${file}: no entry for the key "${key}"`);
           const value = box.get(key) ?? null;
@@ -111,14 +138,14 @@ export async function main(
       default: {
         refuseDamage(file, scan);
         const before = scan.bytes.length;
-        await withBox(file, io, (box) => box.compact());
-        const after = (await stat(file)).size;
+        await withBox(target, io, (box) => box.compact());
+        const after = (await stat(target.path)).size;
         io.out(`${file}: ${before} bytes before, ${after} bytes after compaction`);
         return 0;
       }
     }
   } catch (error) {
-    io.err(`settings-tool: ${describeError(file, error)}`);
+    io.err(`settings-tool: ${describeError(target, error)}`);
     return error instanceof ToolError ? error.exitCode : 1;
   }
 }
@@ -149,17 +176,24 @@ interface Scan {
   undecodable: { offset: number; reason: string } | undefined;
 }
 
-async function scanFile(file: string): Promise<Scan> {
-  const bytes = await new NodeFileSystem().readWhole(file);
+/** The compaction file beside a data file: the data file's path with ".hivec" for ".hive". */
+const compactionPathOf = (path: string) => `${path.slice(0, -".hive".length)}.hivec`;
+
+/** Scans the bytes of `file` as an open would, with the decoder's reasons for what is bad. */
+async function scanFile(target: Target, file = target.path): Promise<Scan> {
+  const bytes = await readOrExplain(target, file);
   const frames: FrameEntry[] = [];
   const index = new KeyIndex();
   const scan: Scan = { bytes, frames, index, damage: undefined, undecodable: undefined };
+  const receive = (entry: FrameEntry) => {
+    frames.push(entry);
+    index.apply(entry);
+  };
+  const report = (damage: FrameDamage) => {
+    scan.damage = { offset: damage.offset, reason: describeDamage(damage) };
+  };
   try {
-    const damage = loadFrames(bytes, (entry) => {
-      frames.push(entry);
-      index.apply(entry);
-    });
-    if (damage !== undefined) scan.damage = { offset: damage, reason: damageReason(bytes, damage) };
+    loadFrames(bytes, receive, report);
   } catch (error) {
     const last = frames[frames.length - 1];
     const offset = last === undefined ? 0 : last.offset + last.length;
@@ -168,34 +202,37 @@ async function scanFile(file: string): Promise<Scan> {
   return scan;
 }
 
-/** Why the frame at `offset` was taken for damage, by the checks the decoder makes. */
-function damageReason(bytes: Uint8Array, offset: number): string {
-  const left = bytes.length - offset;
-  if (left < LENGTH_SIZE) return `${left} stray byte(s) at the end, too few for a frame`;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const length = view.getUint32(offset, true);
-  if (length < LENGTH_SIZE + CHECKSUM_SIZE) return `frame length ${length} is below 8`;
-  if (length > left)
-    return `frame length ${length} runs past the end of the file (${left} bytes left)`;
-  const end = offset + length - CHECKSUM_SIZE;
-  const stored = view.getUint32(end, true);
-  const computed = crc32(bytes, offset, end);
-  return `checksum mismatch in a frame of ${length} bytes (stored ${hex(stored)}, computed ${hex(computed)})`;
+/** Reads the data file; when it is missing but its compaction file is there, says what to do. */
+async function readOrExplain(target: Target, file: string): Promise<Uint8Array> {
+  const fs = new NodeFileSystem();
+  try {
+    return await fs.readWhole(file);
+  } catch (error) {
+    const compaction = compactionPathOf(target.path);
+    if (file === target.path && isCode(error, "ENOENT") && (await fs.exists(compaction))) {
+      throw new ToolError(
+        `${target.shown}: no such file, but ${basename(compaction)} is there: the store restores ` +
+          `it as ${basename(target.path)} at the next open (repair does that now)`,
+      );
+    }
+    throw error;
+  }
 }
 
-const hex = (value: number) => `0x${value.toString(16).padStart(8, "0")}`;
-
 function refuseDamage(file: string, scan: Scan): void {
+  refuseUndecodable(file, scan);
+  if (scan.damage) throw new ToolError(damageLine(file, scan.damage));
+}
+
+function refuseUndecodable(file: string, scan: Scan): void {
   if (scan.undecodable) {
     const { offset, reason } = scan.undecodable;
     throw new ToolError(`${file}: undecodable frame at offset ${offset}: ${reason}`, 2);
   }
-  if (scan.damage) {
-    const { offset, reason } = scan.damage;
-    throw new ToolError(
-      `${file}: damaged tail at offset ${offset}: ${reason} (opening the box would cut it off)`,
-    );
-  }
+}
+
+function damageLine(file: string, damage: { offset: number; reason: string }): string {
+  return `${file}: damaged tail at offset ${damage.offset}: ${damage.reason} (opening the box would cut it off)`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -257,6 +294,18 @@ function verify(file: string, scan: Scan, io: ToolOutput): number {
   return 0;
 }
 
+/**
+ * The entries an open would load: on a damaged file the valid prefix, with one line on standard
+ * error saying where the damage starts. A file the store cannot open at all prints nothing.
+ */
+function dump(file: string, scan: Scan, io: ToolOutput): number {
+  refuseUndecodable(file, scan);
+  for (const entry of scan.index.entries()) io.out(JSON.stringify(dumpForm(entry)));
+  if (!scan.damage) return 0;
+  io.err(`settings-tool: ${damageLine(file, scan.damage)}`);
+  return 1;
+}
+
 function shorten(text: string): string {
   return text.length <= VALUE_WIDTH ? text : `${text.slice(0, VALUE_WIDTH - 1)}…`;
 }
@@ -305,16 +354,75 @@ function jsonForm(value: StoreValue): Json {
 }
 
 // ---------------------------------------------------------------------------------------------
+// repair
+
+/**
+ * Copies the file to FILE.bak and opens the box with the real store, which cuts a damaged tail
+ * off (and restores a lone compaction file) just as the app's open would; then says what it kept
+ * and what it cut. An intact file is left alone, and so is one the store could not open.
+ */
+async function repair(target: Target, io: ToolOutput): Promise<number> {
+  const fs = new NodeFileSystem();
+  const file = target.shown;
+  const compaction = compactionPathOf(target.path);
+  const restoring = !(await fs.exists(target.path)) && (await fs.exists(compaction));
+  const source = restoring ? compaction : target.path;
+  const scan = await scanFile(target, source);
+  refuseUndecodable(restoring ? basename(compaction) : file, scan);
+  if (!scan.damage && !restoring) {
+    io.out(`${file}: no damage, nothing to repair`);
+    return 0;
+  }
+
+  const backup = `${target.path}.bak`;
+  try {
+    await copyFile(source, backup, constants.COPYFILE_EXCL);
+  } catch (error) {
+    if (isCode(error, "EEXIST")) {
+      throw new ToolError(`${target.shown}.bak: already exists; move it away and run repair again`);
+    }
+    throw error;
+  }
+  let box: KeyValueBox;
+  try {
+    box = await openBox(target, io);
+  } catch (error) {
+    // Nothing was changed; a copy of an unchanged file would only be in the way.
+    await unlink(backup).catch(() => undefined);
+    throw error;
+  }
+  const liveKeys = box.liveCount;
+  await box.close();
+
+  const kept = (await stat(target.path)).size;
+  const copied = restoring ? `${basename(compaction)} copied` : "copied";
+  io.out(`${file}: ${copied} to ${target.shown}.bak`);
+  if (restoring) io.out(`${file}: restored from ${basename(compaction)}`);
+  const frames = scan.frames.filter((frame) => frame.offset + frame.length <= kept).length;
+  io.out(`${file}: kept ${frames} frames (${kept} bytes, ${liveKeys} live keys)`);
+  if (scan.damage) {
+    io.out(
+      `${file}: cut ${scan.bytes.length - kept} bytes from offset ${kept}: ${scan.damage.reason}`,
+    );
+  }
+  return 0;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Opening the box
 
+async function openBox(target: Target, io: ToolOutput): Promise<KeyValueBox> {
+  const manager = new BoxManager(new NodeFileSystem(), { log: (line) => io.err(line) });
+  manager.setHomeDirectory(dirname(target.path));
+  return manager.open(basename(target.path).slice(0, -".hive".length));
+}
+
 async function withBox(
-  file: string,
+  target: Target,
   io: ToolOutput,
   work: (box: KeyValueBox) => Promise<void>,
 ): Promise<void> {
-  const manager = new BoxManager(new NodeFileSystem(), { log: (line) => io.err(line) });
-  manager.setHomeDirectory(dirname(file));
-  const box = await manager.open(basename(file).slice(0, -".hive".length));
+  const box = await openBox(target, io);
   try {
     await work(box);
   } finally {
@@ -322,16 +430,31 @@ async function withBox(
   }
 }
 
-function describeError(file: string, error: unknown): string {
+/** One line for a failure, naming the file it is really about. */
+function describeError(target: Target, error: unknown): string {
+  const file = target.shown;
   if (error instanceof ToolError) return error.message;
   if (error instanceof FileLockedError) {
     return `${file}: the box is open in another process (its lock file ${error.path} is held)`;
   }
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  if (code === "ENOENT") return `${file}: no such file`;
-  if (code === "EISDIR") return `${file}: is a directory`;
-  if (code === "EACCES" || code === "EPERM") return `${file}: permission denied`;
+  const errno = error as NodeJS.ErrnoException | null;
+  const path = typeof errno?.path === "string" ? errno.path : target.path;
+  // The data file by the name the user gave; any other file (lock, compaction) by its own.
+  const about = path === target.path ? file : `${path} (working on ${file})`;
+  switch (errno?.code) {
+    case "ENOENT":
+      return `${about}: no such file`;
+    case "EISDIR":
+      return `${about}: is a directory`;
+    case "EACCES":
+    case "EPERM":
+      return `${about}: permission denied`;
+  }
   return `${file}: ${errorText(error)}`;
+}
+
+function isCode(error: unknown, code: string): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === code;
 }
 
 function errorText(error: unknown): string {

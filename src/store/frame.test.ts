@@ -265,7 +265,7 @@ describe("damage: the scan stops at the bad frame and hands over nothing after i
     [new Uint8Array([7, 0, 0, 0, 0, 0, 0, 0]), "frame length 7 is below 8"],
     [
       new Uint8Array([26, 0, 0, 0, 1, 1]),
-      "frame length 26 runs past the end (6 bytes left): cut short",
+      "frame length 26 runs past the end of the file (6 bytes left)",
     ],
     [
       new Uint8Array([8, 0, 0, 0, 0, 0, 0, 0]),

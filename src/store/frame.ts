@@ -61,7 +61,7 @@ export function describeDamage(damage: FrameDamage): string {
     case "below-minimum":
       return `frame length ${damage.length} is below ${MIN_FRAME_LENGTH}`;
     case "cut-short":
-      return `frame length ${damage.length} runs past the end (${damage.available} bytes left): cut short`;
+      return `frame length ${damage.length} runs past the end of the file (${damage.available} bytes left)`;
     case "checksum":
       return `checksum mismatch in a frame of ${damage.length} bytes (stored ${hex(damage.stored)}, computed ${hex(damage.computed)})`;
   }
