@@ -12,10 +12,9 @@
 // frame that passes its checksum but cannot be decoded is an error, never silently skipped.
 // This module only turns entries into bytes and back; files are someone else's business.
 
+import { ByteReader, ByteWriter } from "./bytes.ts";
 import { crc32 } from "./crc32.ts";
 import {
-  ByteReader,
-  ByteWriter,
   readKey,
   readValue,
   type StoreKey,

@@ -1,10 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { ByteReader } from "./bytes.ts";
 import { FrameEncoder, FrameEntry, loadFrames } from "./frame.ts";
 import { StoreError } from "./store-error.ts";
 import {
   BoolList,
-  ByteReader,
   DateTimeLocal,
   DateTimeWithoutZone,
   Duration,

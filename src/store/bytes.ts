@@ -1,0 +1,201 @@
+// The byte coding under every field of a frame, apart from what the fields mean:
+//
+//   u8   one byte
+//   u32  four bytes, unsigned, little-endian
+//   f64  eight bytes, IEEE 754 binary64, little-endian
+//   utf8 the UTF-8 bytes of a text, decoded strictly (a malformed sequence is an error)
+//
+// ByteWriter grows one buffer for a whole batch of frames; ByteReader reads a window of a file
+// held in memory, narrowed to one frame while that frame is read, and fails with a RangeError
+// when a field needs more bytes than the window holds.
+
+export const NOT_ENOUGH_BYTES = "Not enough bytes available.";
+
+let sharedEncoder: TextEncoder | undefined;
+let sharedDecoder: TextDecoder | undefined;
+
+/** A growable little-endian output buffer. */
+export class ByteWriter {
+  buffer: Uint8Array;
+  position = 0;
+  private view: DataView;
+
+  constructor(initialSize: number) {
+    this.buffer = new Uint8Array(initialSize);
+    this.view = new DataView(this.buffer.buffer);
+  }
+
+  /** Makes room for `size` more bytes: a new buffer of the smallest power of two ≥ 2 × needed. */
+  ensure(size: number): void {
+    const needed = this.position + size;
+    if (needed <= this.buffer.length) return;
+    let newSize = 1;
+    while (newSize < 2 * needed) newSize *= 2;
+    const grown = new Uint8Array(newSize);
+    grown.set(this.buffer.subarray(0, this.position));
+    this.buffer = grown;
+    this.view = new DataView(grown.buffer);
+  }
+
+  u8(value: number): void {
+    this.ensure(1);
+    this.buffer[this.position++] = value;
+  }
+
+  u32(value: number): void {
+    this.ensure(4);
+    this.setU32(this.position, value);
+    this.position += 4;
+  }
+
+  setU32(at: number, value: number): void {
+    const b = this.buffer;
+    b[at] = value;
+    b[at + 1] = value >>> 8;
+    b[at + 2] = value >>> 16;
+    b[at + 3] = value >>> 24;
+  }
+
+  f64(value: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.position, value, true);
+    this.position += 8;
+  }
+
+  bytes(data: Uint8Array): void {
+    this.ensure(data.length);
+    this.buffer.set(data, this.position);
+    this.position += data.length;
+  }
+
+  /** Writes the UTF-8 bytes of `text`, whose byte length the caller has measured. */
+  utf8(text: string, byteLength: number): void {
+    this.ensure(byteLength);
+    const b = this.buffer;
+    let p = this.position;
+    if (byteLength === text.length) {
+      for (let i = 0; i < text.length; i++) b[p++] = text.charCodeAt(i);
+    } else {
+      sharedEncoder ??= new TextEncoder();
+      p += sharedEncoder.encodeInto(text, b.subarray(p, p + byteLength)).written;
+    }
+    this.position = p;
+  }
+}
+
+/**
+ * The number of UTF-8 bytes of `text`, or −1 when it holds an unpaired surrogate (which UTF-8
+ * cannot carry: the encoder would write U+FFFD and the text would read back changed).
+ */
+export function utf8Length(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) n += 1;
+    else if (c >= 0xd800 && c <= 0xdbff) {
+      const d = text.charCodeAt(i + 1);
+      if (!(d >= 0xdc00 && d <= 0xdfff)) return -1;
+      n += 2; // four bytes for the two code units
+      i++;
+    } else if (c >= 0xdc00 && c <= 0xdfff) return -1;
+    else n += 2;
+  }
+  return n;
+}
+
+/** Reads a window of bytes; `limit` narrows it to one frame while that frame is read. */
+export class ByteReader {
+  position = 0;
+  limit: number;
+  private readonly view: DataView;
+
+  constructor(readonly bytes: Uint8Array) {
+    this.limit = bytes.length;
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  get remaining(): number {
+    return this.limit - this.position;
+  }
+
+  need(size: number): void {
+    if (this.limit - this.position < size) throw new RangeError(NOT_ENOUGH_BYTES);
+  }
+
+  u8(): number {
+    this.need(1);
+    return this.bytes[this.position++]!;
+  }
+
+  u32(): number {
+    this.need(4);
+    const b = this.bytes;
+    const p = this.position;
+    this.position = p + 4;
+    return (b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24)) >>> 0;
+  }
+
+  f64(): number {
+    this.need(8);
+    const value = this.view.getFloat64(this.position, true);
+    this.position += 8;
+    return value;
+  }
+
+  /** A count of items that take at least `itemSize` bytes each, checked against what is left. */
+  count(itemSize: number): number {
+    const n = this.u32();
+    if (n * itemSize > this.limit - this.position) throw new RangeError(NOT_ENOUGH_BYTES);
+    return n;
+  }
+
+  copy(size: number): Uint8Array {
+    this.need(size);
+    const start = this.position;
+    this.position += size;
+    return this.bytes.slice(start, start + size);
+  }
+
+  /** Strict UTF-8: a malformed sequence throws (TextDecoder's TypeError). */
+  utf8(size: number): string {
+    this.need(size);
+    const b = this.bytes;
+    const start = this.position;
+    const end = start + size;
+    this.position = end;
+    if (size <= 32) {
+      const text = asciiText(b, start, end);
+      if (text !== undefined) return text;
+    }
+    sharedDecoder ??= new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+    return sharedDecoder.decode(b.subarray(start, end));
+  }
+
+  /** One byte per character, as box names are stored. */
+  latin1(size: number): string {
+    this.need(size);
+    const start = this.position;
+    this.position += size;
+    return String.fromCharCode.apply(null, this.bytes.subarray(start, start + size) as never);
+  }
+}
+
+const fromCharCode = String.fromCharCode;
+const scratch: number[] = [];
+
+/**
+ * A short ASCII text (keys, most settings) built in one call from the bytes, or undefined when
+ * a byte is not ASCII. Cheaper than a decoder call, and the text comes out flat, which also
+ * makes later key comparisons faster.
+ */
+function asciiText(b: Uint8Array, start: number, end: number): string | undefined {
+  const n = end - start;
+  scratch.length = n;
+  for (let i = 0; i < n; i++) {
+    const c = b[start + i]!;
+    if (c >= 0x80) return undefined;
+    scratch[i] = c;
+  }
+  return fromCharCode.apply(null, scratch);
+}
