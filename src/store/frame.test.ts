@@ -163,6 +163,28 @@ describe("decoding details", () => {
     ]);
   });
 
+  it.each([
+    ["lists", (inner: StoreValue): StoreValue => [inner]],
+    ["sets", (inner: StoreValue): StoreValue => new Set([inner])],
+    ["maps", (inner: StoreValue): StoreValue => new Map([[inner, null]])],
+  ])("writes and reads back %s nested 100,000 deep without running out of stack", (_, wrap) => {
+    const depth = 100_000;
+    let value: StoreValue = "bottom";
+    for (let i = 0; i < depth; i++) value = wrap(value);
+    const { entries, damage } = load(encode(new FrameEntry("deep", value)));
+    expect(damage).toBeUndefined();
+    let read = entries[0]!.value;
+    let levels = 0;
+    for (; typeof read !== "string"; levels++) {
+      const inner: StoreValue | undefined =
+        read instanceof Map
+          ? [...read.keys()][0]
+          : [...(read as StoreValue[] | Set<StoreValue>)][0];
+      read = inner!;
+    }
+    expect([levels, read]).toEqual([depth, "bottom"]);
+  });
+
   it("reads a list nested 100,000 deep without running out of stack", () => {
     const depth = 100_000;
     const body = [...K];

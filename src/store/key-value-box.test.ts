@@ -4,7 +4,7 @@ import { type FrameEntry, loadFrames } from "./frame.ts";
 import { InjectedFault, MemoryFileSystem } from "./fs/memory-fs.ts";
 import { shouldCompact } from "./key-value-box.ts";
 import { StoreError } from "./store-error.ts";
-import type { StoreValue } from "./values.ts";
+import { Duration, type StoreValue } from "./values.ts";
 
 const HOME = "/docs";
 const DATA = `${HOME}/settings.hive`;
@@ -108,6 +108,7 @@ describe("writing", () => {
     ["a negative integer key", -1, "v"],
     ["a big integer of 256 characters", "k", 10n ** 255n],
     ["a value of an unknown kind", "k", { a: 1 } as never],
+    ["a duration of NaN milliseconds, which would be written as 0", "k", new Duration(Number.NaN)],
   ] as [string, string | number, StoreValue][])(
     "refuses %s with a StoreError, leaving index and file alone",
     async (_, key, value) => {

@@ -94,6 +94,9 @@ describe("the writer's choice of type id", () => {
     ["an invalid Date", new Date(Number.NaN), /invalid date/],
     ["a big integer of 256 characters", -(10n ** 255n), /255 characters/],
     ["an infinite Duration", new Duration(Number.POSITIVE_INFINITY), /not finite/],
+    ["a Duration of minus infinity", new Duration(Number.NEGATIVE_INFINITY), /not finite/],
+    ["a Duration of NaN milliseconds", new Duration(Number.NaN), /not finite/],
+    ["a list that holds itself", selfHolding(), /holds itself/],
   ] as [string, StoreValue, RegExp][])(
     "refuses %s, which would not read back unchanged",
     (_, value, message) => {
@@ -102,12 +105,24 @@ describe("the writer's choice of type id", () => {
     },
   );
 
+  it("keeps a negative fraction of a millisecond as a duration of 0, not −0", () => {
+    expect(Object.is(new Duration(-0.5).milliseconds, 0)).toBe(true);
+    expect(new Duration(-1.5).milliseconds).toBe(-1);
+  });
+
   it("writes a big integer of exactly 255 characters", () => {
     const value = -(10n ** 253n);
     expect(value.toString()).toHaveLength(255);
     expect(roundTrip(value).value).toBe(value);
   });
 });
+
+/** A list whose second element is the list itself, inside a map. */
+function selfHolding(): StoreValue {
+  const list: StoreValue[] = ["a"];
+  list.push(new Map([["again", list]]));
+  return list;
+}
 
 // Values of every kind; whole numbers stay within what a double holds exactly.
 const int = fc.integer({ min: -(2 ** 53), max: 2 ** 53 });

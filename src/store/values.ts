@@ -134,11 +134,15 @@ export class DateTimeLocal extends Date {}
 /** A date-time stored without a zone (id 16); read back in local time. */
 export class DateTimeWithoutZone extends Date {}
 
-/** A span of time in whole milliseconds (id 20). */
+/**
+ * A span of time in whole milliseconds (id 20); a fraction is truncated toward zero. A duration
+ * that is not a finite number (NaN, an infinity) can be made but not written: `put` refuses it.
+ */
 export class Duration {
   readonly milliseconds: number;
   constructor(milliseconds: number) {
-    this.milliseconds = Math.trunc(milliseconds) || 0;
+    const whole = Math.trunc(milliseconds);
+    this.milliseconds = whole === 0 ? 0 : whole; // no negative zero; NaN stays NaN
   }
 }
 
@@ -397,10 +401,8 @@ function writeTexts(w: ByteWriter, items: Iterable<string>, size: number, kind: 
   for (const item of items) writeText(w, item);
 }
 
-/** Writes the type id and payload of `value`; returns the type id. */
-export function writeValue(w: ByteWriter, value: StoreValue): TypeId {
-  const id = typeIdOf(value);
-  w.u8(id);
+/** Writes the payload of a value that holds no values of its own (all but list, set and map). */
+function writeLeaf(w: ByteWriter, id: TypeId, value: StoreValue): void {
   switch (id) {
     case TypeId.null:
       break;
@@ -444,22 +446,6 @@ export function writeValue(w: ByteWriter, value: StoreValue): TypeId {
       writeTexts(w, items, items.length, "a TextList");
       break;
     }
-    case TypeId.list:
-    case TypeId.set: {
-      const items = value as StoreList | StoreSet;
-      w.u32(Array.isArray(items) ? items.length : items.size);
-      for (const item of items) writeValue(w, item);
-      break;
-    }
-    case TypeId.map: {
-      const map = value as StoreMap;
-      w.u32(map.size);
-      for (const [k, v] of map) {
-        writeValue(w, k);
-        writeValue(w, v);
-      }
-      break;
-    }
     case TypeId.integerSet: {
       const { items } = value as IntSet;
       writeIntegers(w, items, items.size);
@@ -478,7 +464,63 @@ export function writeValue(w: ByteWriter, value: StoreValue): TypeId {
     default:
       specialCodecOf(id)!.write(w, value);
   }
-  return id;
+}
+
+type StoreCollection = StoreList | StoreSet | StoreMap;
+
+const isCollection = (id: TypeId) => id === TypeId.list || id === TypeId.set || id === TypeId.map;
+
+function* mapItems(map: StoreMap): Generator<StoreValue> {
+  for (const [key, item] of map) {
+    yield key;
+    yield item;
+  }
+}
+
+/**
+ * Writes the type id and payload of `value`; returns the type id. Nested lists, sets and maps
+ * are kept on a stack of their own, as in reading, so that any depth that reads also writes. A
+ * collection that holds itself is refused: it has no end.
+ */
+export function writeValue(w: ByteWriter, value: StoreValue): TypeId {
+  const rootId = typeIdOf(value);
+  if (!isCollection(rootId)) {
+    w.u8(rootId);
+    writeLeaf(w, rootId, value);
+    return rootId;
+  }
+  /** Each collection being written, innermost last, with the elements it has still to write. */
+  const open: { readonly collection: StoreCollection; readonly rest: Iterator<StoreValue> }[] = [];
+  const writing = new Set<StoreCollection>();
+  let id: TypeId = rootId;
+  let next = value;
+  for (;;) {
+    w.u8(id);
+    if (isCollection(id)) {
+      const collection = next as StoreCollection;
+      if (writing.has(collection)) {
+        throw new StoreError("Cannot write a collection that holds itself.");
+      }
+      w.u32(Array.isArray(collection) ? collection.length : collection.size);
+      const rest = collection instanceof Map ? mapItems(collection) : collection[Symbol.iterator]();
+      open.push({ collection, rest });
+      writing.add(collection);
+    } else {
+      writeLeaf(w, id, next);
+    }
+    for (;;) {
+      const innermost = open[open.length - 1];
+      if (innermost === undefined) return rootId;
+      const step = innermost.rest.next();
+      if (step.done !== true) {
+        next = step.value;
+        id = typeIdOf(next);
+        break;
+      }
+      open.pop();
+      writing.delete(innermost.collection);
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
