@@ -4,6 +4,7 @@
 // must hold what the Map holds, and so must the box reopened from its files.
 import { describe, expect, it } from "vitest";
 import { BoxManager } from "./box-manager.ts";
+import { FileLockedError } from "./fs/file-system.ts";
 import { InjectedFault, MemoryFileSystem } from "./fs/memory-fs.ts";
 import { compareKeys } from "./key-index.ts";
 import type { KeyValueBox } from "./key-value-box.ts";
@@ -123,5 +124,37 @@ describe("the store against a Map", () => {
   // the next write, so a restart before that brought the rolled-back frames back.
   it("seed 1000: a failed write leaves no frame behind for the next open", async () => {
     await runModel(1000, 60);
+  });
+});
+
+/** An opener that tries again while the box is locked, a number of times; the box, if it got in. */
+async function rival(fs: MemoryFileSystem): Promise<KeyValueBox | undefined> {
+  for (let attempt = 0; attempt < 30; attempt++) {
+    try {
+      return await open(fs);
+    } catch (error) {
+      if (!(error instanceof FileLockedError)) throw error;
+    }
+  }
+  return undefined;
+}
+
+// Closing hands the box over: openers that race for it while it closes, on a file system whose
+// calls finish out of order, must get in one at a time and find every write of the one before.
+describe("handing the box over between openers", () => {
+  it.each([3000, 3001, 3002, 3003])("lets one opener at a time in, seed %d", async (seed) => {
+    const rand = random(seed);
+    const fs = new MemoryFileSystem({ jitter: rand });
+    let holder = await open(fs);
+    for (let round = 0; round < 40; round++) {
+      await holder.put("round", `${round}`);
+      const closing = holder.close();
+      const rivals = await Promise.all([rival(fs), rival(fs), rival(fs)]);
+      await closing;
+      const winners = rivals.filter((box) => box !== undefined);
+      expect(winners.length, `seed ${seed}, round ${round}`).toBeLessThanOrEqual(1);
+      holder = winners[0] ?? (await open(fs));
+      expect(holder.get("round"), `seed ${seed}, round ${round}`).toBe(`${round}`);
+    }
   });
 });
