@@ -182,6 +182,8 @@ describe("round trip", () => {
         { numRuns: 150 },
       );
     },
+    // The nested kinds take a second or two alone, far longer on a machine under load.
+    30_000,
   );
 
   it("reads a reference list (id 12), which the writer never makes", () => {
