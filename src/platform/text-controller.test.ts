@@ -16,6 +16,18 @@ describe("TextController", () => {
     expect(heard).toHaveLength(2);
   });
 
+  it("keeps caret and selection when set to the text it already holds", () => {
+    const controller = new TextController("1234");
+    let calls = 0;
+    controller.subscribe(() => calls++);
+    controller.selection = { start: 1, end: 3 };
+    controller.text = "1234";
+    expect(controller.selection).toEqual({ start: 1, end: 3 });
+    expect(calls).toBe(1);
+    controller.text = "12345";
+    expect(controller.selection).toEqual({ start: 5, end: 5 });
+  });
+
   it("is silent when nothing changes and clamps a selection to the text", () => {
     const controller = new TextController("abc");
     let calls = 0;

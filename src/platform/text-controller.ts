@@ -22,8 +22,13 @@ export class TextController {
     return this.#text;
   }
 
-  /** Replaces the text; the caret moves to its end, as after a program edit. */
+  /**
+   * Replaces the text; the caret moves to its end, as after a program edit. Setting the text
+   * the field already holds keeps the caret and selection: a handler that writes back the
+   * text the user just typed must not move the caret away from where they are typing.
+   */
   set text(text: string) {
+    if (text === this.#text) return;
     this.setValue(text, { start: text.length, end: text.length });
   }
 
