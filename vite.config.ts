@@ -1,16 +1,12 @@
 import { defineConfig } from "vite";
 import { fontSubsetPlugin } from "./tools/vite-font-subset-plugin.ts";
-import { contentSecurityPolicyPlugin, serviceWorkerPlugin } from "./tools/vite-sw-plugin.ts";
+import { securityHeadersPlugin } from "./tools/vite-security-headers-plugin.ts";
+import { serviceWorkerPlugin } from "./tools/vite-service-worker-plugin.ts";
 import { themePlugin } from "./tools/vite-theme-plugin.ts";
 
 export default defineConfig({
   // The policy goes into the page before the worker hashes the page for its cache version.
-  plugins: [
-    fontSubsetPlugin(),
-    themePlugin(),
-    contentSecurityPolicyPlugin(),
-    serviceWorkerPlugin(),
-  ],
+  plugins: [fontSubsetPlugin(), themePlugin(), securityHeadersPlugin(), serviceWorkerPlugin()],
   build: {
     target: "es2022",
     sourcemap: true,

@@ -6,7 +6,7 @@
 // worker and cache that loaded them; once every page of the app is closed the new worker
 // activates, drops the old caches and serves the next launch.
 //
-// The build (tools/vite-sw-plugin.ts) replaces the two placeholders below with the list of
+// The build (tools/vite-service-worker-plugin.ts) replaces the two placeholders below with the list of
 // built files, each flagged when its name carries a content hash, and a version hash.
 
 /** Files of this build, relative to the worker, and whether the name carries a content hash. */

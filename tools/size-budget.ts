@@ -14,7 +14,8 @@ import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { installIcons, supersededFonts } from "./vite-sw-plugin.ts";
+import { HEADERS_FILE } from "./vite-security-headers-plugin.ts";
+import { installIcons, installScreenshots, supersededFonts } from "./vite-service-worker-plugin.ts";
 
 const KB = 1000;
 export const FIRST_SCREEN_JS_BUDGET = 60 * KB;
@@ -96,7 +97,14 @@ function main(): number {
   const manifest = built.find((f) => f.endsWith(".webmanifest"));
   const icons = manifest ? installIcons(manifest, read(manifest).toString("utf8")) : [];
   const countedIcon = [...icons].sort((a, b) => read(b).length - read(a).length)[0];
-  const skipped = [...fallbacks, ...icons.filter((icon) => icon !== countedIcon)];
+  // Screenshots only open with the install sheet; the host reads _headers itself.
+  const screenshots = manifest ? installScreenshots(manifest, read(manifest).toString("utf8")) : [];
+  const skipped = [
+    ...fallbacks,
+    ...icons.filter((icon) => icon !== countedIcon),
+    ...screenshots,
+    ...built.filter((f) => f === HEADERS_FILE),
+  ];
   const files = built.filter((f) => !skipped.includes(f));
   if (!files.includes("index.html")) {
     console.error("dist/index.html is missing: run `vite build` first.");
@@ -126,7 +134,13 @@ function main(): number {
   }
 
   for (const file of skipped) {
-    const why = fallbacks.has(file) ? "WOFF2 twin used" : "install icon, one is counted";
+    const why = fallbacks.has(file)
+      ? "WOFF2 twin used"
+      : screenshots.includes(file)
+        ? "install sheet screenshot"
+        : file === HEADERS_FILE
+          ? "read by the host"
+          : "install icon, one is counted";
     console.log(`not counted (${why}): ${file}`);
   }
 
