@@ -4,6 +4,7 @@
 import { html, LitElement } from "lit";
 import { calculatorRoute, editionWord, storedEdition } from "../pages/edition-flow.ts";
 import { delay } from "../platform/delay.ts";
+import { mirrorEdition } from "../platform/edition-mirror.ts";
 import { pushNamed } from "../platform/navigator.ts";
 import "../pages/splash-screen-page.ts";
 
@@ -18,6 +19,7 @@ export class LitePro extends LitElement {
   constructor() {
     super();
     this.version = storedEdition();
+    mirrorEdition(this.version);
   }
 
   override connectedCallback(): void {
