@@ -1,6 +1,7 @@
 // The worker's install, activate and fetch handlers against an in-memory cache storage and a
 // stubbed network, as the build would inject its file list and version.
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import { SKIP_WAITING } from "./platform/update-flow.ts";
 
 const ORIGIN = "https://app.test";
 
@@ -141,5 +142,17 @@ describe("fetch", () => {
     network.mockClear();
     expect(await answer(url)).toBe(`network ${url}`);
     expect(network).toHaveBeenCalledOnce();
+  });
+});
+
+describe("message", () => {
+  it.each([
+    ["the message the page sends to accept an update", structuredClone(SKIP_WAITING), 1],
+    ["any other message", { type: "hello" }, 0],
+    ["a message without data", null, 0],
+  ])("%s", (_name, data, calls) => {
+    scope.skipWaiting.mockClear();
+    listeners.get("message")!({ data });
+    expect(scope.skipWaiting).toHaveBeenCalledTimes(calls);
   });
 });

@@ -1,13 +1,14 @@
 // The offline worker: keeps every file of one build in one versioned cache and answers the
 // app's own requests from it, so that after one visit the app opens with the network off.
 //
-// Updates never break an open session: a new build's worker installs its cache beside the
-// old one and then waits (no skipWaiting). Pages keep being served, consistently, by the
-// worker and cache that loaded them; once every page of the app is closed the new worker
-// activates, drops the old caches and serves the next launch.
+// Updates never break an open session on their own: a new build's worker installs its cache
+// beside the old one and then waits. Pages keep being served, consistently, by the worker
+// and cache that loaded them, until either every page of the app is closed or the user
+// chooses "Actualizar" (the page then sends SKIP_WAITING and reloads, update-flow.ts); the
+// new worker activates, drops the old caches and serves from then on.
 //
-// The build (tools/vite-service-worker-plugin.ts) replaces the two placeholders below with the list of
-// built files, each flagged when its name carries a content hash, and a version hash.
+// The build (tools/vite-service-worker-plugin.ts) replaces the two placeholders below with
+// the list of built files, each flagged when its name carries a content hash, and a version.
 
 /** Files of this build, relative to the worker, and whether the name carries a content hash. */
 declare const __PRECACHE_MANIFEST__: ReadonlyArray<readonly [path: string, hashed: boolean]>;
@@ -29,6 +30,12 @@ self.addEventListener("install", (event) => {
 
 self.addEventListener("activate", (event) => {
   event.waitUntil(dropOldCaches().then(() => self.clients.claim()));
+});
+
+// The page's answer to "Hay una versión nueva": take over now instead of at the next start.
+// The same message as SKIP_WAITING in update-flow.ts (the worker is built on its own).
+self.addEventListener("message", (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === "skip-waiting") void self.skipWaiting();
 });
 
 self.addEventListener("fetch", (event) => {

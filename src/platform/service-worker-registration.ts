@@ -1,4 +1,5 @@
-// Registers the offline worker (src/sw.ts, built to sw.js) in production builds.
+// Registers the offline worker (src/sw.ts, built to sw.js) in production builds, and offers
+// the user a new version when one is waiting (update-flow.ts, widgets/update-prompt.ts).
 //
 // The build adds this module to the page as its own module script, so the worker is
 // installed even when start-up fails (a held lock, a damaged file): the next visit can
@@ -7,10 +8,11 @@
 // Registration waits for the load event and the first painted frame: installing the worker
 // downloads the whole build, and that must not compete with the first screen.
 //
-// Updates: a new worker installs and then waits; it takes over at the next launch, once
-// every open page of the app is closed. An open session therefore keeps running on the
-// files it started with, and no page reload is ever forced. (skipWaiting was rejected: it
-// would swap the cache under a page that may still lazy-load chunks of the old build.)
+// Updates: a new worker installs beside the running one and waits. The page shows "Hay una
+// versión nueva"; "Actualizar" activates the new worker and reloads once, the close button
+// keeps this session on the files it started with until the next start. The prompt is
+// loaded only when there is something to announce.
+import { UpdateFlow, type UpdateOffer } from "./update-flow.ts";
 
 /** Registers the worker at `url` after load and first paint; undefined where unsupported. */
 export async function registerServiceWorker(
@@ -19,13 +21,33 @@ export async function registerServiceWorker(
   if (!("serviceWorker" in navigator)) return undefined;
   await loaded();
   await afterNextPaint();
+  let registration: ServiceWorkerRegistration;
   try {
-    return await navigator.serviceWorker.register(url, { scope: import.meta.env.BASE_URL });
+    registration = await navigator.serviceWorker.register(url, { scope: import.meta.env.BASE_URL });
   } catch {
     // Offline use is a bonus on top of a working online app (a private window, a browser
     // setting); a refused registration changes nothing else.
     return undefined;
   }
+  const updates = new UpdateFlow(registration, navigator.serviceWorker, {
+    offer: showUpdatePrompt,
+    reload: () => window.location.reload(),
+  });
+  updates.start();
+  // An installed app stays open for days: look for a new build whenever it comes back.
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") updates.checkForUpdate();
+  });
+  return registration;
+}
+
+function showUpdatePrompt(offer: UpdateOffer): void {
+  void import("../widgets/update-prompt.ts").then(() => {
+    const prompt = document.createElement("update-prompt");
+    prompt.onUpdate = offer.accept;
+    prompt.onDismiss = offer.dismiss;
+    document.body.append(prompt);
+  });
 }
 
 function loaded(): Promise<void> {

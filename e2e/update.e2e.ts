@@ -1,0 +1,167 @@
+// A new version announces itself. A server of our own serves one build, then a changed one
+// (the same files with a new cache version and a marked page, as a new release would change
+// them); the open app shows "Hay una versión nueva", keeps the user's typing, and moves to the
+// new build only when asked: at once with "Actualizar", or at the next start after closing.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { dollarField, failOnConsoleErrors, openApp, typeInto } from "./helpers.ts";
+
+failOnConsoleErrors();
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+};
+
+/** Serves the folder `current.root`, which the test switches from one build to the next. */
+function serve(current: { root: string }): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://localhost").pathname;
+    const file = join(current.root, normalize(path === "/" ? "/index.html" : path));
+    try {
+      const body = readFileSync(file);
+      response.writeHead(200, {
+        "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () =>
+      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` }),
+    ),
+  );
+}
+
+const work = mkdtempSync(join(tmpdir(), "trocadex-update-"));
+const builds = { a: join(work, "a"), b: join(work, "b"), c: join(work, "c") };
+const current = { root: builds.a };
+let server: Server;
+let url: string;
+
+/** A copy of dist/ as the next release would change it: a new worker version, a marked page. */
+function changedBuild(target: string, build: string, version: string): void {
+  cpSync("dist", target, { recursive: true });
+  const worker = join(target, "sw.js");
+  const code = readFileSync(worker, "utf8");
+  const old = /"([0-9a-f]{12})"/.exec(code)?.[1];
+  expect(old, "the built worker's cache version").toBeDefined();
+  writeFileSync(worker, code.replace(`"${old}"`, `"${version}"`));
+  const page = join(target, "index.html");
+  writeFileSync(page, readFileSync(page, "utf8").replace("<html ", `<html data-build="${build}" `));
+}
+
+test.beforeAll(async () => {
+  cpSync("dist", builds.a, { recursive: true });
+  changedBuild(builds.b, "b", "0123456789ab");
+  changedBuild(builds.c, "c", "ba9876543210");
+  ({ server, url } = await serve(current));
+});
+
+test.afterAll(() => {
+  server.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+test.beforeEach(() => {
+  current.root = builds.a;
+});
+
+const buildOf = (page: Page) =>
+  page.evaluate(() => document.documentElement.dataset["build"] ?? "a");
+
+/** Opens build A, waits until its worker controls the page, then types as a user would. */
+async function openBuildA(page: Page): Promise<void> {
+  const lite = await openApp(page, url);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+  await typeInto(dollarField(lite), "2");
+  // A mark that a reload would wipe.
+  await page.evaluate(() => Object.assign(window, { stillTheSamePage: true }));
+}
+
+/**
+ * A build goes live and the app looks for it, as it does when it comes back to the screen;
+ * resolves once the browser has installed its worker.
+ */
+async function release(page: Page, build: "b" | "c"): Promise<void> {
+  current.root = builds[build];
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    await registration?.update();
+    const worker = registration?.installing;
+    if (!worker) return;
+    await new Promise((resolve) => worker.addEventListener("statechange", resolve));
+  });
+}
+
+const prompt = (page: Page) =>
+  page.getByRole("status").filter({ hasText: "Hay una versión nueva" });
+
+test("the new version is announced while typing; Actualizar moves to it with one reload", async ({
+  page,
+}) => {
+  await openBuildA(page);
+  await release(page, "b");
+  await expect(prompt(page)).toBeVisible({ timeout: 15_000 });
+  // Nothing reloaded and the field the user is typing in keeps its focus and text.
+  expect(await page.evaluate(() => "stillTheSamePage" in window)).toBe(true);
+  await expect(dollarField(page.locator("lite-page"))).toBeFocused();
+  await page.keyboard.type("5");
+  await expect(dollarField(page.locator("lite-page"))).toHaveValue("25");
+  expect(await buildOf(page)).toBe("a");
+
+  let loads = 0;
+  page.on("load", () => loads++);
+  await Promise.all([
+    page.waitForEvent("load", { timeout: 15_000 }),
+    prompt(page).getByRole("button", { name: "Actualizar" }).click(),
+  ]);
+  expect(await buildOf(page)).toBe("b");
+  // Through the splash to the calculator, with no second reload on the way.
+  await expect(page.locator("lite-page")).toBeVisible({ timeout: 10_000 });
+  expect(loads).toBe(1);
+  await expect(prompt(page)).toHaveCount(0);
+});
+
+test("closing the prompt keeps this version until the next start", async ({ page, context }) => {
+  await openBuildA(page);
+  await release(page, "b");
+  await expect(prompt(page)).toBeVisible({ timeout: 15_000 });
+  await prompt(page).getByRole("button", { name: "Cerrar" }).click();
+  await expect(prompt(page)).toHaveCount(0);
+  // A later release installs and waits too, and is not announced again in this session.
+  await release(page, "c");
+  await page.waitForTimeout(500);
+  await expect(prompt(page)).toHaveCount(0);
+  expect(await page.evaluate(() => "stillTheSamePage" in window)).toBe(true);
+  expect(await buildOf(page)).toBe("a");
+
+  // The next start: every page of the app closed, then opened again.
+  await page.close();
+  const next = await context.newPage();
+  await expect
+    .poll(
+      async () => {
+        await next.goto(url);
+        return buildOf(next);
+      },
+      { timeout: 15_000 },
+    )
+    .toBe("c");
+});

@@ -1,0 +1,141 @@
+// UpdatePrompt: the snackbar that announces a new version, "Hay una versión nueva", with
+// the action "Actualizar" and a close button. A Material 3 snackbar: inverse surface, one
+// line, at the bottom of the screen above everything. It never takes focus, so a user who is
+// typing keeps typing; it only acts when tapped.
+import "@material/web/focus/md-focus-ring.js";
+import "@material/web/ripple/ripple.js";
+import { css, html, LitElement } from "lit";
+import { icon, iconStyles, renderIcon } from "./icons.ts";
+
+export const UPDATE_TEXT = "Hay una versión nueva";
+export const UPDATE_ACTION = "Actualizar";
+
+export class UpdatePrompt extends LitElement {
+  static override styles = [
+    iconStyles,
+    css`
+      :host {
+        position: fixed;
+        inset-inline: 16px;
+        bottom: calc(16px + env(safe-area-inset-bottom, 0px));
+        z-index: 2147483647;
+        display: flex;
+        justify-content: center;
+        pointer-events: none;
+      }
+      .snackbar {
+        display: flex;
+        align-items: center;
+        gap: 4px;
+        box-sizing: border-box;
+        width: 100%;
+        max-width: 560px;
+        min-height: 48px;
+        padding-inline: 16px 4px;
+        border-radius: 4px;
+        background: var(--md-sys-color-inverse-surface, #322f35);
+        color: var(--md-sys-color-inverse-on-surface, #f5eff7);
+        box-shadow:
+          0 1px 3px 0 rgb(0 0 0 / 30%),
+          0 4px 8px 3px rgb(0 0 0 / 15%);
+        font: 400 14px/20px "Poppins", sans-serif;
+        letter-spacing: 0.25px;
+        pointer-events: auto;
+        animation: enter 150ms ease-out;
+      }
+      .text {
+        flex: 1;
+        padding-block: 14px;
+      }
+      button {
+        position: relative;
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        flex: none;
+        height: 40px;
+        margin: 0;
+        border: none;
+        background: transparent;
+        color: inherit;
+        font: inherit;
+        cursor: pointer;
+        outline: none;
+        -webkit-tap-highlight-color: transparent;
+      }
+      .action {
+        padding-inline: 12px;
+        border-radius: 20px;
+        color: var(--md-sys-color-inverse-primary, #d0bcff);
+        font-weight: 500;
+        letter-spacing: 0.1px;
+      }
+      .close {
+        width: 48px;
+        height: 48px;
+        border-radius: 50%;
+      }
+      @keyframes enter {
+        from {
+          opacity: 0;
+          transform: translateY(8px);
+        }
+      }
+      @media (prefers-reduced-motion: reduce) {
+        .snackbar {
+          animation: none;
+        }
+      }
+    `,
+  ];
+
+  static override properties = {
+    onUpdate: { attribute: false },
+    onDismiss: { attribute: false },
+  };
+
+  /** Runs when the user chooses "Actualizar". */
+  declare onUpdate: (() => void) | undefined;
+  /** Runs when the user closes the prompt. */
+  declare onDismiss: (() => void) | undefined;
+
+  constructor() {
+    super();
+    this.onUpdate = undefined;
+    this.onDismiss = undefined;
+  }
+
+  override render() {
+    return html`<div class="snackbar" role="status">
+      <span class="text">${UPDATE_TEXT}</span>
+      <button type="button" class="action" @click=${this.#update}>
+        <md-focus-ring></md-focus-ring>
+        <md-ripple></md-ripple>
+        ${UPDATE_ACTION}
+      </button>
+      <button type="button" class="close" aria-label="Cerrar" title="Cerrar" @click=${this.#dismiss}>
+        <md-focus-ring></md-focus-ring>
+        <md-ripple></md-ripple>
+        ${renderIcon(icon("clear", { size: 24 }))}
+      </button>
+    </div>`;
+  }
+
+  #update = (): void => {
+    this.remove();
+    this.onUpdate?.();
+  };
+
+  #dismiss = (): void => {
+    this.remove();
+    this.onDismiss?.();
+  };
+}
+
+customElements.define("update-prompt", UpdatePrompt);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "update-prompt": UpdatePrompt;
+  }
+}
