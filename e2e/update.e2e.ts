@@ -121,9 +121,9 @@ test("the new version is announced while typing; Actualizar moves to it with one
   await expect(prompt(page)).toBeVisible({ timeout: 15_000 });
   // Nothing reloaded and the field the user is typing in keeps its focus and text.
   expect(await page.evaluate(() => "stillTheSamePage" in window)).toBe(true);
-  await expect(dollarField(page.locator("lite-page"))).toBeFocused();
+  await expect(dollarField(page.locator("tx-lite-page"))).toBeFocused();
   await page.keyboard.type("5");
-  await expect(dollarField(page.locator("lite-page"))).toHaveValue("25");
+  await expect(dollarField(page.locator("tx-lite-page"))).toHaveValue("25");
   expect(await buildOf(page)).toBe("a");
 
   let loads = 0;
@@ -134,7 +134,7 @@ test("the new version is announced while typing; Actualizar moves to it with one
   ]);
   expect(await buildOf(page)).toBe("b");
   // Through the splash to the calculator, with no second reload on the way.
-  await expect(page.locator("lite-page")).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator("tx-lite-page")).toBeVisible({ timeout: 10_000 });
   expect(loads).toBe(1);
   await expect(prompt(page)).toHaveCount(0);
 });

@@ -43,7 +43,7 @@ export async function registerServiceWorker(
 
 function showUpdatePrompt(offer: UpdateOffer): void {
   void import("../widgets/update-prompt.ts").then(() => {
-    const prompt = document.createElement("update-prompt");
+    const prompt = document.createElement("tx-update-prompt");
     prompt.onUpdate = offer.accept;
     prompt.onDismiss = offer.dismiss;
     document.body.append(prompt);

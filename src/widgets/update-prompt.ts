@@ -132,10 +132,10 @@ export class UpdatePrompt extends LitElement {
   };
 }
 
-customElements.define("update-prompt", UpdatePrompt);
+customElements.define("tx-update-prompt", UpdatePrompt);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "update-prompt": UpdatePrompt;
+    "tx-update-prompt": UpdatePrompt;
   }
 }
