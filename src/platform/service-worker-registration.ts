@@ -10,9 +10,10 @@
 //
 // Updates: a new worker installs beside the running one and waits. The page shows "Hay una
 // versión nueva"; "Actualizar" activates the new worker and reloads once, the close button
-// keeps this session on the files it started with until the next start. The prompt is
-// loaded only when there is something to announce.
-import { UpdateFlow, type UpdateOffer } from "./update-flow.ts";
+// keeps this session on the files it started with until the next start. The update flow
+// loads after registration and the prompt only when there is something to announce, so
+// neither weighs on the first screen.
+import type { UpdateOffer } from "./update-flow.ts";
 
 /** Registers the worker at `url` after load and first paint; undefined where unsupported. */
 export async function registerServiceWorker(
@@ -29,6 +30,7 @@ export async function registerServiceWorker(
     // setting); a refused registration changes nothing else.
     return undefined;
   }
+  const { UpdateFlow } = await import("./update-flow.ts");
   const updates = new UpdateFlow(registration, navigator.serviceWorker, {
     offer: showUpdatePrompt,
     reload: () => window.location.reload(),
