@@ -1,16 +1,32 @@
-// Captures every screen of the built app at phone size (390 × 844) into docs/screenshots/.
-// Run through `npm run screenshots`, which builds first. Uses the machine's Chromium and
-// Playwright's clock, so the splash delays are skipped rather than waited out.
+// Captures every screen of the built app at phone size (390 × 844 at a 3x pixel ratio) into
+// docs/screenshots/, and the Lite and Pro screens into public/screenshots/ for the install
+// sheet (the web manifest lists them with their sizes). Run through `npm run screenshots`,
+// which builds first; rebuild afterwards to ship new install-sheet pictures. Uses the
+// machine's Chromium and Playwright's clock, so the splash delays are skipped rather than
+// waited out. The pictures stay exact (a palette would band the soft shadows); tools/png.ts
+// re-encodes them with its best filters and deflate settings.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdir } from "node:fs/promises";
+import { readFileSync } from "node:fs";
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright";
 import { CHROMIUM_ARGS, findChromium } from "./find-chromium.ts";
+import { decodePng, encodePng } from "./png.ts";
 
 // SCREENSHOTS_PORT lets the capture run beside another preview of the project.
 const PORT = Number(process.env["SCREENSHOTS_PORT"] ?? 4175);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-const OUT = join(import.meta.dirname, "..", "docs", "screenshots");
+const ROOT = join(import.meta.dirname, "..");
+const OUT = join(ROOT, "docs", "screenshots");
+const PUBLIC = join(ROOT, "public");
+const VIEWPORT = { width: 390, height: 844 };
+const PIXEL_RATIO = 3;
+
+/** The screens the install sheet shows, by the manifest path each is written to. */
+const INSTALL_SHEET: Record<string, string> = {
+  lite: "screenshots/lite.png",
+  pro: "screenshots/pro.png",
+};
 
 function startPreview(): ChildProcess {
   return spawn(
@@ -62,9 +78,28 @@ async function settle(page: Page): Promise<void> {
 
 async function shoot(page: Page, name: string): Promise<void> {
   await settle(page);
-  const path = join(OUT, `${name}.png`);
-  await page.screenshot({ path });
-  console.log(`wrote ${path}`);
+  const png = encodePng(decodePng(await page.screenshot()));
+  const paths = [join(OUT, `${name}.png`)];
+  const installPath = INSTALL_SHEET[name];
+  if (installPath) paths.push(join(PUBLIC, installPath));
+  for (const path of paths) {
+    await writeFile(path, png);
+    console.log(`wrote ${path} (${png.length} B)`);
+  }
+}
+
+/** The manifest must give each install-sheet screenshot the size it was taken at. */
+function checkManifest(): void {
+  const manifest = JSON.parse(readFileSync(join(PUBLIC, "manifest.webmanifest"), "utf8")) as {
+    screenshots?: { src?: string; sizes?: string }[];
+  };
+  const sizes = `${VIEWPORT.width * PIXEL_RATIO}x${VIEWPORT.height * PIXEL_RATIO}`;
+  for (const src of Object.values(INSTALL_SHEET)) {
+    const entry = manifest.screenshots?.find((shot) => shot.src === src);
+    if (entry?.sizes !== sizes) {
+      throw new Error(`manifest.webmanifest must list ${src} with sizes "${sizes}"`);
+    }
+  }
 }
 
 const top = (page: Page) => page.locator("tx-route-navigator > [data-route]:not([covered])").last();
@@ -117,15 +152,17 @@ async function capture(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  checkManifest();
   await mkdir(OUT, { recursive: true });
+  await mkdir(join(PUBLIC, "screenshots"), { recursive: true });
   const server = startPreview();
   try {
     await waitForServer();
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     try {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 1,
+        viewport: VIEWPORT,
+        deviceScaleFactor: PIXEL_RATIO,
         isMobile: true,
         hasTouch: true,
         locale: "es-VE",
