@@ -284,9 +284,9 @@ export function smallestPng(picture: Picture, minPsnr = INVISIBLE_PSNR_DB): Buff
 }
 
 /**
- * Reduces the picture to at most `size` colours by median cut over its distinct RGBA
- * values, weighted by how often each occurs, so the encoder can write a palette image.
- * Flat artwork like ours has a few hundred colours, nearly all of them edge pixels.
+ * Reduces the picture to at most `size` colours, so the encoder can write a palette image:
+ * median cut over its distinct RGBA values, weighted by how often each occurs, refined by
+ * k-means. Flat artwork like ours has a few hundred colours, nearly all of them edge pixels.
  */
 export function quantise(rgba: Uint8Array, size = 256): Uint8Array {
   const counts = new Map<number, number>();
@@ -330,23 +330,48 @@ export function quantise(rgba: Uint8Array, size = 256): Uint8Array {
     }
     boxes.splice(0, 1, boxOf(box.keys.slice(0, cut)), boxOf(box.keys.slice(cut)));
   }
+  // Start from each box's weighted mean, then refine by a few rounds of k-means over the
+  // distinct colours: every colour goes to its nearest palette entry, every entry moves to
+  // the weighted mean of its colours. Median cut alone leaves visible steps in gradients.
+  const keys = [...counts.keys()];
+  let palette = boxes.map((box) => weightedMean(box.keys));
+  const nearest = new Map<number, number>();
+  for (let round = 0; round < 6; round++) {
+    for (const key of keys) {
+      let best = 0;
+      let bestDistance = Number.POSITIVE_INFINITY;
+      palette.forEach((entry, index) => {
+        let distance = 0;
+        for (let c = 0; c < 4; c++) distance += (channel(key, c) - (entry[c] ?? 0)) ** 2;
+        if (distance < bestDistance) {
+          bestDistance = distance;
+          best = index;
+        }
+      });
+      nearest.set(key, best);
+    }
+    const members = palette.map((): number[] => []);
+    for (const key of keys) members[nearest.get(key) ?? 0]?.push(key);
+    palette = members.map((group, index) =>
+      group.length > 0 ? weightedMean(group) : (palette[index] ?? [0, 0, 0, 0]),
+    );
+  }
+  const rounded = palette.map(
+    ([r = 0, g = 0, b = 0, a = 0]) =>
+      ((Math.round(r) << 24) | (Math.round(g) << 16) | (Math.round(b) << 8) | Math.round(a)) >>> 0,
+  );
   const mapping = new Map<number, number>();
-  for (const box of boxes) {
+  for (const key of keys) mapping.set(key, rounded[nearest.get(key) ?? 0] ?? key);
+
+  function weightedMean(group: readonly number[]): number[] {
     const mean = [0, 0, 0, 0];
     let weight = 0;
-    for (const key of box.keys) {
-      const n = counts.get(key)!;
-      for (let c = 0; c < 4; c++) mean[c]! += channel(key, c) * n;
+    for (const key of group) {
+      const n = counts.get(key) ?? 0;
+      for (let c = 0; c < 4; c++) mean[c] = (mean[c] ?? 0) + channel(key, c) * n;
       weight += n;
     }
-    const [r, g, b, a] = mean.map((v) => Math.round(v / weight)) as [
-      number,
-      number,
-      number,
-      number,
-    ];
-    const colour = ((r << 24) | (g << 16) | (b << 8) | a) >>> 0;
-    for (const key of box.keys) mapping.set(key, colour);
+    return mean.map((v) => v / weight);
   }
   const out = new Uint8Array(rgba.length);
   for (let o = 0; o < rgba.length; o += 4) {
