@@ -7,10 +7,12 @@
 // - "family texts": the characters of the modules (and the page) that name the face's family,
 //   for a family that only a few screens use;
 // - "product name": the characters of the page's <title>, for a face that draws the name only.
-// The subsets are written beside Vite's cache at the start of each build, and the page and the
+// The subsets are written beside Vite's cache at the start of a build (kept while their
+// font and characters stay the same), and the page and the
 // style sheets are pointed at them in place of the package's files, so that Vite names and
 // hashes them as usual and every change of a glyph set reaches the worker's cache version.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import subsetFont from "subset-font";
 import type { Plugin } from "vite";
@@ -145,11 +147,21 @@ export function fontSubsetPlugin(faces: readonly FontFace[] = FONT_FACES): Plugi
           const file = replacements.get(font.source);
           if (file === undefined) return;
           const original = readFileSync(join(root, "node_modules", font.source));
+          // A subset is remade only when its font, its characters or its features changed.
+          const key = createHash("sha256")
+            .update(original)
+            .update(JSON.stringify([text, DEFAULT_FEATURES]))
+            .digest("hex");
+          const keyFile = `${file}.key`;
+          if (existsSync(file) && existsSync(keyFile) && readFileSync(keyFile, "utf8") === key) {
+            return;
+          }
           const subset = await subsetFont(original, text, {
             targetFormat: "woff2",
             keepFeatures: DEFAULT_FEATURES,
           });
           writeFileSync(file, subset);
+          writeFileSync(keyFile, key);
         }),
       );
     },

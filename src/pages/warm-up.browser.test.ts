@@ -5,6 +5,18 @@ describe("warmUpScreens", () => {
   it("draws an inert copy hidden from assistive technology, then takes it away", async () => {
     const parent = document.createElement("div");
     document.body.append(parent);
+    // The copy is built a piece per task: note every element that enters it.
+    const drawn = new Set<string>();
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          drawn.add(node.localName);
+          for (const inner of node.querySelectorAll("*")) drawn.add(inner.localName);
+        }
+      }
+    });
+    observer.observe(parent, { childList: true, subtree: true });
     const done = warmUpScreens(parent);
 
     const host = parent.firstElementChild as HTMLElement;
@@ -14,9 +26,14 @@ describe("warmUpScreens", () => {
       host.getAttribute("aria-hidden"),
       getComputedStyle(host).visibility,
     ]).toEqual([true, "true", "hidden"]);
-    expect(host.querySelector("tx-custom-scaffold md-filter-chip, tx-amount-field")).not.toBeNull();
 
     await done;
+    observer.disconnect();
+    expect(
+      ["tx-custom-scaffold", "md-filter-chip", "tx-amount-field", "tx-button-icon"].filter(
+        (name) => !drawn.has(name),
+      ),
+    ).toEqual([]);
     expect(parent.childElementCount).toBe(0);
     expect(customElements.get("md-filter-chip")).toBeDefined();
     parent.remove();

@@ -3,6 +3,8 @@
 // fields and the button is drawn for a frame and removed. The first real screen then finds
 // the elements' classes upgraded, their style sheets built, their templates prepared and
 // their code compiled, and Poppins loaded, so it opens in one short frame in its own font.
+// The copy is built a piece per task, so that no piece holds the page up for long (a long
+// task while the splash shows delays whatever input or timer comes in meanwhile).
 // Nothing here touches the screens' state: no screen element is made.
 import "../widgets/buttons/button-icon.ts";
 import "../widgets/card.ts";
@@ -18,6 +20,7 @@ import { sourceChips } from "./source-chips.ts";
 const POPPINS = ['400 16px "Poppins"', '500 16px "Poppins"', '700 16px "Poppins"'];
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Draws the copy under `parent` for one frame, then takes it away. */
 export async function warmUpScreens(parent: HTMLElement = document.body): Promise<void> {
@@ -37,24 +40,29 @@ export async function warmUpScreens(parent: HTMLElement = document.body): Promis
     contain: "strict",
   });
   const controller = new TextController();
-  render(
-    html`<tx-custom-scaffold>
-      ${sourceChips(["BCV", "Paralelo"], "BCV", () => undefined)}
-      <tx-custom-card>
-        <tx-amount-field
-          label="Dólar"
-          .controller=${controller}
-          .filters=${AMOUNT_INPUT_FILTERS}
-          .decoration=${buildInputDecoration("1,00", "")}
-          .textStyle=${{ fontFamily: "Poppins", fontSize: 18 }}
-        ></tx-amount-field>
-        <tx-button-icon text="Limpiar"></tx-button-icon>
-      </tx-custom-card>
-    </tx-custom-scaffold>`,
-    host,
-  );
+  const pieces = [
+    html`<tx-custom-scaffold></tx-custom-scaffold>`,
+    sourceChips(["BCV", "Paralelo"], "BCV", () => undefined),
+    html`<tx-custom-card>
+      <tx-amount-field
+        label="Dólar"
+        .controller=${controller}
+        .filters=${AMOUNT_INPUT_FILTERS}
+        .decoration=${buildInputDecoration("1,00", "")}
+        .textStyle=${{ fontFamily: "Poppins", fontSize: 18 }}
+      ></tx-amount-field>
+      <tx-button-icon text="Limpiar"></tx-button-icon>
+    </tx-custom-card>`,
+  ];
   parent.append(host);
   try {
+    for (const piece of pieces) {
+      const container = document.createElement("div");
+      host.append(container);
+      // The elements upgrade and draw their first update in this task's microtasks.
+      render(piece, container);
+      await nextTask();
+    }
     await fonts;
     // Style, layout and paint of the copy happen in this frame.
     await nextFrame();
