@@ -71,6 +71,7 @@ describe("glyph sets of the app's own source", () => {
   // draw in a fallback font.
   it.each([
     ["Poppins", 500, "Información Calculadora Compartir Premium Dólar Bs Limpiar Reintentar"],
+    ["Poppins", 500, "Hay una versión nueva Actualizar Cerrar"],
     ["Poppins", 700, "Trocadex 54,91 Bs. por dólar"],
     ["Poppins", 400, "hace 5 minutos ¿Año? ÑÜ"],
     ["Outfit", 700, "Términos y condiciones"],
