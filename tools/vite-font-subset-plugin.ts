@@ -142,15 +142,21 @@ export function fontSubsetPlugin(faces: readonly FontFace[] = FONT_FACES): Plugi
       };
       const sets = glyphSets(page, appModules(join(root, "src")), latinRange, faces);
       mkdirSync(outDir, { recursive: true });
+      const subsetterVersion = (
+        JSON.parse(readFileSync(join(root, "node_modules/subset-font/package.json"), "utf8")) as {
+          version: string;
+        }
+      ).version;
       await Promise.all(
         [...sets].map(async ([font, text]) => {
           const file = replacements.get(font.source);
           if (file === undefined) return;
           const original = readFileSync(join(root, "node_modules", font.source));
-          // A subset is remade only when its font, its characters or its features changed.
+          // A subset is remade only when its font, its characters, its features or the
+          // subsetter changed.
           const key = createHash("sha256")
             .update(original)
-            .update(JSON.stringify([text, DEFAULT_FEATURES]))
+            .update(JSON.stringify([text, DEFAULT_FEATURES, subsetterVersion]))
             .digest("hex");
           const keyFile = `${file}.key`;
           if (existsSync(file) && existsSync(keyFile) && readFileSync(keyFile, "utf8") === key) {
