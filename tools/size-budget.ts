@@ -15,7 +15,12 @@ import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { HEADERS_FILE } from "./vite-security-headers-plugin.ts";
-import { installIcons, installScreenshots, supersededFonts } from "./vite-service-worker-plugin.ts";
+import {
+  homeScreenIcons,
+  installIcons,
+  installScreenshots,
+  supersededFonts,
+} from "./vite-service-worker-plugin.ts";
 
 const KB = 1000;
 export const FIRST_SCREEN_JS_BUDGET = 60 * KB;
@@ -97,12 +102,17 @@ function main(): number {
   const manifest = built.find((f) => f.endsWith(".webmanifest"));
   const icons = manifest ? installIcons(manifest, read(manifest).toString("utf8")) : [];
   const countedIcon = [...icons].sort((a, b) => read(b).length - read(a).length)[0];
-  // Screenshots only open with the install sheet; the host reads _headers itself.
+  // Screenshots only open with the install sheet, and the home-screen icon with "Add to Home
+  // Screen"; the host reads _headers itself.
   const screenshots = manifest ? installScreenshots(manifest, read(manifest).toString("utf8")) : [];
+  const homeScreen = built.includes("index.html")
+    ? homeScreenIcons(read("index.html").toString("utf8"))
+    : [];
   const skipped = [
     ...fallbacks,
     ...icons.filter((icon) => icon !== countedIcon),
     ...screenshots,
+    ...homeScreen.filter((icon) => built.includes(icon)),
     ...built.filter((f) => f === HEADERS_FILE),
   ];
   const files = built.filter((f) => !skipped.includes(f));
@@ -138,9 +148,11 @@ function main(): number {
       ? "WOFF2 twin used"
       : screenshots.includes(file)
         ? "install sheet screenshot"
-        : file === HEADERS_FILE
-          ? "read by the host"
-          : "install icon, one is counted";
+        : homeScreen.includes(file)
+          ? "home-screen icon"
+          : file === HEADERS_FILE
+            ? "read by the host"
+            : "install icon, one is counted";
     console.log(`not counted (${why}): ${file}`);
   }
 

@@ -6,7 +6,8 @@
 // - "app texts": every character of every text in the app's source and page;
 // - "family texts": the characters of the modules (and the page) that name the face's family,
 //   for a family that only a few screens use;
-// - "product name": the characters of the page's <title>, for a face that draws the name only.
+// - "product name": the characters of the page's <title>, for a face that draws the name only;
+// - { only: texts }: the characters of the given texts, for a face that draws nothing else.
 // The subsets are written beside Vite's cache at the start of a build (kept while their
 // font and characters stay the same), and the page and the
 // style sheets are pointed at them in place of the package's files, so that Vite names and
@@ -16,9 +17,15 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import subsetFont from "subset-font";
 import type { Plugin } from "vite";
+import { TERMS_TITLE } from "../src/pages/terms-texts.ts";
 import { appModules, characterSet, pageTitle, textsOf } from "./app-texts.ts";
 
-export type Glyphs = "latin range" | "app texts" | "family texts" | "product name";
+export type Glyphs =
+  | "latin range"
+  | "app texts"
+  | "family texts"
+  | "product name"
+  | { readonly only: readonly string[] };
 
 export interface FontFace {
   family: string;
@@ -34,7 +41,8 @@ export const FONT_FACES: readonly FontFace[] = [
   face("Poppins", 500, "app texts"),
   face("Poppins", 700, "app texts"),
   face("Outfit", 400, "family texts"),
-  face("Outfit", 700, "family texts"),
+  // Bold Outfit draws the terms screen's heading and nothing else.
+  face("Outfit", 700, { only: [TERMS_TITLE] }),
   face("Oswald", 700, "product name"),
 ];
 
@@ -80,7 +88,8 @@ export function glyphSets(
   const sets = new Map<FontFace, string>();
   const all = characterSet(textsOf(page, modules));
   for (const font of faces) {
-    if (font.glyphs === "latin range") sets.set(font, characterSet([latinRange(font), all]));
+    if (typeof font.glyphs === "object") sets.set(font, characterSet(font.glyphs.only));
+    else if (font.glyphs === "latin range") sets.set(font, characterSet([latinRange(font), all]));
     else if (font.glyphs === "app texts") sets.set(font, all);
     else if (font.glyphs === "family texts") {
       sets.set(font, characterSet(textsOf(page, modules, font.family)));

@@ -5,6 +5,7 @@ import { build } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
 import { securityHeadersPlugin } from "./vite-security-headers-plugin.ts";
 import {
+  homeScreenIcons,
   installIcons,
   installScreenshots,
   serviceWorkerPlugin,
@@ -31,6 +32,16 @@ describe("files left out of the precache", () => {
       "app/screenshots/lite.png",
     ]);
     expect(installScreenshots("manifest.webmanifest", "{}")).toEqual([]);
+  });
+
+  it("finds the page's home-screen icons and nothing else it links", () => {
+    const page =
+      `<link rel="icon" href="/icons/favicon.png">` +
+      `<link href="/icons/apple.png" rel="apple-touch-icon" sizes="180x180" />` +
+      `<link rel=apple-touch-icon-precomposed href=old.png>` +
+      `<link rel="stylesheet" href="/apple-touch-icon.css">` +
+      `<link rel="apple-touch-icon" href="https://elsewhere.example/icon.png">`;
+    expect(homeScreenIcons(page)).toEqual(["icons/apple.png", "old.png"]);
   });
 });
 

@@ -102,8 +102,9 @@ function readPublicDir(dir: string): PublicFile[] {
 /**
  * Every file a visit may need, sorted: Vite's output (hashed names but the pages) and public
  * files. Left out: source maps, WOFF fonts that have a WOFF2 twin, files meant for the host
- * rather than the browser (`_headers`), and the manifest's icons and screenshots, which only
- * the browser's install flow reads (it keeps its own copy of what it shows).
+ * rather than the browser (`_headers`), the manifest's icons and screenshots and the page's
+ * home-screen icon, which only the browser's install flow reads (it keeps its own copy of
+ * what it shows).
  */
 export function precacheEntries(
   bundle: OutputBundle,
@@ -120,8 +121,10 @@ export function precacheEntries(
     if (!entries.has(file.path)) entries.set(file.path, false);
   }
   const manifest = publicFiles.find((file) => file.path.endsWith(".webmanifest"));
+  const page = bundle["index.html"];
   const skipped = new Set([
     ...HOST_FILES,
+    ...(page?.type === "asset" ? homeScreenIcons(page.source.toString()) : []),
     ...supersededFonts([...entries.keys()]),
     ...(manifest ? installSheetImages(manifest.path, manifest.bytes.toString("utf8")) : []),
   ]);
@@ -147,6 +150,21 @@ export function installIcons(manifestPath: string, manifestJson: string): string
 export function installScreenshots(manifestPath: string, manifestJson: string): string[] {
   const manifest = JSON.parse(manifestJson) as { screenshots?: ManifestImage[] };
   return imagePaths(manifestPath, manifest.screenshots);
+}
+
+/**
+ * The icons a page names for "Add to Home Screen" (`<link rel="apple-touch-icon">`), as paths
+ * from the build root. Safari reads them when a user adds the app, not to show the page.
+ */
+export function homeScreenIcons(pageHtml: string): string[] {
+  const icons: string[] = [];
+  for (const [link] of pageHtml.matchAll(/<link\b[^>]*>/gi)) {
+    if (!/\brel=["']?apple-touch-icon(-precomposed)?["'\s>]/i.test(link)) continue;
+    const href = /\bhref=["']?([^"'\s>]+)/i.exec(link)?.[1];
+    if (href && !/^[a-z][\w+.-]*:/i.test(href))
+      icons.push(posix.normalize(href.replace(/^\//, "")));
+  }
+  return icons;
 }
 
 /** Everything of a web manifest that only the install flow fetches: icons and screenshots. */

@@ -2,16 +2,12 @@
 // shell (top bar, drawer, focus removal).
 import "../widgets/card.ts";
 import "../widgets/scaffold.ts";
-import { css, html, LitElement } from "lit";
+import { css, html, LitElement, unsafeCSS } from "lit";
 import { divide } from "../widgets/divider.ts";
 import { ScaffoldKey } from "./calculator-state.ts";
+import { TERMS_FONT_FAMILY, TERMS_TEXT, TERMS_TITLE } from "./terms-texts.ts";
 
-export const TERMS_TITLE = "Términos y condiciones";
-
-export const TERMS_TEXT = [
-  "La información sobre el tipo de cambio del dólar en Venezuela proporcionada en esta aplicación tiene un propósito exclusivamente informativo y no constituye una recomendación de inversión ni asesoramiento financiero. No garantizamos la exactitud, integridad ni actualidad de los datos, los cuales pueden variar según las fuentes consultadas.",
-  "Esta aplicación proporciona información sobre el tipo de cambio del dólar en Venezuela con fines meramente informativos. No nos hacemos responsables por el uso que se le dé a esta información ni por las decisiones financieras que se tomen basándose en ella. Consulte a un asesor financiero calificado antes de tomar cualquier decisión de inversión.",
-].join("\n\n");
+const family = unsafeCSS(`"${TERMS_FONT_FAMILY}", sans-serif`);
 
 export class TermsPage extends LitElement {
   static override styles = css`
@@ -24,7 +20,7 @@ export class TermsPage extends LitElement {
     }
     h2 {
       margin: 0;
-      font-family: "Outfit", sans-serif;
+      font-family: ${family};
       font-size: 28px;
       font-weight: 700;
       letter-spacing: 0;
@@ -32,7 +28,7 @@ export class TermsPage extends LitElement {
     }
     p {
       margin: 0;
-      font-family: "Outfit", sans-serif;
+      font-family: ${family};
       font-size: 18px;
       font-weight: 400;
       letter-spacing: 0;
