@@ -182,20 +182,26 @@ export class ByteReader {
 }
 
 const fromCharCode = String.fromCharCode;
-const scratch: number[] = [];
+/** Per length, an array of that many character codes, reused for every text of that length. */
+const scratch: number[][] = [];
 
 /**
  * A short ASCII text (keys, most settings) built in one call from the bytes, or undefined when
  * a byte is not ASCII. Cheaper than a decoder call, and the text comes out flat, which also
- * makes later key comparisons faster.
+ * makes later key comparisons faster. Each length has its own array of codes, so that no
+ * array is resized per text.
  */
 function asciiText(b: Uint8Array, start: number, end: number): string | undefined {
   const n = end - start;
-  scratch.length = n;
+  let codes = scratch[n];
+  if (codes === undefined) {
+    codes = new Array<number>(n).fill(0);
+    scratch[n] = codes;
+  }
   for (let i = 0; i < n; i++) {
     const c = b[start + i]!;
     if (c >= 0x80) return undefined;
-    scratch[i] = c;
+    codes[i] = c;
   }
-  return fromCharCode.apply(null, scratch);
+  return fromCharCode.apply(null, codes);
 }

@@ -4,6 +4,10 @@ import { FrameEntry } from "./frame.ts";
 import { compareKeys, KeyIndex, KeyTree } from "./key-index.ts";
 import type { StoreKey } from "./values.ts";
 
+function zip<A, B>(a: A[], b: B[]): [A, B][] {
+  return a.map((x, i) => [x, b[i]!]);
+}
+
 const entry = (key: StoreKey, value = "v", offset = 0) => {
   const e = new FrameEntry(key, value);
   e.offset = offset;
@@ -59,6 +63,25 @@ describe("KeyTree", () => {
     );
   });
 
+  it.each([0, 1, 64, 65, 127, 128, 129, 4096, 4097, 64 * 64 + 1, 100_000])(
+    "built from %i sorted entries keeps the rules an inserted tree keeps",
+    (n) => {
+      const keys = [...Array(n).keys()];
+      const tree = KeyTree.fromSorted(
+        keys,
+        keys.map((k) => entry(k)),
+      );
+      tree.checkShape();
+      expect(tree.size).toBe(n);
+      expect([...tree.values()].map((e) => e.key)).toEqual(keys);
+      // Full leaves split and sparse ones merge as usual afterwards.
+      for (let k = 0; k < n; k += 3) tree.delete(k);
+      for (let k = n; k < n + 200; k++) tree.set(k, entry(k));
+      tree.checkShape();
+      expect(tree.size).toBe(n - Math.ceil(n / 3) + 200);
+    },
+  );
+
   it("stays shallow: logarithmic height while growing and after shrinking", () => {
     const tree = new KeyTree();
     const keyOf = (i: number) => (i * 7919) % 200_003;
@@ -74,6 +97,64 @@ describe("KeyTree", () => {
 });
 
 describe("KeyIndex", () => {
+  // The frames of a data file as fast-check makes them: few distinct keys, so that keys repeat
+  // and deletions often hit a live entry; each frame has its own offset, to tell them apart.
+  const frameKey = fc.oneof(
+    fc.nat({ max: 40 }),
+    fc.constantFrom(4294967295),
+    fc.string({ maxLength: 2 }),
+  );
+  const fileFrames = fc
+    .array(fc.tuple(frameKey, fc.boolean(), fc.boolean()), { maxLength: 2000 })
+    .map((specs) =>
+      specs.map(([key, deleted, manyKeys], offset) => {
+        // Half the frames get a key of a wider range, so that trees of several levels appear.
+        const k = manyKeys && typeof key === "number" ? key * 1000 + offset : key;
+        const frame = deleted ? FrameEntry.deletion(k) : entry(k, `v${offset}`);
+        frame.offset = offset;
+        return frame;
+      }),
+    );
+
+  it("loads the frames of a file into what applying them in file order gives", () => {
+    fc.assert(
+      fc.property(fileFrames, fc.array(fc.tuple(frameKey, fc.boolean())), (frames, after) => {
+        const applied = new KeyIndex();
+        for (const frame of frames) applied.apply(frame);
+        const loaded = new KeyIndex();
+        loaded.load([...frames]);
+        loaded.checkShape();
+        expect([...loaded.entries()]).toEqual([...applied.entries()]);
+        for (const [a, b] of zip([...loaded.entries()], [...applied.entries()])) expect(a).toBe(b);
+        expect([loaded.liveCount, loaded.deadCount]).toEqual([
+          applied.liveCount,
+          applied.deadCount,
+        ]);
+        for (const frame of frames) expect(loaded.get(frame.key)).toBe(applied.get(frame.key));
+        // Both go on alike: the loaded tree takes inserts and removals like any other.
+        for (const [key, deleted] of after) {
+          const frame = deleted ? FrameEntry.deletion(key) : entry(key);
+          expect(loaded.apply(frame)).toBe(applied.apply(frame));
+        }
+        loaded.checkShape();
+        expect([...loaded.keys()]).toEqual([...applied.keys()]);
+        expect(loaded.deadCount).toBe(applied.deadCount);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it("loads a key's last frame when its frames are spread through the file", () => {
+    const first = entry("a", "1", 0);
+    const gone = entry("b", "1", 1);
+    const last = entry("a", "2", 2);
+    const index = new KeyIndex();
+    index.load([first, gone, FrameEntry.deletion("b"), last, FrameEntry.deletion("c")]);
+    expect([...index.entries()]).toEqual([last]);
+    expect(index.get("a")).toBe(last);
+    expect([index.liveCount, index.deadCount]).toEqual([1, 2]);
+  });
+
   it("counts a dead frame for each replaced or deleted entry, not for the deletion itself", () => {
     const index = new KeyIndex();
     index.apply(entry("a"));

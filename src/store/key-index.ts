@@ -3,7 +3,8 @@
 //
 // Key order: integer keys first, by value; then text keys by UTF-16 code units (a prefix sorts
 // first). The entries sit in a B+ tree, so lookup, insertion and removal take logarithmic time
-// and going through the index follows key order.
+// and going through the index follows key order. Opening a box builds the tree in one go from
+// the frames sorted by key, rather than by one insertion per frame.
 
 import type { FrameEntry } from "./frame.ts";
 import type { StoreKey } from "./values.ts";
@@ -95,12 +96,60 @@ function insertAt<T>(items: T[], i: number, item: T): void {
   items[i] = item;
 }
 
+/**
+ * Splits `n` items into the fewest nodes of at most MAX items, as evenly as possible: the
+ * `[start, end)` of each. With more than MAX items, every node gets more than MIN of them.
+ */
+function* spread(n: number): Generator<[number, number]> {
+  const nodes = Math.ceil(n / MAX);
+  const base = Math.floor(n / nodes);
+  const larger = n % nodes; // the first `larger` nodes take one item more
+  let start = 0;
+  for (let i = 0; i < nodes; i++) {
+    const end = start + base + (i < larger ? 1 : 0);
+    yield [start, end];
+    start = end;
+  }
+}
+
 export class KeyTree {
   private root: TreeNode = new Leaf([], []);
   private count = 0;
   /** The way down of the last insertion, kept to avoid allocating one per call. */
   private readonly path: Inner[] = [];
   private readonly slots: number[] = [];
+
+  /**
+   * A tree of the given entries, built bottom-up with full nodes. `keys` must be strictly
+   * ascending in key order, `values[i]` being the entry of `keys[i]`; the tree takes both arrays.
+   */
+  static fromSorted(keys: StoreKey[], values: FrameEntry[]): KeyTree {
+    const tree = new KeyTree();
+    tree.count = keys.length;
+    if (keys.length <= MAX) {
+      tree.root = new Leaf(keys, values);
+      return tree;
+    }
+    // Each level: its nodes and the smallest key under each, which become the separators above.
+    let level: TreeNode[] = [];
+    let lowest: StoreKey[] = [];
+    for (const [start, end] of spread(keys.length)) {
+      level.push(new Leaf(keys.slice(start, end), values.slice(start, end)));
+      lowest.push(keys[start]!);
+    }
+    while (level.length > 1) {
+      const parents: TreeNode[] = [];
+      const parentLowest: StoreKey[] = [];
+      for (const [start, end] of spread(level.length)) {
+        parents.push(new Inner(lowest.slice(start + 1, end), level.slice(start, end)));
+        parentLowest.push(lowest[start]!);
+      }
+      level = parents;
+      lowest = parentLowest;
+    }
+    tree.root = level[0]!;
+    return tree;
+  }
 
   get size(): number {
     return this.count;
@@ -193,6 +242,46 @@ export class KeyTree {
     return h;
   }
 
+  /**
+   * Throws when the tree breaks one of its rules (for tests): leaves all at one depth; every
+   * node but the root within MIN to MAX items; keys strictly ascending; each separator above
+   * every key to its left and not above any key to its right.
+   */
+  checkShape(): void {
+    const fail = (why: string): never => {
+      throw new Error(`B+ tree broken: ${why}`);
+    };
+    let leafDepth = -1;
+    let previous: StoreKey | undefined;
+    let counted = 0;
+    /** Walks `node` in key order, checking that its keys lie within `[low, high)`. */
+    const walk = (node: TreeNode, depth: number, low?: StoreKey, high?: StoreKey): void => {
+      const items = itemCount(node);
+      if (node !== this.root && (items < MIN || items > MAX)) fail(`a node of ${items} items`);
+      if (node instanceof Leaf) {
+        if (leafDepth < 0) leafDepth = depth;
+        else if (leafDepth !== depth) fail("leaves at different depths");
+        if (node.values.length !== node.keys.length) fail("a leaf with unpaired keys");
+        for (const key of node.keys) {
+          if (previous !== undefined && compareKeys(previous, key) >= 0) fail("keys out of order");
+          if (low !== undefined && compareKeys(key, low) < 0) fail("a key below its separator");
+          if (high !== undefined && compareKeys(key, high) >= 0)
+            fail("a key not below the next separator");
+          previous = key;
+        }
+        counted += node.keys.length;
+        return;
+      }
+      if (node.keys.length !== node.children.length - 1) fail("separators do not match children");
+      if (node.children.length < 2) fail("an inner node with one child");
+      node.children.forEach((child, i) => {
+        walk(child, depth + 1, i === 0 ? low : node.keys[i - 1], node.keys[i] ?? high);
+      });
+    };
+    walk(this.root, 0);
+    if (counted !== this.count) fail(`size ${this.count} but ${counted} entries`);
+  }
+
   private remove(node: TreeNode, key: StoreKey): FrameEntry | undefined {
     if (node instanceof Leaf) {
       const i = lowerBound(node.keys, key);
@@ -273,8 +362,13 @@ export class PendingWrite {
   displacements = 0;
 }
 
+/** Key order of two frames, for sorting. */
+function compareEntryKeys(a: FrameEntry, b: FrameEntry): number {
+  return compareKeys(a.key, b.key);
+}
+
 export class KeyIndex {
-  private readonly tree = new KeyTree();
+  private tree = new KeyTree();
   /** Frames in the data file that no longer count; deletion frames are not counted. */
   deadCount = 0;
   /** Write batches not yet confirmed, oldest first. */
@@ -309,6 +403,42 @@ export class KeyIndex {
     const displaced = entry.deleted ? this.tree.delete(entry.key) : this.tree.set(entry.key, entry);
     if (displaced) this.deadCount++;
     return displaced;
+  }
+
+  /**
+   * Fills an empty index from the frames of a data file, given in file order: the same entries
+   * and dead count as applying each frame in turn. Sorting the frames by key keeps each key's
+   * frames in file order (the sort is stable), so the last of them decides, and the tree is
+   * then built in one go. Reorders `frames`.
+   */
+  load(frames: FrameEntry[]): void {
+    if (this.tree.size > 0 || this.pendingWrites.length > 0) {
+      throw new Error("Only an empty index can be loaded.");
+    }
+    frames.sort(compareEntryKeys);
+    const keys: StoreKey[] = [];
+    const entries: FrameEntry[] = [];
+    let dead = 0;
+    let i = 0;
+    while (i < frames.length) {
+      const key = frames[i]!.key;
+      let live: FrameEntry | undefined;
+      for (let frame = frames[i]; frame !== undefined && frame.key === key; frame = frames[++i]) {
+        if (live) dead++; // replaced by this frame, or removed by it
+        live = frame.deleted ? undefined : frame;
+      }
+      if (live) {
+        keys.push(key);
+        entries.push(live);
+      }
+    }
+    this.tree = KeyTree.fromSorted(keys, entries);
+    this.deadCount += dead;
+  }
+
+  /** Throws when the tree behind the index breaks its rules (for tests). */
+  checkShape(): void {
+    this.tree.checkShape();
   }
 
   /** Starts a write batch and queues it behind the ones already pending. */
