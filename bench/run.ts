@@ -7,8 +7,10 @@ import { join } from "node:path";
 import { formatTable } from "./compare.ts";
 import { crc32Benchmarks } from "./crc32.ts";
 import { openBoxBenchmark } from "./open-box.ts";
-import { putsBenchmark } from "./puts.ts";
+import { installPeers } from "./peers/sqlite.ts";
+import { putsBenchmarks } from "./puts.ts";
 
+installPeers(); // before any timing: the first run builds SQLite
 const { BENCH_DIR } = process.env;
 const dir = await mkdtemp(join(BENCH_DIR ?? tmpdir(), "trocadex-bench-"));
 try {
@@ -16,7 +18,7 @@ try {
   const comparisons = [
     ...(await crc32Benchmarks()),
     await openBoxBenchmark(dir),
-    await putsBenchmark(dir),
+    ...(await putsBenchmarks(dir)),
   ];
   console.log(formatTable(comparisons));
 } finally {
