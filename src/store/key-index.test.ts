@@ -67,10 +67,7 @@ describe("KeyTree", () => {
     "built from %i sorted entries keeps the rules an inserted tree keeps",
     (n) => {
       const keys = [...Array(n).keys()];
-      const tree = KeyTree.fromSorted(
-        keys,
-        keys.map((k) => entry(k)),
-      );
+      const tree = KeyTree.fromSorted(keys.map((k) => entry(k)));
       tree.checkShape();
       expect(tree.size).toBe(n);
       expect([...tree.values()].map((e) => e.key)).toEqual(keys);

@@ -120,22 +120,24 @@ export class KeyTree {
   private readonly slots: number[] = [];
 
   /**
-   * A tree of the given entries, built bottom-up with full nodes. `keys` must be strictly
-   * ascending in key order, `values[i]` being the entry of `keys[i]`; the tree takes both arrays.
+   * A tree of the given entries, built bottom-up with full nodes. Their keys must be strictly
+   * ascending in key order. The tree takes the array.
    */
-  static fromSorted(keys: StoreKey[], values: FrameEntry[]): KeyTree {
+  static fromSorted(entries: FrameEntry[]): KeyTree {
     const tree = new KeyTree();
-    tree.count = keys.length;
-    if (keys.length <= MAX) {
-      tree.root = new Leaf(keys, values);
+    tree.count = entries.length;
+    const keysOf = (values: FrameEntry[]) => values.map((entry) => entry.key);
+    if (entries.length <= MAX) {
+      tree.root = new Leaf(keysOf(entries), entries);
       return tree;
     }
     // Each level: its nodes and the smallest key under each, which become the separators above.
     let level: TreeNode[] = [];
     let lowest: StoreKey[] = [];
-    for (const [start, end] of spread(keys.length)) {
-      level.push(new Leaf(keys.slice(start, end), values.slice(start, end)));
-      lowest.push(keys[start]!);
+    for (const [start, end] of spread(entries.length)) {
+      const values = entries.slice(start, end);
+      level.push(new Leaf(keysOf(values), values));
+      lowest.push(values[0]!.key);
     }
     while (level.length > 1) {
       const parents: TreeNode[] = [];
@@ -416,8 +418,9 @@ export class KeyIndex {
       throw new Error("Only an empty index can be loaded.");
     }
     frames.sort(compareEntryKeys);
-    const keys: StoreKey[] = [];
-    const entries: FrameEntry[] = [];
+    // Each key's frames now sit together, in file order; its last frame decides. The entries
+    // that stay are moved to the front of the array, still in key order.
+    let kept = 0;
     let dead = 0;
     let i = 0;
     while (i < frames.length) {
@@ -427,12 +430,10 @@ export class KeyIndex {
         if (live) dead++; // replaced by this frame, or removed by it
         live = frame.deleted ? undefined : frame;
       }
-      if (live) {
-        keys.push(key);
-        entries.push(live);
-      }
+      if (live) frames[kept++] = live;
     }
-    this.tree = KeyTree.fromSorted(keys, entries);
+    frames.length = kept;
+    this.tree = KeyTree.fromSorted(frames);
     this.deadCount += dead;
   }
 
