@@ -11,8 +11,10 @@ export interface Contender {
 
 export interface Comparison {
   question: string;
-  /** Whether "ours at least as fast" is a goal here, or the row is for information only. */
+  /** Whether the row has a goal, or is for information only. */
   goal: boolean;
+  /** The goal: the peer's time over ours at least this (1: ours at least as fast). */
+  target: number;
   /** What one call does, for the rate column: e.g. 1_048_576 bytes, 100_000 entries. */
   work: { amount: number; unit: "B" | "entries" };
   ours: { label: string; medianMs: number };
@@ -24,6 +26,8 @@ export interface CompareOptions {
   warmupIterations: number;
   /** Default true. */
   goal?: boolean;
+  /** Default 1: ours at least as fast as the peer. */
+  target?: number;
 }
 
 export async function compare(
@@ -55,6 +59,7 @@ export async function compare(
   return {
     question,
     goal: options.goal ?? true,
+    target: options.target ?? 1,
     work,
     ours: { label: ours.label, medianMs: median(ours.label) },
     peer: { label: peer.label, medianMs: median(peer.label) },
@@ -76,7 +81,7 @@ function time(ms: number): string {
 /** One row per comparison; the ratio is the peer's time over ours, so above 1 means we win. */
 export function formatTable(comparisons: Comparison[]): string {
   const rows = [
-    ["question", "ours", "peer", "peer time / our time", "goal (ours at least as fast)"],
+    ["question", "ours", "peer", "peer time / our time", "goal (peer time / our time at least)"],
     ...comparisons.map((c) => {
       const ratio = c.peer.medianMs / c.ours.medianMs;
       return [
@@ -84,7 +89,7 @@ export function formatTable(comparisons: Comparison[]): string {
         `${c.ours.label}: ${time(c.ours.medianMs)} (${rate(c.work, c.ours.medianMs)})`,
         `${c.peer.label}: ${time(c.peer.medianMs)} (${rate(c.work, c.peer.medianMs)})`,
         `${ratio.toFixed(2)}× (${ratio >= 1 ? "faster" : "slower"})`,
-        c.goal ? (ratio >= 1 ? "met" : "missed") : "(no goal)",
+        c.goal ? `${ratio >= c.target ? "met" : "missed"} (${c.target.toFixed(2)}×)` : "(no goal)",
       ];
     }),
   ];

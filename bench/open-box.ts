@@ -1,5 +1,6 @@
 // Opening a box of 100,000 text entries (read the file, check every frame, build the index)
-// against JSON.parse of the same entries read from a JSON file in the same directory.
+// against JSON.parse of the same entries read from a JSON file in the same directory. The goal
+// is to open at least 1.5 times as fast.
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { BoxManager } from "../src/store/box-manager.ts";
@@ -46,7 +47,7 @@ export async function openBoxBenchmark(dir: string): Promise<Comparison> {
         parsed = JSON.parse(await readFile(jsonPath, "utf8"));
       },
     },
-    { iterations: 30, warmupIterations: 5 },
+    { iterations: 30, warmupIterations: 5, target: 1.5 },
   );
 
   const [lastKey, lastValue] = entries[entries.length - 1]!;
