@@ -63,7 +63,7 @@ describe("KeyTree", () => {
     );
   });
 
-  it.each([0, 1, 64, 65, 127, 128, 129, 4096, 4097, 64 * 64 + 1, 100_000])(
+  it.each([0, 1, 64, 65, 127, 128, 129, 4096, 4097, 64 * 64 * 2 + 1, 100_000])(
     "built from %i sorted entries keeps the rules an inserted tree keeps",
     (n) => {
       const keys = [...Array(n).keys()];
