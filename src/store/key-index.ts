@@ -121,7 +121,7 @@ export class KeyTree {
 
   /**
    * A tree of the given entries, built bottom-up with full nodes. Their keys must be strictly
-   * ascending in key order. The tree takes the array.
+   * ascending in key order. The tree may keep the array itself.
    */
   static fromSorted(entries: FrameEntry[]): KeyTree {
     const tree = new KeyTree();
