@@ -41,7 +41,7 @@ describe("NodeFileSystem lock across processes", () => {
     });
     child = holder;
     let output = "";
-    for await (const chunk of holder.stdout!) {
+    for await (const chunk of holder.stdout) {
       output += String(chunk);
       if (output.includes("locked")) return holder;
     }
