@@ -12,6 +12,9 @@ export default defineConfig({
     sourcemap: true,
     // Maps source modules to built chunks; the size budget finds the first screen's code by it.
     manifest: true,
+    // Every browser that can run the app (service worker, private file system) either reads
+    // <link rel="modulepreload"> itself or merely fetches the chunk a moment later without it.
+    modulePreload: { polyfill: false },
   },
   preview: {
     host: "127.0.0.1",
