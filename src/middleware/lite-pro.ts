@@ -2,9 +2,8 @@
 // seconds later, that edition's calculator. The delay is never cancelled; coming back here
 // later shows the splash again without navigating a second time.
 import { html, LitElement } from "lit";
-import { calculatorRoute, editionWord, storedEdition } from "../pages/edition-flow.ts";
+import { calculatorRoute, editionWord, startEdition } from "../pages/edition-flow.ts";
 import { delay } from "../platform/delay.ts";
-import { mirrorEdition } from "../platform/edition-mirror.ts";
 import { pushNamed } from "../platform/navigator.ts";
 import "../pages/splash-screen-page.ts";
 
@@ -18,8 +17,7 @@ export class LitePro extends LitElement {
 
   constructor() {
     super();
-    this.version = storedEdition();
-    mirrorEdition(this.version);
+    this.version = startEdition();
   }
 
   override connectedCallback(): void {

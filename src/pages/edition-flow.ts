@@ -6,6 +6,7 @@
 // The program only ever stores "Lite" or "Pro". Each rule below still says what it makes of
 // anything else, because the screens read that case differently: the entry splash shows
 // "Lite" yet opens "/pro", and the transition splash names "Pro" yet the swap stores "Lite".
+import { mirrorEdition } from "../platform/edition-mirror.ts";
 import type { RouteName } from "../platform/navigator.ts";
 import { SETTINGS_BOX } from "../services/app-service.ts";
 import { issueSettingsWrite } from "../services/settings-write.ts";
@@ -25,6 +26,16 @@ export function settingsBox(boxes: BoxManager = getBoxManager()): KeyValueBox {
 /** The text stored under "version" (the active edition), as it is. */
 export function storedEdition(box: KeyValueBox = settingsBox()): unknown {
   return box.get("version");
+}
+
+/**
+ * The stored edition as the entry screen reads it at start, also copied where the next
+ * start's boot splash paints its word from.
+ */
+export function startEdition(box: KeyValueBox = settingsBox()): unknown {
+  const version = storedEdition(box);
+  mirrorEdition(version);
+  return version;
 }
 
 /** The text stored under "changeToVersion": the edition the drawer offers to swap to. */
@@ -52,12 +63,14 @@ export function otherEdition(version: unknown): Edition {
  * The swap away from `version` ("Lite" goes to "Pro", anything else to "Lite"): stores the new
  * edition under "version", then the one left behind under "changeToVersion", and answers the
  * calculator to open. The two writes are issued in that order and not waited for; the store
- * keeps the order, and a failure is undone in the box and reported.
+ * keeps the order, and a failure is undone in the box and reported. The boot splash's copy
+ * follows the new edition.
  */
 export function swapEdition(version: unknown, box: KeyValueBox = settingsBox()): CalculatorRoute {
   const [next, previous]: [Edition, Edition] =
     version === "Lite" ? ["Pro", "Lite"] : ["Lite", "Pro"];
   issueSettingsWrite(box.put("version", next));
   issueSettingsWrite(box.put("changeToVersion", previous));
+  mirrorEdition(next);
   return calculatorRoute(next);
 }

@@ -3,7 +3,6 @@
 // cancelled when the screen goes away: leaving early does not stop the swap.
 import { html, LitElement } from "lit";
 import { delay } from "../platform/delay.ts";
-import { mirrorEdition } from "../platform/edition-mirror.ts";
 import { pushNamed } from "../platform/navigator.ts";
 import { otherEdition, settingsBox, storedEdition, swapEdition } from "./edition-flow.ts";
 import "./splash-screen-page.ts";
@@ -32,10 +31,7 @@ export class TransitionPage extends LitElement {
 
   // A state change of this screen: the writes and the navigation first, then the redraw.
   private swap(): void {
-    const route = swapEdition(this.version, this.settingsBox);
-    // The box answers with the edition just written; the boot splash of the next start shows it.
-    mirrorEdition(storedEdition(this.settingsBox));
-    pushNamed(route);
+    pushNamed(swapEdition(this.version, this.settingsBox));
     this.requestUpdate();
   }
 }
