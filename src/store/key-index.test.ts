@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FrameEntry } from "./frame.ts";
-import { compareKeys, KeyIndex, KeyTree } from "./key-index.ts";
+import { checkIndexShape, checkTreeShape, compareKeys, KeyIndex, KeyTree } from "./key-index.ts";
 import type { StoreKey } from "./values.ts";
 
 function zip<A, B>(a: A[], b: B[]): [A, B][] {
@@ -68,13 +68,13 @@ describe("KeyTree", () => {
     (n) => {
       const keys = [...Array(n).keys()];
       const tree = KeyTree.fromSorted(keys.map((k) => entry(k)));
-      tree.checkShape();
+      checkTreeShape(tree);
       expect(tree.size).toBe(n);
       expect([...tree.values()].map((e) => e.key)).toEqual(keys);
       // Full leaves split and sparse ones merge as usual afterwards.
       for (let k = 0; k < n; k += 3) tree.delete(k);
       for (let k = n; k < n + 200; k++) tree.set(k, entry(k));
-      tree.checkShape();
+      checkTreeShape(tree);
       expect(tree.size).toBe(n - Math.ceil(n / 3) + 200);
     },
   );
@@ -120,7 +120,7 @@ describe("KeyIndex", () => {
         for (const frame of frames) applied.apply(frame);
         const loaded = new KeyIndex();
         loaded.load([...frames]);
-        loaded.checkShape();
+        checkIndexShape(loaded);
         expect([...loaded.entries()]).toEqual([...applied.entries()]);
         for (const [a, b] of zip([...loaded.entries()], [...applied.entries()])) expect(a).toBe(b);
         expect([loaded.liveCount, loaded.deadCount]).toEqual([
@@ -133,7 +133,7 @@ describe("KeyIndex", () => {
           const frame = deleted ? FrameEntry.deletion(key) : entry(key);
           expect(loaded.apply(frame)).toBe(applied.apply(frame));
         }
-        loaded.checkShape();
+        checkIndexShape(loaded);
         expect([...loaded.keys()]).toEqual([...applied.keys()]);
         expect(loaded.deadCount).toBe(applied.deadCount);
       }),

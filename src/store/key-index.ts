@@ -244,46 +244,6 @@ export class KeyTree {
     return h;
   }
 
-  /**
-   * Throws when the tree breaks one of its rules (for tests): leaves all at one depth; every
-   * node but the root within MIN to MAX items; keys strictly ascending; each separator above
-   * every key to its left and not above any key to its right.
-   */
-  checkShape(): void {
-    const fail = (why: string): never => {
-      throw new Error(`B+ tree broken: ${why}`);
-    };
-    let leafDepth = -1;
-    let previous: StoreKey | undefined;
-    let counted = 0;
-    /** Walks `node` in key order, checking that its keys lie within `[low, high)`. */
-    const walk = (node: TreeNode, depth: number, low?: StoreKey, high?: StoreKey): void => {
-      const items = itemCount(node);
-      if (node !== this.root && (items < MIN || items > MAX)) fail(`a node of ${items} items`);
-      if (node instanceof Leaf) {
-        if (leafDepth < 0) leafDepth = depth;
-        else if (leafDepth !== depth) fail("leaves at different depths");
-        if (node.values.length !== node.keys.length) fail("a leaf with unpaired keys");
-        for (const key of node.keys) {
-          if (previous !== undefined && compareKeys(previous, key) >= 0) fail("keys out of order");
-          if (low !== undefined && compareKeys(key, low) < 0) fail("a key below its separator");
-          if (high !== undefined && compareKeys(key, high) >= 0)
-            fail("a key not below the next separator");
-          previous = key;
-        }
-        counted += node.keys.length;
-        return;
-      }
-      if (node.keys.length !== node.children.length - 1) fail("separators do not match children");
-      if (node.children.length < 2) fail("an inner node with one child");
-      node.children.forEach((child, i) => {
-        walk(child, depth + 1, i === 0 ? low : node.keys[i - 1], node.keys[i] ?? high);
-      });
-    };
-    walk(this.root, 0);
-    if (counted !== this.count) fail(`size ${this.count} but ${counted} entries`);
-  }
-
   private remove(node: TreeNode, key: StoreKey): FrameEntry | undefined {
     if (node instanceof Leaf) {
       const i = lowerBound(node.keys, key);
@@ -437,11 +397,6 @@ export class KeyIndex {
     this.deadCount += dead;
   }
 
-  /** Throws when the tree behind the index breaks its rules (for tests). */
-  checkShape(): void {
-    this.tree.checkShape();
-  }
-
   /** Starts a write batch and queues it behind the ones already pending. */
   beginWrite(): PendingWrite {
     const pending = new PendingWrite();
@@ -499,4 +454,52 @@ export class KeyIndex {
     for (const pending of this.pendingWrites) n += pending.displacements;
     return n;
   }
+}
+
+/**
+ * Throws when `tree` breaks one of its rules (for tests): leaves all at one depth; every node
+ * but the root within MIN to MAX items; keys strictly ascending; each separator above every key
+ * to its left and not above any key to its right. A function rather than a method, so that the
+ * app's bundle, which never calls it, leaves it out; it reads the tree's private fields.
+ */
+export function checkTreeShape(tree: KeyTree): void {
+  const root = tree["root"];
+  const count = tree["count"];
+  const fail = (why: string): never => {
+    throw new Error(`B+ tree broken: ${why}`);
+  };
+  let leafDepth = -1;
+  let previous: StoreKey | undefined;
+  let counted = 0;
+  /** Walks `node` in key order, checking that its keys lie within `[low, high)`. */
+  const walk = (node: TreeNode, depth: number, low?: StoreKey, high?: StoreKey): void => {
+    const items = itemCount(node);
+    if (node !== root && (items < MIN || items > MAX)) fail(`a node of ${items} items`);
+    if (node instanceof Leaf) {
+      if (leafDepth < 0) leafDepth = depth;
+      else if (leafDepth !== depth) fail("leaves at different depths");
+      if (node.values.length !== node.keys.length) fail("a leaf with unpaired keys");
+      for (const key of node.keys) {
+        if (previous !== undefined && compareKeys(previous, key) >= 0) fail("keys out of order");
+        if (low !== undefined && compareKeys(key, low) < 0) fail("a key below its separator");
+        if (high !== undefined && compareKeys(key, high) >= 0)
+          fail("a key not below the next separator");
+        previous = key;
+      }
+      counted += node.keys.length;
+      return;
+    }
+    if (node.keys.length !== node.children.length - 1) fail("separators do not match children");
+    if (node.children.length < 2) fail("an inner node with one child");
+    node.children.forEach((child, i) => {
+      walk(child, depth + 1, i === 0 ? low : node.keys[i - 1], node.keys[i] ?? high);
+    });
+  };
+  walk(root, 0);
+  if (counted !== count) fail(`size ${count} but ${counted} entries`);
+}
+
+/** Throws when the tree behind `index` breaks its rules (for tests). */
+export function checkIndexShape(index: KeyIndex): void {
+  checkTreeShape(index["tree"]);
 }
