@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SETTINGS_BOX } from "../services/app-service.ts";
-import { BoxManager } from "../store/box-manager.ts";
-import { loadFrames } from "../store/frame.ts";
-import { InjectedFault, MemoryFileSystem } from "../store/fs/memory-fs.ts";
+import { SETTINGS_FILE, settingsWith } from "../services/settings-box-fixture.ts";
+import { InjectedFault } from "../store/fs/memory-fs.ts";
 import {
   calculatorRoute,
   editionWord,
@@ -12,30 +10,6 @@ import {
   storedEdition,
   swapEdition,
 } from "./edition-flow.ts";
-
-const HOME = "/documents";
-const DATA_FILE = `${HOME}/settings.hive`;
-
-/** An open settings box on a memory file system, holding `stored`. */
-async function settingsWith(stored: Record<string, string> = {}) {
-  const fs = new MemoryFileSystem();
-  const boxes = new BoxManager(fs, { log: () => {} });
-  boxes.setHomeDirectory(HOME);
-  const box = await boxes.open(SETTINGS_BOX);
-  for (const [key, value] of Object.entries(stored)) await box.put(key, value);
-  const before = (await fs.readWhole(DATA_FILE)).length;
-  /** The frames added to the file since `stored` was written, in file order. */
-  const framesAdded = async () => {
-    await box.whenIdle();
-    const frames: [key: unknown, value: unknown][] = [];
-    const bytes = await fs.readWhole(DATA_FILE);
-    expect(loadFrames(bytes.subarray(before), (e) => frames.push([e.key, e.value]))).toBe(
-      undefined,
-    );
-    return frames;
-  };
-  return { fs, boxes, box, framesAdded };
-}
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -110,7 +84,7 @@ describe("the edition flow", () => {
   it("reports a swap whose write fails, and the box goes back to the edition it held", async () => {
     const { fs, box } = await settingsWith({ version: "Lite", changeToVersion: "Pro" });
     const report = vi.spyOn(console, "error").mockImplementation(() => {});
-    fs.failOn("write", 1, { path: DATA_FILE });
+    fs.failOn("write", 1, { path: SETTINGS_FILE });
     expect(swapEdition("Lite", box)).toBe("/pro");
     await box.whenIdle();
     // Both writes went out in one batch: both are undone and each says so.

@@ -1,35 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Observable } from "../platform/observable.ts";
 import { BoxManager } from "../store/box-manager.ts";
-import { loadFrames } from "../store/frame.ts";
 import { InjectedFault, MemoryFileSystem } from "../store/fs/memory-fs.ts";
 import { AmountFormatError } from "../utils/amount.ts";
-import { AppService, SETTINGS_BOX, SettingValueError } from "./app-service.ts";
-
-const HOME = "/documents";
-const DATA_FILE = `${HOME}/settings.hive`;
-
-/** A settings box on a memory file system, holding `stored` (written before the service). */
-async function settingsWith(stored: Record<string, string | number> = {}) {
-  const fs = new MemoryFileSystem();
-  const boxes = new BoxManager(fs, { log: () => {} });
-  boxes.setHomeDirectory(HOME);
-  const box = await boxes.open(SETTINGS_BOX);
-  for (const [key, value] of Object.entries(stored)) await box.put(key, value);
-  const before = await fs.readWhole(DATA_FILE);
-  /** The frames the service added to the file, in file order, once its writes are done. */
-  const framesAdded = async () => {
-    await box.whenIdle();
-    const bytes = await fs.readWhole(DATA_FILE);
-    expect(bytes.subarray(0, before.length)).toEqual(before);
-    const frames: [key: unknown, value: unknown][] = [];
-    expect(loadFrames(bytes.subarray(before.length), (e) => frames.push([e.key, e.value]))).toBe(
-      undefined,
-    );
-    return frames;
-  };
-  return { fs, boxes, box, framesAdded };
-}
+import { AppService, SettingValueError } from "./app-service.ts";
+import { SETTINGS_FILE, settingsWith } from "./settings-box-fixture.ts";
 
 function notifications(observable: Observable<unknown>): { count: number } {
   const counter = { count: 0 };
@@ -81,7 +56,7 @@ describe("AppService", () => {
         ["value", "2,00"],
         ["changeToVersion", "Pro"],
       ]);
-      expect((await fs.readWhole(DATA_FILE)).length).toBe(133);
+      expect((await fs.readWhole(SETTINGS_FILE)).length).toBe(133);
     });
 
     it('writes only the missing keys next to "version" = "Pro" and "value" = "64,71"', async () => {
@@ -145,7 +120,7 @@ describe("AppService", () => {
       await box.whenIdle();
       const report = vi.spyOn(console, "error").mockImplementation(() => {});
       try {
-        fs.failOn("write", 1, { path: DATA_FILE });
+        fs.failOn("write", 1, { path: SETTINGS_FILE });
         void app.setCurrencyValue("64,75");
         await box.whenIdle();
         expect(report).toHaveBeenCalledTimes(1);
