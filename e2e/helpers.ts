@@ -52,6 +52,15 @@ export async function openApp(page: Page, url = "/"): Promise<Locator> {
   return top;
 }
 
+/** Waits until the offline worker, installed by this visit, controls the page. */
+export async function untilWorkerControls(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+}
+
 /** The route names on the stack, bottom first. */
 export function routeNames(page: Page): Promise<string[]> {
   return page

@@ -1,7 +1,7 @@
 // What the install sheet and the host see: the manifest's screenshots and categories, the
 // security headers on every response, and a precache that leaves the screenshots out.
 import { expect, test } from "@playwright/test";
-import { failOnConsoleErrors, openApp } from "./helpers.ts";
+import { failOnConsoleErrors, openApp, untilWorkerControls } from "./helpers.ts";
 
 failOnConsoleErrors();
 
@@ -48,11 +48,7 @@ test("every response carries the security headers, framing forbidden", async ({ 
 
 test("the worker precaches the app but not the install sheet's screenshots", async ({ page }) => {
   await openApp(page);
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
-      timeout: 15_000,
-    })
-    .toBe(true);
+  await untilWorkerControls(page);
   const cached = await page.evaluate(async () => {
     const names = await caches.keys();
     const cache = await caches.open(names.find((name) => name.startsWith("trocadex-")) ?? "");

@@ -10,6 +10,7 @@ import {
   swapEdition,
   topScreen,
   typeInto,
+  untilWorkerControls,
 } from "./helpers.ts";
 
 const consoleErrors = failOnConsoleErrors();
@@ -63,11 +64,7 @@ test("an address with a query (a shared link) opens from the cache when offline"
   context,
 }) => {
   await openApp(page);
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
-      timeout: 15_000,
-    })
-    .toBe(true);
+  await untilWorkerControls(page);
   await context.setOffline(true);
   const lite = await openApp(page, "/?from=share");
   await expect(lite).toHaveAttribute("data-route", "/lite");
@@ -75,11 +72,7 @@ test("an address with a query (a shared link) opens from the cache when offline"
 
 test("the browser finds the app installable, its manifest without errors", async ({ page }) => {
   await openApp(page);
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
-      timeout: 15_000,
-    })
-    .toBe(true);
+  await untilWorkerControls(page);
   const cdp = await page.context().newCDPSession(page);
   const manifest = await cdp.send("Page.getAppManifest");
   expect(manifest.errors).toEqual([]);

@@ -8,7 +8,13 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { dollarField, failOnConsoleErrors, openApp, typeInto } from "./helpers.ts";
+import {
+  dollarField,
+  failOnConsoleErrors,
+  openApp,
+  typeInto,
+  untilWorkerControls,
+} from "./helpers.ts";
 
 failOnConsoleErrors();
 
@@ -85,11 +91,7 @@ const buildOf = (page: Page) =>
 /** Opens build A, waits until its worker controls the page, then types as a user would. */
 async function openBuildA(page: Page): Promise<void> {
   const lite = await openApp(page, url);
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
-      timeout: 15_000,
-    })
-    .toBe(true);
+  await untilWorkerControls(page);
   await typeInto(dollarField(lite), "2");
   // A mark that a reload would wipe.
   await page.evaluate(() => Object.assign(window, { stillTheSamePage: true }));
