@@ -14,13 +14,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { HEADERS_FILE } from "./vite-security-headers-plugin.ts";
-import {
-  homeScreenIcons,
-  installIcons,
-  installScreenshots,
-  supersededFonts,
-} from "./vite-service-worker-plugin.ts";
+import { notFetchedByVisits } from "./vite-service-worker-plugin.ts";
 
 const KB = 1000;
 export const FIRST_SCREEN_JS_BUDGET = 60 * KB;
@@ -96,25 +90,18 @@ function main(): number {
   // What a browser fetches: not source maps, not Vite's build metadata.
   const built = listFiles(root).filter((f) => !f.endsWith(".map") && !f.startsWith(".vite/"));
   const read = (path: string) => readFileSync(join(root, path));
-  // WOFF fallbacks of WOFF2 fonts are neither fetched nor precached. Of the manifest's
-  // icons the browser fetches one to offer installation: the largest is counted.
-  const fallbacks = supersededFonts(built);
+  // What the worker leaves out of its precache is not fetched by a first visit either, but
+  // for one of the manifest's icons: the browser fetches one to offer installation, and the
+  // largest is counted.
   const manifest = built.find((f) => f.endsWith(".webmanifest"));
-  const icons = manifest ? installIcons(manifest, read(manifest).toString("utf8")) : [];
-  const countedIcon = [...icons].sort((a, b) => read(b).length - read(a).length)[0];
-  // Screenshots only open with the install sheet, and the home-screen icon with "Add to Home
-  // Screen"; the host reads _headers itself.
-  const screenshots = manifest ? installScreenshots(manifest, read(manifest).toString("utf8")) : [];
-  const homeScreen = built.includes("index.html")
-    ? homeScreenIcons(read("index.html").toString("utf8"))
-    : [];
-  const skipped = [
-    ...fallbacks,
-    ...icons.filter((icon) => icon !== countedIcon),
-    ...screenshots,
-    ...homeScreen.filter((icon) => built.includes(icon)),
-    ...built.filter((f) => f === HEADERS_FILE),
-  ];
+  const notFetched = notFetchedByVisits(
+    built,
+    built.includes("index.html") ? read("index.html").toString("utf8") : undefined,
+    manifest === undefined ? undefined : { path: manifest, json: read(manifest).toString("utf8") },
+  );
+  const icons = [...notFetched].filter(([, why]) => why === "install icon").map(([f]) => f);
+  const countedIcon = icons.sort((a, b) => read(b).length - read(a).length)[0];
+  const skipped = [...notFetched.keys()].filter((f) => f !== countedIcon);
   const files = built.filter((f) => !skipped.includes(f));
   if (!files.includes("index.html")) {
     console.error("dist/index.html is missing: run `vite build` first.");
@@ -144,15 +131,8 @@ function main(): number {
   }
 
   for (const file of skipped) {
-    const why = fallbacks.has(file)
-      ? "WOFF2 twin used"
-      : screenshots.includes(file)
-        ? "install sheet screenshot"
-        : homeScreen.includes(file)
-          ? "home-screen icon"
-          : file === HEADERS_FILE
-            ? "read by the host"
-            : "install icon, one is counted";
+    const reason = notFetched.get(file);
+    const why = reason === "install icon" ? "install icon, one is counted" : reason;
     console.log(`not counted (${why}): ${file}`);
   }
 

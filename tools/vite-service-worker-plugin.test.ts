@@ -8,6 +8,7 @@ import {
   homeScreenIcons,
   installIcons,
   installScreenshots,
+  notFetchedByVisits,
   serviceWorkerPlugin,
   supersededFonts,
 } from "./vite-service-worker-plugin.ts";
@@ -42,6 +43,36 @@ describe("files left out of the precache", () => {
       `<link rel="stylesheet" href="/apple-touch-icon.css">` +
       `<link rel="apple-touch-icon" href="https://elsewhere.example/icon.png">`;
     expect(homeScreenIcons(page)).toEqual(["icons/apple.png", "old.png"]);
+  });
+
+  it("gives each file a visit never fetches its reason, and names only files that exist", () => {
+    const paths = [
+      "index.html",
+      "assets/app-Ab12Cd34.js",
+      "assets/font-Ab12Cd34.woff2",
+      "assets/font-Ef56Gh78.woff",
+      "manifest.webmanifest",
+      "icons/a.png",
+      "shots/lite.png",
+      "icons/apple.png",
+      "_headers",
+    ];
+    const manifest = {
+      path: "manifest.webmanifest",
+      json: JSON.stringify({
+        icons: [{ src: "icons/a.png" }, { src: "icons/gone.png" }],
+        screenshots: [{ src: "shots/lite.png" }],
+      }),
+    };
+    const page = `<link rel="apple-touch-icon" href="/icons/apple.png">`;
+    expect([...notFetchedByVisits(paths, page, manifest)]).toEqual([
+      ["assets/font-Ef56Gh78.woff", "WOFF2 twin used"],
+      ["icons/a.png", "install icon"],
+      ["shots/lite.png", "install sheet screenshot"],
+      ["icons/apple.png", "home-screen icon"],
+      ["_headers", "read by the host"],
+    ]);
+    expect([...notFetchedByVisits(["index.html"], undefined, undefined)]).toEqual([]);
   });
 });
 

@@ -13,6 +13,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join, posix, relative, resolve, sep } from "node:path";
 import type { Plugin, ResolvedConfig, Rolldown } from "vite";
+import { HEADERS_FILE } from "./vite-security-headers-plugin.ts";
 
 type OutputBundle = Rolldown.OutputBundle;
 
@@ -101,10 +102,7 @@ function readPublicDir(dir: string): PublicFile[] {
 
 /**
  * Every file a visit may need, sorted: Vite's output (hashed names but the pages) and public
- * files. Left out: source maps, WOFF fonts that have a WOFF2 twin, files meant for the host
- * rather than the browser (`_headers`), the manifest's icons and screenshots and the page's
- * home-screen icon, which only the browser's install flow reads (it keeps its own copy of
- * what it shows).
+ * files. Left out: source maps and what `notFetchedByVisits` names.
  */
 export function precacheEntries(
   bundle: OutputBundle,
@@ -122,19 +120,50 @@ export function precacheEntries(
   }
   const manifest = publicFiles.find((file) => file.path.endsWith(".webmanifest"));
   const page = bundle["index.html"];
-  const skipped = new Set([
-    ...HOST_FILES,
-    ...(page?.type === "asset" ? homeScreenIcons(page.source.toString()) : []),
-    ...supersededFonts([...entries.keys()]),
-    ...(manifest ? installSheetImages(manifest.path, manifest.bytes.toString("utf8")) : []),
-  ]);
+  const skipped = notFetchedByVisits(
+    [...entries.keys()],
+    page?.type === "asset" ? page.source.toString() : undefined,
+    manifest && { path: manifest.path, json: manifest.bytes.toString("utf8") },
+  );
   return [...entries]
     .filter(([path]) => !skipped.has(path))
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-/** Files a static host reads for itself and never serves. */
-const HOST_FILES = ["_headers"];
+export type NotFetchedReason =
+  | "WOFF2 twin used"
+  | "install icon"
+  | "install sheet screenshot"
+  | "home-screen icon"
+  | "read by the host";
+
+/**
+ * The files of `paths` that showing the app never fetches, each with its reason: WOFF fonts
+ * that have a WOFF2 twin, the manifest's icons and screenshots and the page's home-screen
+ * icons (only the browser's install flow reads them, and it keeps its own copy of what it
+ * shows), and the host's headers file. The worker leaves them out of its precache and the
+ * size budget out of a first visit.
+ */
+export function notFetchedByVisits(
+  paths: readonly string[],
+  pageHtml: string | undefined,
+  manifest: { path: string; json: string } | undefined,
+): Map<string, NotFetchedReason> {
+  const reasons = new Map<string, NotFetchedReason>();
+  const add = (files: Iterable<string>, reason: NotFetchedReason) => {
+    for (const file of files) {
+      if (paths.includes(file) && !reasons.has(file)) reasons.set(file, reason);
+    }
+  };
+  add(supersededFonts(paths), "WOFF2 twin used");
+  if (manifest) {
+    add(installIcons(manifest.path, manifest.json), "install icon");
+    add(installScreenshots(manifest.path, manifest.json), "install sheet screenshot");
+  }
+  if (pageHtml !== undefined) add(homeScreenIcons(pageHtml), "home-screen icon");
+  add([HEADERS_FILE], "read by the host");
+  return reasons;
+}
 
 interface ManifestImage {
   src?: unknown;
@@ -165,14 +194,6 @@ export function homeScreenIcons(pageHtml: string): string[] {
       icons.push(posix.normalize(href.replace(/^\//, "")));
   }
   return icons;
-}
-
-/** Everything of a web manifest that only the install flow fetches: icons and screenshots. */
-export function installSheetImages(manifestPath: string, manifestJson: string): string[] {
-  return [
-    ...installIcons(manifestPath, manifestJson),
-    ...installScreenshots(manifestPath, manifestJson),
-  ];
 }
 
 function imagePaths(manifestPath: string, images: readonly ManifestImage[] | undefined): string[] {
