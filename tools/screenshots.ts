@@ -5,11 +5,11 @@
 // machine's Chromium and Playwright's clock, so the splash delays are skipped rather than
 // waited out. The pictures stay exact (a palette would band the soft shadows); tools/png.ts
 // re-encodes them with its best filters and deflate settings.
-import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright";
+import { preview } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "./find-chromium.ts";
 import { decodePng, encodePng } from "./png.ts";
 
@@ -27,29 +27,6 @@ const INSTALL_SHEET: Record<string, string> = {
   lite: "screenshots/lite.png",
   pro: "screenshots/pro.png",
 };
-
-function startPreview(): ChildProcess {
-  return spawn(
-    "npx",
-    ["vite", "preview", "--strictPort", "--bypass-lock", "--port", String(PORT)],
-    {
-      stdio: ["ignore", "ignore", "inherit"],
-      detached: true,
-    },
-  );
-}
-
-async function waitForServer(): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    try {
-      if ((await fetch(ORIGIN)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`vite preview did not answer on ${ORIGIN}`);
-}
 
 /**
  * Waits until the top screen covers the ones below (its slide is over), no animation runs
@@ -155,9 +132,11 @@ async function main(): Promise<void> {
   checkManifest();
   await mkdir(OUT, { recursive: true });
   await mkdir(join(PUBLIC, "screenshots"), { recursive: true });
-  const server = startPreview();
+  const server = await preview({
+    logLevel: "warn",
+    preview: { host: "127.0.0.1", port: PORT, strictPort: true },
+  });
   try {
-    await waitForServer();
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     try {
       const context = await browser.newContext({
@@ -172,7 +151,7 @@ async function main(): Promise<void> {
       await browser.close();
     }
   } finally {
-    if (server.pid !== undefined) process.kill(-server.pid, "SIGTERM");
+    await server.close();
   }
 }
 
