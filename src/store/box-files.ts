@@ -24,6 +24,16 @@ export const COMPACTION_BUFFER_SIZE = 64000;
 
 export const UNEXPECTED_EOF = "Could not compact box: Unexpected EOF.";
 
+/** Writes `bytes` at `position` of a file this box alone writes, which must reach that far. */
+async function writeAt(file: FileHandle, bytes: Uint8Array, position: number): Promise<void> {
+  const lengthBefore = await file.write(bytes, position);
+  if (lengthBefore < position) {
+    throw new StoreError(
+      `A file of the box was cut to ${lengthBefore} bytes while it was being written.`,
+    );
+  }
+}
+
 export class BoxFiles {
   readonly dataPath: string;
   readonly lockPath: string;
@@ -36,6 +46,8 @@ export class BoxFiles {
   private lock: FileLock | undefined;
   /** A failed write may have left some of its bytes past `writeOffset` that are not cut yet. */
   private tailDirty = false;
+  /** The data file was found shorter than `writeOffset`; nothing is appended until `rewrite`. */
+  private cutShort = false;
 
   constructor(
     private readonly fs: FileSystem,
@@ -99,31 +111,54 @@ export class BoxFiles {
    * the call fails, any of its bytes that reached the file are cut off again at once, so that
    * a rolled-back write cannot come back at the next open; should that cut fail too, the next
    * write makes it first.
+   *
+   * Answers undefined, having written nothing, when the data file is shorter than the frames
+   * written to it: someone else cut it. Appending at the old end would leave a gap that the
+   * next open reads as damage, losing every frame after it; the file must be written anew
+   * (`rewrite`) from what the box holds.
    */
-  async append(bytes: Uint8Array): Promise<number> {
+  async append(bytes: Uint8Array): Promise<number | undefined> {
     const handle = await this.handle();
-    if (this.tailDirty) await this.truncate(this.writeOffset);
+    if (this.tailDirty) await this.cutBack(handle);
+    if (this.cutShort) return undefined;
     const start = this.writeOffset;
+    let lengthBefore: number;
     try {
-      await handle.write(bytes, start);
+      lengthBefore = await handle.write(bytes, start);
     } catch (error) {
       this.tailDirty = true;
-      await this.truncate(start).catch(() => undefined);
+      await this.cutBack(handle).catch(() => undefined);
       throw error;
+    }
+    if (lengthBefore < start) {
+      this.cutShort = true;
+      return undefined;
     }
     this.writeOffset = start + bytes.length;
     return start;
   }
 
   /**
+   * Replaces the data file with `bytes`, through the compaction file as compaction does, so
+   * that the old file stays whole until the new one is complete and on storage. The data file
+   * is opened again by the next call that needs it: once the new file is in place, the write
+   * that asked for it has succeeded, whatever fails next.
+   */
+  async rewrite(bytes: Uint8Array): Promise<void> {
+    await this.replaceData(async (target) => {
+      await writeAt(target, bytes, 0);
+      return bytes.length;
+    });
+  }
+
+  /**
    * Rewrites the data file with the frames of `entries` (sorted by offset) only, byte for byte,
-   * and gives each its new offset. The compaction file is forced to storage before it replaces
-   * the data file, so that a power cut cannot leave a renamed but empty file behind.
+   * and gives each its new offset.
    *
    * Every frame copied must still pass its checksum: the data file may have changed under the
-   * box (cut short by someone else, then filled with zeros by a later write), and a new file
-   * that loads worse than the old one must never replace it. Then compaction fails and leaves
-   * the data file as it is.
+   * box (cut short and filled with zeros by someone else), and a new file that loads worse
+   * than the old one must never replace it. Then compaction fails and leaves the data file as
+   * it is.
    */
   async compact(entries: readonly FrameEntry[]): Promise<void> {
     let largest = 0;
@@ -131,10 +166,8 @@ export class BoxFiles {
     const bufferSize = Math.max(COMPACTION_BUFFER_SIZE, largest);
 
     const source = await this.handle();
-    await this.fs.createFile(this.compactionPath);
-    const target = await this.fs.open(this.compactionPath);
-    let newLength = 0;
-    try {
+    await this.replaceData(async (target) => {
+      let newLength = 0;
       const out = new Uint8Array(COMPACTION_BUFFER_SIZE + largest);
       let waiting = 0;
       let chunk: Uint8Array = new Uint8Array(0);
@@ -151,33 +184,20 @@ export class BoxFiles {
         out.set(frame, waiting);
         waiting += entry.length;
         if (waiting >= COMPACTION_BUFFER_SIZE) {
-          await target.write(out.subarray(0, waiting), newLength);
+          await writeAt(target, out.subarray(0, waiting), newLength);
           newLength += waiting;
           waiting = 0;
         }
       }
-      if (waiting > 0) await target.write(out.subarray(0, waiting), newLength);
-      newLength += waiting;
-      await target.flush();
-    } catch (error) {
-      await target.close().catch(() => undefined);
-      // Half a copy is of no use; the next open would delete it anyway.
-      await this.fs.deleteFile(this.compactionPath).catch(() => undefined);
-      throw error;
-    }
-    await target.close();
-
-    this.data = undefined;
-    await source.close();
-    await this.fs.rename(this.compactionPath, this.dataPath);
+      if (waiting > 0) await writeAt(target, out.subarray(0, waiting), newLength);
+      return newLength + waiting;
+    });
     // From here on the file holds the new layout, whatever fails next.
     let offset = 0;
     for (const entry of entries) {
       entry.offset = offset;
       offset += entry.length;
     }
-    this.writeOffset = newLength;
-    this.tailDirty = false;
     await this.handle();
   }
 
@@ -193,6 +213,47 @@ export class BoxFiles {
     // another opener and then deleted under it, letting a third one in beside it.
     if (lock) await lock.deleteAndRelease().catch((e: unknown) => errors.push(e));
     if (errors.length > 0) throw errors[0];
+  }
+
+  /**
+   * Makes a new data file: `fill` writes the compaction file and answers its length; the file
+   * is forced to storage before it replaces the data file, so that a power cut cannot leave a
+   * renamed but empty file behind. On failure the data file is left as it is.
+   */
+  private async replaceData(fill: (target: FileHandle) => Promise<number>): Promise<void> {
+    await this.fs.createFile(this.compactionPath);
+    const target = await this.fs.open(this.compactionPath);
+    let length: number;
+    try {
+      length = await fill(target);
+      await target.flush();
+    } catch (error) {
+      await target.close().catch(() => undefined);
+      // Half a copy is of no use; the next open would delete it anyway.
+      await this.fs.deleteFile(this.compactionPath).catch(() => undefined);
+      throw error;
+    }
+    await target.close();
+
+    const source = this.data;
+    this.data = undefined;
+    await source?.close();
+    await this.fs.rename(this.compactionPath, this.dataPath);
+    this.writeOffset = length;
+    this.tailDirty = false;
+    this.cutShort = false;
+  }
+
+  /**
+   * Cuts off what a failed write left past the write offset. Never extends the file: a file
+   * found shorter than the write offset was cut by someone else, and zeros up to the offset
+   * would hide that from the next write.
+   */
+  private async cutBack(handle: FileHandle): Promise<void> {
+    const length = await handle.size();
+    if (length > this.writeOffset) await handle.truncate(this.writeOffset);
+    else if (length < this.writeOffset) this.cutShort = true;
+    this.tailDirty = false;
   }
 
   /** The data file's handle, opened again if a failed compaction left it closed. */

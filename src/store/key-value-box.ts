@@ -152,7 +152,8 @@ export class KeyValueBox {
     if (this.openBatch === batch) this.openBatch = undefined;
     let offset: number;
     try {
-      offset = await this.files.append(batch.encoder.bytes());
+      const bytes = batch.encoder.bytes();
+      offset = (await this.files.append(bytes)) ?? (await this.rewriteWith(bytes));
     } catch (error) {
       this.index.rollbackOldest();
       throw error;
@@ -171,23 +172,61 @@ export class KeyValueBox {
   }
 
   /**
-   * Copies the newest frame of every live key into a new file. Frames still held by queued
-   * writes as displaced are copied too: should such a write fail, its rollback puts them back
-   * into the index, and their bytes must then still be in the file.
+   * The frames the data file must hold, in file order: the newest frame of every live key, and
+   * the frames that queued writes displaced: should such a write fail, its rollback puts them
+   * back into the index, and their bytes must then still be in the file. Frames whose write is
+   * still queued (offset −1) are left out; their own write brings them.
    */
-  private async runCompaction(): Promise<void> {
+  private framesToKeep(): FrameEntry[] {
     const index = this.index;
     const kept = new Set<FrameEntry>();
     for (const entry of index.entries()) if (entry.offset >= 0) kept.add(entry);
     for (const entry of index.displacedEntries()) if (entry.offset >= 0) kept.add(entry);
-    const entries = [...kept].sort((a, b) => a.offset - b.offset);
+    return [...kept].sort((a, b) => a.offset - b.offset);
+  }
+
+  /** Copies the frames to keep into a new file. */
+  private async runCompaction(): Promise<void> {
+    const index = this.index;
     try {
-      await this.files.compact(entries);
+      await this.files.compact(this.framesToKeep());
       // Dead from now on: only the frames that queued writes displace (kept or yet to come).
       index.deadCount = index.pendingDisplacements();
     } finally {
       // After a failure the dead count stays, so that a later write tries again.
       this.compaction = undefined;
     }
+  }
+
+  /**
+   * Writes the data file anew when someone else cut it shorter than the frames the box wrote
+   * to it: the frames to keep, encoded again from memory since their bytes may be gone, then
+   * the batch `bytes`. Answers where the batch starts. Like a compaction, the new file holds
+   * no dead frames but those that queued writes will leave behind.
+   */
+  private async rewriteWith(bytes: Uint8Array): Promise<number> {
+    const kept = this.framesToKeep();
+    const encoder = new FrameEncoder();
+    let lengths: number[];
+    try {
+      lengths = kept.map((entry) => encoder.encodeFrame(entry));
+    } catch (error) {
+      throw new StoreError(
+        `Could not write the box anew after its data file was cut short: ${(error as Error).message}`,
+      );
+    }
+    const start = encoder.length;
+    const image = new Uint8Array(start + bytes.length);
+    image.set(encoder.bytes());
+    image.set(bytes, start);
+    await this.files.rewrite(image);
+    let offset = 0;
+    kept.forEach((entry, i) => {
+      entry.offset = offset;
+      entry.length = lengths[i]!;
+      offset += entry.length;
+    });
+    this.index.deadCount = this.index.pendingDisplacements();
+    return start;
   }
 }

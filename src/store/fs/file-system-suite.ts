@@ -131,16 +131,30 @@ export function fileSystemSuite(
         await handle.close();
       });
 
-      it("overwrites in place and grows the file when a write runs past the end", async () => {
+      it("overwrites in place and grows the file when a write runs past the end, answering the length before", async () => {
         await fileWith(`${dir}/file`, bytes(1, 2, 3, 4));
         const handle = await fs.open(`${dir}/file`);
-        await handle.write(bytes(9, 9), 1);
-        await handle.write(bytes(7, 8), 3);
-        expect(await handle.size()).toBe(5);
-        await handle.write(bytes(6), 7);
-        expect(await handle.size()).toBe(8);
+        expect(await handle.write(bytes(9, 9), 1)).toBe(4);
+        expect(await handle.write(bytes(7, 8), 3)).toBe(4);
+        expect(await handle.write(bytes(6), 5)).toBe(5);
+        expect(await handle.write(bytes(), 6)).toBe(6);
         await handle.close();
-        expect(await fs.readWhole(`${dir}/file`)).toEqual(bytes(1, 9, 9, 7, 8, 0, 0, 6));
+        expect(await fs.readWhole(`${dir}/file`)).toEqual(bytes(1, 9, 9, 7, 8, 6));
+      });
+
+      // An append at an end the writer remembers, after someone else cut the file: written,
+      // it would leave zeros in between that read as damage.
+      it("writes nothing when asked to start past the end, and answers the length", async () => {
+        await fileWith(`${dir}/file`, bytes(1, 2, 3, 4, 5, 6));
+        const handle = await fs.open(`${dir}/file`);
+        const other = await fs.open(`${dir}/file`);
+        await other.truncate(2);
+        expect(await handle.write(bytes(7, 8), 6)).toBe(2);
+        expect(await handle.write(bytes(7, 8), 3)).toBe(2);
+        expect(await handle.size()).toBe(2);
+        await other.close();
+        await handle.close();
+        expect(await fs.readWhole(`${dir}/file`)).toEqual(bytes(1, 2));
       });
 
       it("truncates to a shorter or a longer length", async () => {

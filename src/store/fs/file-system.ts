@@ -7,8 +7,13 @@
 export interface FileHandle {
   /** Reads up to `length` bytes starting at `position`; fewer only at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>;
-  /** Writes all of `data` at `position`, growing the file when it runs past the end. */
-  write(data: Uint8Array, position: number): Promise<void>;
+  /**
+   * Writes all of `data` at `position`, growing the file when it runs past the end, and answers
+   * the file's length just before the write. A write never leaves a gap: when `position` lies
+   * past the end, nothing is written, and the length answered shows it. (A caller appending at
+   * an end it remembers learns so, in the same call, that someone else cut the file.)
+   */
+  write(data: Uint8Array, position: number): Promise<number>;
   /** Cuts or extends the file to exactly `length` bytes. */
   truncate(length: number): Promise<void>;
   /** The file's current length in bytes. */

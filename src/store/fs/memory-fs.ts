@@ -107,9 +107,13 @@ class Inode {
     this.size = size;
   }
 
-  write(data: Uint8Array, position: number): void {
-    if (position + data.length > this.size) this.resize(position + data.length);
+  /** Writes `data` at `position` unless that lies past the end; answers the length before. */
+  write(data: Uint8Array, position: number): number {
+    const before = this.size;
+    if (position > before) return before;
+    if (position + data.length > before) this.resize(position + data.length);
     this.bytes.set(data, position);
+    return before;
   }
 }
 
@@ -240,6 +244,16 @@ export class MemoryFileSystem implements FileSystem {
       this.directories.add(dir);
     }
     this.files.set(p, this.inodeWith(bytes));
+  }
+
+  /**
+   * Cuts or extends (with zeros) the file at `path` to `length` bytes, as another program that
+   * ignores our lock would: every handle open on it sees the change.
+   */
+  resizeFile(path: string, length: number): void {
+    const inode = this.files.get(normalize(path));
+    if (!inode) throw notFound("truncate", path);
+    inode.resize(length);
   }
 
   hasFile(path: string): boolean {
@@ -415,12 +429,14 @@ class MemoryHandle implements FileHandle {
     });
   }
 
-  write(data: Uint8Array, position: number): Promise<void> {
+  write(data: Uint8Array, position: number): Promise<number> {
     const copy = data.slice();
     return this.call(
       "write",
       () => this.inode.write(copy, position),
-      (n) => this.inode.write(copy.subarray(0, Math.min(n, copy.length)), position),
+      (n) => {
+        this.inode.write(copy.subarray(0, Math.min(n, copy.length)), position);
+      },
     );
   }
 

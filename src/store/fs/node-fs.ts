@@ -120,7 +120,11 @@ class NodeFile implements FileHandle {
     return filled === length ? bytes : bytes.subarray(0, filled);
   }
 
-  async write(data: Uint8Array, position: number): Promise<void> {
+  async write(data: Uint8Array, position: number): Promise<number> {
+    // pwrite has no "only up to the end" of its own; someone could cut the file between the two
+    // calls, but the window is one system call wide.
+    const { size } = await this.#handle.stat();
+    if (position > size) return size;
     let written = 0;
     while (written < data.length) {
       const { bytesWritten } = await this.#handle.write(
@@ -131,6 +135,7 @@ class NodeFile implements FileHandle {
       );
       written += bytesWritten;
     }
+    return size;
   }
 
   async truncate(length: number): Promise<void> {

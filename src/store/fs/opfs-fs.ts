@@ -140,7 +140,7 @@ class OpfsFile implements FileHandle {
     return this.#send("read", { handle: this.#handle, position, length });
   }
 
-  write(data: Uint8Array, position: number): Promise<void> {
+  write(data: Uint8Array, position: number): Promise<number> {
     // Posting a view would copy the whole buffer behind it (an encoder's buffer is mostly
     // spare room); a copy of just these bytes is handed over without a second copy.
     const bytes = data.slice();

@@ -31,7 +31,8 @@ export interface OpfsResults {
   readWhole: Uint8Array;
   open: number;
   read: Uint8Array;
-  write: undefined;
+  /** The file's length before the write. */
+  write: number;
   truncate: undefined;
   size: number;
   flush: undefined;

@@ -106,13 +106,15 @@ async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["o
     }
     case "write": {
       const { access } = openFile(request.handle);
+      const before = access.getSize();
+      if (request.position > before) return before;
       let written = 0;
       while (written < request.data.length) {
         written += access.write(request.data.subarray(written), {
           at: request.position + written,
         });
       }
-      return undefined;
+      return before;
     }
     case "truncate":
       openFile(request.handle).access.truncate(request.length);

@@ -1,0 +1,244 @@
+// A data file changed by someone else while its box is open: a program that ignores the lock, or
+// a user's tool. Cut short, the file has lost frames that the box still holds in memory; its
+// next write must not land at the old write offset, past the new end, where the zeros in between
+// would be damage at the next open and every put since the cut would be lost. Instead the file
+// is written anew from memory. Filled with zeros at its old length, the file looks whole, but a
+// compaction copying those zeros would make a file whose first frame is damage: it must fail.
+import { spawnSync } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { BoxManager } from "./box-manager.ts";
+import { FrameEncoder, FrameEntry, loadFrames } from "./frame.ts";
+import type { FileSystem } from "./fs/file-system.ts";
+import { InjectedFault, MemoryFileSystem } from "./fs/memory-fs.ts";
+import { NodeFileSystem } from "./fs/node-fs.ts";
+import type { KeyValueBox } from "./key-value-box.ts";
+import { StoreError } from "./store-error.ts";
+
+const HOME = "/docs";
+const DATA = `${HOME}/settings.hive`;
+const KEYS = ["version", "currency", "cripto", "value", "changeToVersion"];
+
+const roots: string[] = [];
+afterAll(async () => {
+  await Promise.all(roots.map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+async function openOn(fs: FileSystem): Promise<{ box: KeyValueBox; log: string[] }> {
+  const log: string[] = [];
+  const manager = new BoxManager(fs, { log: (line) => log.push(line) });
+  manager.setHomeDirectory(HOME);
+  return { box: await manager.open("settings"), log };
+}
+
+function contents(box: KeyValueBox): [string | number, unknown][] {
+  return [...box.entries()].map((entry) => [entry.key, entry.value]);
+}
+
+/** The frames of a data file, which must hold no damage. */
+function framesOf(bytes: Uint8Array): FrameEntry[] {
+  const frames: FrameEntry[] = [];
+  expect(loadFrames(bytes, (entry) => frames.push(entry))).toBeUndefined();
+  return frames;
+}
+
+function frameOf(key: string, value: string): Uint8Array {
+  const encoder = new FrameEncoder();
+  encoder.encodeFrame(new FrameEntry(key, value));
+  return encoder.bytes().slice();
+}
+
+interface Setting {
+  readonly name: string;
+  /** A file system, and a way to cut or extend its data file behind the box's back. */
+  make(): Promise<{ fs: FileSystem; resize(length: number): Promise<void> }>;
+}
+
+const memory: Setting = {
+  name: "memory",
+  make: async () => {
+    const fs = new MemoryFileSystem();
+    return { fs, resize: async (length) => fs.resizeFile(DATA, length) };
+  },
+};
+
+const node: Setting = {
+  name: "Node",
+  make: async () => {
+    const root = await mkdtemp(join(tmpdir(), "data-file-cut-"));
+    roots.push(root);
+    // Another process, which knows nothing of the lock.
+    const script = "require('node:fs').truncateSync(process.argv[1], Number(process.argv[2]))";
+    const resize = async (length: number) => {
+      const child = spawnSync(process.execPath, ["-e", script, join(root, DATA), `${length}`]);
+      expect(child.status, String(child.stderr)).toBe(0);
+    };
+    return { fs: new NodeFileSystem({ root }), resize };
+  },
+};
+
+/** A box that wrote each of KEYS in rounds (5 rounds: 25 frames), the newest five at the end. */
+async function boxWithRounds(fs: FileSystem, rounds = 5): Promise<KeyValueBox> {
+  const { box } = await openOn(fs);
+  for (let round = 0; round < rounds; round++) {
+    for (const key of KEYS) box.put(key, `${key} ${round}`);
+    await box.whenIdle();
+  }
+  return box;
+}
+
+describe.each([memory, node])("a data file cut under an open box ($name)", (setting) => {
+  // Where the cut falls, given the offsets of the newest five frames.
+  it.each([
+    ["to nothing", () => 0],
+    ["inside a frame", (offsets: number[]) => Math.min(...offsets) + 3],
+    ["between two frames", (offsets: number[]) => Math.max(...offsets)],
+  ])("keeps every entry and every later put when cut %s", async (_, cutAt) => {
+    const { fs, resize } = await setting.make();
+    const box = await boxWithRounds(fs);
+    await resize(cutAt([...box.entries()].map((entry) => entry.offset)));
+
+    box.put("value", "after the cut");
+    await box.put("currency", "EUR");
+    box.put("extra", "later still");
+    await box.whenIdle();
+    const expected = contents(box);
+    const dead = box.deadCount;
+    await box.close();
+
+    const { box: reopened, log } = await openOn(fs);
+    expect(contents(reopened)).toEqual(expected);
+    expect(log).toEqual([]);
+    // Written anew: the newest frame of every key in its old order, the batch that found the
+    // cut (whose frames make two of them dead), then the next put, appended as usual.
+    expect(framesOf(await fs.readWhole(DATA)).map((f) => `${f.key}=${f.value}`)).toEqual([
+      ...KEYS.map((key) => `${key}=${key} 4`),
+      "value=after the cut",
+      "currency=EUR",
+      "extra=later still",
+    ]);
+    expect([dead, reopened.deadCount]).toEqual([2, 2]);
+    await reopened.close();
+  });
+
+  it("fails the compaction that copies zeros where frames were, and leaves the data file unchanged", async () => {
+    const { fs, resize } = await setting.make();
+    // 50 frames, 45 dead.
+    const box = await boxWithRounds(fs, 10);
+    const full = await fs.readWhole(DATA);
+
+    // Zeros from inside the frame before the newest five on: every key keeps an older frame
+    // before them. The file keeps its length, so the box's writes go on at its end.
+    const cutOffset = Math.min(...[...box.entries()].map((entry) => entry.offset)) - 7;
+    await resize(cutOffset);
+    await resize(full.length);
+    const reopenedCut = await openOn(MemoryFileSystem.from(snapshotOf(full.slice(0, cutOffset))));
+    const keptAtCut = contents(reopenedCut.box);
+    expect(keptAtCut.map(([key]) => key).sort()).toEqual([...KEYS].sort());
+
+    // The 61st dead frame makes a compaction due.
+    let round = 10;
+    while (box.deadCount < 60) await box.put("value", `value ${round++}`);
+    const before = await fs.readWhole(DATA);
+    const trigger = `value ${round}`;
+    const failed = box.put("value", trigger);
+    await expect(failed).rejects.toBeInstanceOf(StoreError);
+    await expect(failed).rejects.toThrow(
+      /^Could not compact box: the frame at offset \d+ is damaged: /,
+    );
+    // Only the triggering put's own frame was added; nothing was rewritten.
+    expect(await fs.readWhole(DATA)).toEqual(
+      new Uint8Array([...before, ...frameOf("value", trigger)]),
+    );
+    expect(await fs.exists(`${HOME}/settings.hivec`)).toBe(false);
+    await box.close();
+
+    // The next open cuts the file at the frame the zeros begin in, and keeps what lies before.
+    const { box: reopened, log } = await openOn(fs);
+    expect(log).toEqual(["Recovering corrupted box."]);
+    expect(contents(reopened)).toEqual(keptAtCut);
+    const cutFrame = loadFrames(full.slice(0, cutOffset), () => undefined);
+    expect(await fs.readWhole(DATA)).toEqual(full.slice(0, cutFrame));
+    await reopened.close();
+  });
+});
+
+function snapshotOf(bytes: Uint8Array) {
+  return { files: new Map([[DATA, bytes]]), directories: new Set(["/", HOME]) };
+}
+
+describe("writing a cut data file anew (memory file system)", () => {
+  const COMPACTION = `${HOME}/settings.hivec`;
+
+  /** A box over KEYS, each written once, whose data file someone then cut inside its last frame. */
+  async function cutBox() {
+    const fs = new MemoryFileSystem();
+    const { box } = await openOn(fs);
+    for (const key of KEYS) box.put(key, `${key} 0`);
+    await box.whenIdle();
+    fs.resizeFile(DATA, fs.readFile(DATA).length - 5);
+    return { fs, box, cutBytes: fs.readFile(DATA) };
+  }
+
+  it.each([
+    ["the data file's write, torn", "write", DATA, 1000],
+    ["creating the new file", "createFile", COMPACTION, undefined],
+    ["writing the new file", "write", COMPACTION, 10],
+    ["forcing it to storage", "flush", COMPACTION, undefined],
+    ["putting it in place", "rename", COMPACTION, undefined],
+  ] as const)(
+    "rolls the put back when %s fails, and writes the file anew with the next put",
+    async (_, kind, path, tornBytes) => {
+      const { fs, box, cutBytes } = await cutBox();
+      fs.failOn(kind, 1, { path, tornBytes });
+      const failed = box.put("value", "lost");
+      const added = box.put("new", "lost too");
+      await expect(failed).rejects.toBeInstanceOf(InjectedFault);
+      await expect(added).rejects.toBeInstanceOf(InjectedFault);
+      expect([box.get("value"), box.hasKey("new")]).toEqual(["value 0", false]);
+      // Nothing reached the data file: no gap, no frame past it.
+      expect(fs.readFile(DATA)).toEqual(cutBytes);
+
+      await box.put("currency", "EUR");
+      const expected = KEYS.map((key) => [key, key === "currency" ? "EUR" : `${key} 0`]);
+      expect(contents(box).sort()).toEqual(expected.sort());
+      expect(framesOf(fs.readFile(DATA)).map((f) => f.key)).toEqual([...KEYS, "currency"]);
+      const { box: reopened, log } = await openOn(MemoryFileSystem.from(fs.snapshot()));
+      expect(contents(reopened)).toEqual(contents(box));
+      expect(log).toEqual([]);
+    },
+  );
+
+  it("keeps the frame a queued write displaced, so that the write's rollback still finds it", async () => {
+    const { fs, box } = await cutBox();
+    // The first write finds the cut while a write of another key waits behind it; that write
+    // then fails, and its key goes back to the entry it displaced, whose frame was cut off.
+    const held = fs.gate("write", 1, { path: DATA });
+    fs.failOn("write", 2, { path: DATA });
+    const first = box.put("currency", "EUR");
+    await held.reached;
+    const second = box.put("changeToVersion", "lost");
+    held.open();
+    await first;
+    await expect(second).rejects.toBeInstanceOf(InjectedFault);
+    expect(box.get("changeToVersion")).toBe("changeToVersion 0");
+    const reopen = async () => contents((await openOn(MemoryFileSystem.from(fs.snapshot()))).box);
+    expect(await reopen()).toEqual(contents(box));
+    // The restored entry points at its bytes in the new file, so compacting is sound.
+    await box.compact();
+    expect(framesOf(fs.readFile(DATA))).toHaveLength(KEYS.length);
+    expect(await reopen()).toEqual(contents(box));
+  });
+
+  it("forces the new file to storage before it replaces the data file", async () => {
+    const { fs, box } = await cutBox();
+    await box.put("value", "after the cut");
+    // What a power cut right now would leave: only bytes that were flushed.
+    const { box: afterPowerCut } = await openOn(
+      MemoryFileSystem.from(fs.snapshot({ durableOnly: true })),
+    );
+    expect(contents(afterPowerCut)).toEqual(contents(box));
+  });
+});
