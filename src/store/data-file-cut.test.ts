@@ -232,6 +232,29 @@ describe("writing a cut data file anew (memory file system)", () => {
     expect(await reopen()).toEqual(contents(box));
   });
 
+  // The new file holds the put's frame, so once it is in place the put is on disk, even when the
+  // crash keeps its completion from coming back.
+  it("leaves, after a crash at any call on the way, the cut file as it was or the whole new one", async () => {
+    for (let call = 1; ; call++) {
+      const { fs, box } = await cutBox();
+      const restart = async () =>
+        contents((await openOn(MemoryFileSystem.from(fs.snapshot()))).box);
+      const atCut = await restart();
+      const whole = contents(box).map(([key, value]) => [key, key === "value" ? "after" : value]);
+      fs.crashAfter("any", call);
+      const written = await box.put("value", "after").then(
+        () => true,
+        () => false,
+      );
+      const afterCrash = await restart();
+      if (written) {
+        expect(afterCrash, `crash after call ${call}`).toEqual(whole);
+        break;
+      }
+      expect([atCut, whole], `crash after call ${call}`).toContainEqual(afterCrash);
+    }
+  });
+
   it("forces the new file to storage before it replaces the data file", async () => {
     const { fs, box } = await cutBox();
     await box.put("value", "after the cut");

@@ -1,6 +1,7 @@
 // A seeded random run against a plain Map: bursts of puts (not awaited), injected failures of
-// data writes and of compactions, compactions, closing and reopening, and restarts from the
-// files as they are, on a file system whose calls finish out of order. After every step the box
+// data writes and of compactions, compactions, closing and reopening, restarts from the files
+// as they are, and (in runs of their own) the data file cut by someone else, on a file system
+// whose calls finish out of order. After every step the box
 // must hold what the Map holds, and so must the box reopened from its files.
 import { describe, expect, it } from "vitest";
 import { BoxManager } from "./box-manager.ts";
@@ -45,8 +46,14 @@ function wasWritten(error: unknown): boolean {
   return !(error instanceof InjectedFault && error.kind === "write" && error.path === DATA);
 }
 
-async function runModel(seed: number, steps = 150): Promise<void> {
+async function runModel(
+  seed: number,
+  steps = 150,
+  options: { cuts?: boolean } = {},
+): Promise<void> {
   const rand = random(seed);
+  // Cuts draw from a stream of their own, so that the runs without them stay as they were.
+  const cutRand = options.cuts ? random(~seed) : undefined;
   const pick = <T>(items: readonly T[]) => items[Math.floor(rand() * items.length)]!;
   let fs = new MemoryFileSystem({ jitter: rand });
   let box = await open(fs);
@@ -57,11 +64,23 @@ async function runModel(seed: number, steps = 150): Promise<void> {
     const roll = rand();
     if (roll < 0.55) {
       // A burst of puts, some in the same turn, some a turn apart, none awaited until the end.
-      if (rand() < 0.2) fs.failOn("write", 1, { path: DATA, tornBytes: pick([0, 5, 1000]) });
+      let faulty = false;
+      if (rand() < 0.2) {
+        faulty = true;
+        fs.failOn("write", 1, { path: DATA, tornBytes: pick([0, 5, 1000]) });
+      }
       if (rand() < 0.1) {
+        faulty = true;
         fs.failOn(pick(["createFile", "write", "flush", "rename"] as const), 1, {
           path: COMPACTION,
         });
+      }
+      // Someone else cuts the data file before a burst that cannot fail, whose first write must
+      // bring back all that the cut took.
+      if (!faulty && cutRand && cutRand() < 0.3) {
+        const length = Math.floor(cutRand() * fs.readFile(DATA).length);
+        fs.resizeFile(DATA, length);
+        trace.push(`cut to ${length}`);
       }
       const puts: [StoreKey, string, Promise<void>][] = [];
       const count = 1 + Math.floor(rand() * 6);
@@ -117,6 +136,13 @@ describe("the store against a Map", () => {
     "holds what the Map holds, seed %d",
     async (seed) => {
       await runModel(seed);
+    },
+  );
+
+  it.each(Array.from({ length: 12 }, (_, i) => 4000 + i))(
+    "holds what the Map holds with its data file cut under it now and then, seed %d",
+    async (seed) => {
+      await runModel(seed, 150, { cuts: true });
     },
   );
 

@@ -123,6 +123,30 @@ describe("the settings store on OpfsFileSystem", () => {
     expect(await fs.exists(`${dir}/settings.lock`)).toBe(false);
     expect(lines).toEqual([]);
   });
+
+  it("writes the data file anew when it was cut under the box, and loses no put", async () => {
+    const fs = startFs();
+    const dir = await freshDirectory(fs);
+    const lines: string[] = [];
+    const manager = new BoxManager(fs, { log: (line) => lines.push(line) });
+    manager.setHomeDirectory(dir);
+    const box = await manager.open("settings");
+    await Promise.all([box.put("version", "Lite"), box.put("currency", "USD")]);
+    const cutter = await fs.open(`${dir}/settings.hive`);
+    await cutter.truncate(10);
+    await cutter.close();
+    await box.put("value", "2,00");
+    await box.close();
+
+    const reopened = await manager.open("settings");
+    expect([...reopened.keys()].map((key) => [key, reopened.get(key)])).toEqual([
+      ["currency", "USD"],
+      ["value", "2,00"],
+      ["version", "Lite"],
+    ]);
+    await reopened.close();
+    expect(lines).toEqual([]);
+  });
 });
 
 /**
