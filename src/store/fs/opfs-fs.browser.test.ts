@@ -100,13 +100,18 @@ describe("OpfsFileSystem with two openers", () => {
 });
 
 describe("the settings store on OpfsFileSystem", () => {
-  it("writes, compacts and reopens a box, and keeps a second opener out meanwhile", async () => {
+  /** The box "settings" in a fresh directory, on a file system of its own. */
+  async function openBox() {
     const fs = startFs();
     const dir = await freshDirectory(fs);
     const lines: string[] = [];
     const manager = new BoxManager(fs, { log: (line) => lines.push(line) });
     manager.setHomeDirectory(dir);
-    const box = await manager.open("settings");
+    return { fs, dir, lines, manager, box: await manager.open("settings") };
+  }
+
+  it("writes, compacts and reopens a box, and keeps a second opener out meanwhile", async () => {
+    const { fs, dir, lines, box } = await openBox();
     // One batch of 101 frames, 99 of them dead at once: the write is followed by a compaction.
     for (let i = 0; i < 100; i++) void box.put("value", `${i},00`);
     await box.put("version", "Lite");
@@ -125,12 +130,7 @@ describe("the settings store on OpfsFileSystem", () => {
   });
 
   it("writes the data file anew when it was cut under the box, and loses no put", async () => {
-    const fs = startFs();
-    const dir = await freshDirectory(fs);
-    const lines: string[] = [];
-    const manager = new BoxManager(fs, { log: (line) => lines.push(line) });
-    manager.setHomeDirectory(dir);
-    const box = await manager.open("settings");
+    const { fs, dir, lines, manager, box } = await openBox();
     await Promise.all([box.put("version", "Lite"), box.put("currency", "USD")]);
     const cutter = await fs.open(`${dir}/settings.hive`);
     await cutter.truncate(10);
