@@ -6,6 +6,7 @@
 // exclude each other just as two processes do; and they belong to the file, not to its path,
 // which is why taking the lock checks the file is still the one at the path.
 
+import { fstatSync } from "node:fs";
 import * as fs from "node:fs/promises";
 import { join } from "node:path";
 import { flock } from "fs-ext";
@@ -121,9 +122,11 @@ class NodeFile implements FileHandle {
   }
 
   async write(data: Uint8Array, position: number): Promise<number> {
-    // pwrite has no "only up to the end" of its own; someone could cut the file between the two
-    // calls, but the window is one system call wide.
-    const { size } = await this.#handle.stat();
+    // pwrite has no "only up to the end" of its own, so the length is asked first. fstat is
+    // asked synchronously: it takes a few microseconds, where a trip through the thread pool
+    // would cost about as much as the write itself. Someone could still cut the file between
+    // the two calls, but that window is one system call wide.
+    const { size } = fstatSync(this.#handle.fd);
     if (position > size) return size;
     let written = 0;
     while (written < data.length) {
