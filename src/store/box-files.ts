@@ -27,11 +27,7 @@ export const UNEXPECTED_EOF = "Could not compact box: Unexpected EOF.";
 /** Writes `bytes` at `position` of a file this box alone writes, which must reach that far. */
 async function writeAt(file: FileHandle, bytes: Uint8Array, position: number): Promise<void> {
   const lengthBefore = await file.write(bytes, position);
-  if (lengthBefore < position) {
-    throw new StoreError(
-      `A file of the box was cut to ${lengthBefore} bytes while it was being written.`,
-    );
-  }
+  if (lengthBefore < position) throw new StoreError("A file of the box was cut short.");
 }
 
 export class BoxFiles {

@@ -207,14 +207,9 @@ export class KeyValueBox {
   private async rewriteWith(bytes: Uint8Array): Promise<number> {
     const kept = this.framesToKeep();
     const encoder = new FrameEncoder();
-    let lengths: number[];
-    try {
-      lengths = kept.map((entry) => encoder.encodeFrame(entry));
-    } catch (error) {
-      throw new StoreError(
-        `Could not write the box anew after its data file was cut short: ${(error as Error).message}`,
-      );
-    }
+    // Every value read back from a frame encodes again, but for a reference list (never written
+    // by this store): its StoreError then fails the batch.
+    const lengths = kept.map((entry) => encoder.encodeFrame(entry));
     const start = encoder.length;
     const image = new Uint8Array(start + bytes.length);
     image.set(encoder.bytes());
