@@ -12,6 +12,9 @@
 //   BENCH_TRACE=start.json npm run bench:app
 //                                (also writes a DevTools trace of the first cold start: open
 //                                 it in the Performance panel to see where start-up goes)
+//   BENCH_KEY_TRACE=keys.json npm run bench:app
+//                                (also writes a trace of 20 more keystrokes, typed after the
+//                                 measured ones and left out of the figures)
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright";
@@ -26,6 +29,8 @@ const RUNS = 5;
 const KEYSTROKES = 200;
 const SPLASH_DELAY_MS = 2000;
 const TRACE_FILE = process.env["BENCH_TRACE"];
+const KEY_TRACE_FILE = process.env["BENCH_KEY_TRACE"];
+const TRACED_KEYSTROKES = 20;
 
 const GOALS = { splashPaint: 300, beyondSplash: 150, keystroke: 16 } as const;
 
@@ -228,16 +233,25 @@ async function keystrokeRuns(browser: Browser): Promise<Keystroke[]> {
     );
   }, bolivarInput);
   await dollar.click();
-  for (let i = 0; i < KEYSTROKES; i++) {
-    await page.keyboard.press("ControlOrMeta+a");
-    // 2 to 9 in turn: every digit changes the result ("1" would repeat the start's price).
-    await page.keyboard.press(String((i % 8) + 2));
-    await page.waitForFunction(
-      (count) => (window as unknown as { __keys: Keystroke[] }).__keys.length === count,
-      i + 1,
-    );
-  }
+  const type = async (from: number, to: number) => {
+    for (let i = from; i < to; i++) {
+      await page.keyboard.press("ControlOrMeta+a");
+      // 2 to 9 in turn: every digit changes the result ("1" would repeat the start's price).
+      await page.keyboard.press(String((i % 8) + 2));
+      await page.waitForFunction(
+        (count) => (window as unknown as { __keys: Keystroke[] }).__keys.length === count,
+        i + 1,
+      );
+    }
+  };
+  await type(0, KEYSTROKES);
   const records = await page.evaluate(() => (window as unknown as { __keys: Keystroke[] }).__keys);
+  if (KEY_TRACE_FILE !== undefined) {
+    // Tracing slows the page: these keystrokes come after the measured ones.
+    await page.context().browser()!.startTracing(page, { categories: TRACE_CATEGORIES });
+    await type(KEYSTROKES, KEYSTROKES + TRACED_KEYSTROKES);
+    writeFileSync(KEY_TRACE_FILE, await page.context().browser()!.stopTracing());
+  }
   await context.close();
   return records;
 }

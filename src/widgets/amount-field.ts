@@ -141,10 +141,18 @@ export class AmountField extends LitElement {
         border-color: var(--focused-error-border-color, transparent);
         border-radius: var(--focused-error-border-radius, 0);
       }
-      input {
+      /* The flex item around the input. A flex item is laid out with its flex box, so the
+         input sits one level down, where its containment makes an edit lay out the input
+         alone instead of the whole screen around it. */
+      .box {
         flex: 1;
         min-width: 0;
         align-self: stretch;
+      }
+      input {
+        display: block;
+        width: 100%;
+        height: 100%;
         box-sizing: border-box;
         margin: 0;
         border: none;
@@ -154,6 +162,9 @@ export class AmountField extends LitElement {
         font-size: 16px;
         color: var(--md-sys-color-on-surface);
         caret-color: var(--md-sys-color-primary);
+        /* Its height stays one line plus padding, as without containment. */
+        contain: strict;
+        contain-intrinsic-height: 1lh;
       }
       input::placeholder {
         font-family: var(--hint-font-family, inherit);
@@ -176,7 +187,6 @@ export class AmountField extends LitElement {
     filters: { attribute: false },
     label: {},
     textStyle: { attribute: false },
-    onChanged: { attribute: false },
   };
 
   declare controller: TextController;
@@ -185,7 +195,11 @@ export class AmountField extends LitElement {
   /** Accessible name of the field. */
   declare label: string;
   declare textStyle: TextStyle | undefined;
-  /** Called with the new text after a user edit that leaves a different, non-empty text. */
+  /**
+   * Called with the new text after a user edit that leaves a different, non-empty text.
+   * Not a reactive property: it is read at the edit and never drawn, so a new handler at
+   * every build of the screen costs no update.
+   */
   declare onChanged: ((text: string) => void) | undefined;
 
   #unsubscribe: (() => void) | undefined;
@@ -243,7 +257,7 @@ export class AmountField extends LitElement {
       ...textStyleMap(this.textStyle),
     });
     return html`<div class=${classes} style=${styleMap(fieldVariables(decoration))}>
-      <input
+      <div class="box"><input
         type="text"
         inputmode="decimal"
         autocomplete="off"
@@ -260,7 +274,7 @@ export class AmountField extends LitElement {
         @select=${this.#syncSelection}
         @keyup=${this.#syncSelection}
         @pointerup=${this.#syncSelection}
-      />
+      /></div>
       ${decoration.suffixIcon ? html`<div class="suffix">${decoration.suffixIcon}</div>` : nothing}
     </div>`;
   }
@@ -278,7 +292,9 @@ export class AmountField extends LitElement {
     if (!input) return;
     const { text, selection } = this.controller;
     if (input.value !== text) input.value = text;
-    if (this.matches(":focus-within") || this.shadowRoot?.activeElement === input) {
+    // Writing a selection the input already has still costs the browser a layout.
+    const moved = input.selectionStart !== selection.start || input.selectionEnd !== selection.end;
+    if (moved && this.shadowRoot?.activeElement === input) {
       input.setSelectionRange(selection.start, selection.end);
     }
   };

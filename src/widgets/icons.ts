@@ -15,7 +15,6 @@ import contentCopySharp from "@material-design-icons/svg/sharp/content_copy.svg?
 import swapHorizSharp from "@material-design-icons/svg/sharp/swap_horiz.svg?raw";
 import { css, html, type TemplateResult } from "lit";
 import { styleMap } from "lit/directives/style-map.js";
-import { unsafeHTML } from "lit/directives/unsafe-html.js";
 
 /** The glyphs in use, by their material icon names. */
 export const ICON_SVGS = {
@@ -61,8 +60,25 @@ export function renderIcon(
     data-icon=${data.name}
     aria-hidden="true"
     style=${styleMap({ width: `${size}px`, height: `${size}px`, color })}
-    >${unsafeHTML(ICON_SVGS[data.name])}</span
+    >${glyph(data.name)}</span
   >`;
+}
+
+const glyphs = new Map<IconName, TemplateResult>();
+
+/**
+ * The glyph's markup as a template of its own, made once per icon: Lit prepares a template
+ * once per strings array, so every later copy of the icon is a cheap clone instead of a
+ * fresh parse of its SVG text.
+ */
+function glyph(name: IconName): TemplateResult {
+  let result = glyphs.get(name);
+  if (result === undefined) {
+    const markup = [ICON_SVGS[name]];
+    result = html(Object.assign(markup, { raw: markup }) as unknown as TemplateStringsArray);
+    glyphs.set(name, result);
+  }
+  return result;
 }
 
 /** Styles every component that draws icons includes. */

@@ -1,12 +1,11 @@
 // The wide raised button with an icon before its label ("Limpiar" on both
 // calculator screens).
 import "@material/web/elevation/elevation.js";
-import "@material/web/focus/md-focus-ring.js";
-import "@material/web/ripple/ripple.js";
 import { css, html, LitElement, unsafeCSS } from "lit";
 import { styleMap } from "lit/directives/style-map.js";
 import { type IconData, icon, iconStyles, renderIcon } from "../icons.ts";
 import { DEFAULT_FONT, type TextStyle, textStyleMap } from "../text-style.ts";
+import { PressFeedback } from "./press-feedback.ts";
 
 export interface BorderSide {
   readonly color: string;
@@ -73,7 +72,6 @@ export class ButtonIcon extends LitElement {
   ];
 
   static override properties = {
-    onPressed: { attribute: false },
     text: {},
     color: {},
     icon: { attribute: false },
@@ -82,6 +80,7 @@ export class ButtonIcon extends LitElement {
     borderRadius: { attribute: false },
   };
 
+  /** Read at the press and never drawn: not a reactive property, so a new one costs no update. */
   declare onPressed: (() => void) | undefined;
   declare text: string;
   declare color: string;
@@ -89,6 +88,8 @@ export class ButtonIcon extends LitElement {
   declare borderSide: BorderSide;
   declare textStyle: TextStyle;
   declare borderRadius: BorderRadius;
+
+  readonly #feedback = new PressFeedback(this);
 
   constructor() {
     super();
@@ -111,8 +112,7 @@ export class ButtonIcon extends LitElement {
     });
     return html`<button type="button" style=${style} @click=${this.#press}>
       <md-elevation part="elevation"></md-elevation>
-      <md-focus-ring part="focus-ring"></md-focus-ring>
-      <md-ripple></md-ripple>
+      ${this.#feedback.render()}
       ${renderIcon(this.icon)}<span class="label">${this.text}</span>
     </button>`;
   }

@@ -4,11 +4,10 @@
 // flat (radius 24, no outline, transparent fill and shadow). The icon gets
 // `iconSize` unless it brings its own size.
 import "@material/web/elevation/elevation.js";
-import "@material/web/focus/md-focus-ring.js";
-import "@material/web/ripple/ripple.js";
-import { css, html, LitElement } from "lit";
+import { css, html, LitElement, nothing } from "lit";
 import { styleMap } from "lit/directives/style-map.js";
 import { type IconData, icon, iconStyles, renderIcon } from "../icons.ts";
+import { PressFeedback } from "./press-feedback.ts";
 
 export class CustomIconButton extends LitElement {
   static override styles = [
@@ -42,7 +41,6 @@ export class CustomIconButton extends LitElement {
   ];
 
   static override properties = {
-    onPressed: { attribute: false },
     icon: { attribute: false },
     borderColor: { attribute: "border-color" },
     borderRadius: { type: Number, attribute: "border-radius" },
@@ -54,6 +52,7 @@ export class CustomIconButton extends LitElement {
     label: {},
   };
 
+  /** Read at the press and never drawn: not a reactive property, so a new one costs no update. */
   declare onPressed: (() => void) | undefined;
   declare icon: IconData;
   declare borderColor: string;
@@ -65,6 +64,8 @@ export class CustomIconButton extends LitElement {
   declare shadowColor: string;
   /** Accessible name: the button shows only an icon. */
   declare label: string;
+
+  readonly #feedback = new PressFeedback(this);
 
   constructor() {
     super();
@@ -99,9 +100,8 @@ export class CustomIconButton extends LitElement {
       title=${this.label}
       @click=${this.#press}
     >
-      <md-elevation part="elevation"></md-elevation>
-      <md-focus-ring part="focus-ring"></md-focus-ring>
-      <md-ripple></md-ripple>
+      ${isTransparent(this.shadowColor) ? nothing : html`<md-elevation part="elevation"></md-elevation>`}
+      ${this.#feedback.render()}
       ${renderIcon(this.icon, { size: this.iconSize })}
     </button>`;
   }
@@ -109,6 +109,11 @@ export class CustomIconButton extends LitElement {
   #press = (): void => {
     this.onPressed?.();
   };
+}
+
+/** A shadow in this colour draws nothing, so the button needs no elevation element for it. */
+function isTransparent(color: string): boolean {
+  return color === "transparent" || /^#[0-9a-f]{6}00$/i.test(color);
 }
 
 customElements.define("tx-custom-icon-button", CustomIconButton);
