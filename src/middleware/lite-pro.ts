@@ -4,7 +4,7 @@
 import { html, LitElement } from "lit";
 import { calculatorRoute, editionWord, startEdition } from "../pages/edition-flow.ts";
 import { delay } from "../platform/delay.ts";
-import { pushNamed } from "../platform/navigator.ts";
+import { prepareNamed, pushNamed } from "../platform/navigator.ts";
 import "../pages/splash-screen-page.ts";
 
 /** How long the entry splash stays before the calculator opens. */
@@ -24,7 +24,10 @@ export class LitePro extends LitElement {
     super.connectedCallback();
     if (this.started) return;
     this.started = true;
-    delay(ENTRY_DELAY_MS, () => pushNamed(calculatorRoute(this.version)));
+    const calculator = calculatorRoute(this.version);
+    delay(ENTRY_DELAY_MS, () => pushNamed(calculator));
+    // Built while the splash shows, so that the calculator only has to slide in.
+    prepareNamed(calculator);
   }
 
   override render() {

@@ -1,6 +1,6 @@
-// What the Lite and Pro screens share: the CalculatorState they render (made with the
-// element, started once it is first inserted), the page layout, the chip row's styles and
-// the handlers that hand user actions to the state.
+// What the Lite and Pro screens share: the CalculatorState they render (made when the
+// screen's route is installed, started once the screen is on the page), the page layout,
+// the chip row's styles and the handlers that hand user actions to the state.
 import { css, html, LitElement } from "lit";
 import { CalculatorState } from "./calculator-state.ts";
 import { sourceChipStyles } from "./source-chips.ts";
@@ -34,18 +34,30 @@ export abstract class CalculatorPage extends LitElement {
     `,
   ];
 
-  readonly state: CalculatorState;
+  #state: CalculatorState | undefined;
+  #preview: CalculatorState | undefined;
 
-  constructor() {
-    super();
-    // Made while the navigator installs this screen's route, so that a controller the
-    // registry hands out now is released with that route.
-    this.state = new CalculatorState(() => this.requestUpdate());
+  /** The screen's state; before its route is installed, a preview that only draws. */
+  get state(): CalculatorState {
+    return this.#state ?? (this.#preview ??= CalculatorState.preview());
+  }
+
+  /**
+   * The navigator hands the screen its route: the state is made now, while that route is the
+   * one installed last, so that a controller the registry hands out is released with it. A
+   * screen built ahead of time is already on the page, and starts at once.
+   */
+  install(): void {
+    if (this.#state) return;
+    this.#state = new CalculatorState(() => this.requestUpdate());
+    this.#preview = undefined;
+    if (this.isConnected) this.#state.initState();
+    this.requestUpdate();
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.state.initState();
+    this.#state?.initState();
   }
 
   protected onChooseSource = (name: string): void => {

@@ -56,6 +56,16 @@ describe("CalculatorState creation and start", () => {
     expect([first.dollarController.text, first.bolivarController.text]).toEqual(["", ""]);
   });
 
+  it("a preview draws from the same service but registers no controller", () => {
+    const preview = CalculatorState.preview(registry);
+    expect(preview.appService).toBe(app);
+    expect(registry.isRegistered(LiteController)).toBe(false);
+    // The state made later, when the screen gets its route, registers its own.
+    const state = newState().state;
+    expect(state.liteController).toBe(registry.find(LiteController));
+    expect(state.liteController).not.toBe(preview.liteController);
+  });
+
   it("starts on BCV: 1,00 at once, its price one turn later, and stores the rate", async () => {
     const { state } = newState();
     state.initState();

@@ -37,14 +37,28 @@ export class CalculatorState {
    * Creates the fields in their fixed order. Must run while the screen's route is the one
    * installed last, so that a newly registered controller is released with that route.
    */
-  constructor(requestUpdate: () => void, registry: Registry = processRegistry) {
+  constructor(
+    requestUpdate: () => void,
+    registry: Registry = processRegistry,
+    options: { register?: boolean } = {},
+  ) {
     this.requestUpdate = requestUpdate;
     const service = registry.find(AppService);
-    this.liteController = registry.put(LiteController, new LiteController(service));
+    const controller = new LiteController(service);
+    this.liteController =
+      options.register === false ? controller : registry.put(LiteController, controller);
     this.scaffoldKey = new ScaffoldKey();
     this.appService = registry.find(AppService);
     this.dollarController = new TextController();
     this.bolivarController = new TextController();
+  }
+
+  /**
+   * What a screen built ahead of its route draws until its own state exists: the fields
+   * empty, the observables as they are. It registers nothing, and nothing starts it.
+   */
+  static preview(registry: Registry = processRegistry): CalculatorState {
+    return new CalculatorState(() => undefined, registry, { register: false });
   }
 
   /**

@@ -15,6 +15,9 @@ class FakeScreen implements RouteScreen {
     readonly name: Name,
     readonly log: string[],
   ) {}
+  install(): void {
+    this.log.push(`install ${this.name}`);
+  }
   dispose(): void {
     this.disposed++;
     this.log.push(`dispose ${this.name}`);
@@ -66,16 +69,18 @@ function fixture(options: { slow?: Name } = {}) {
 }
 
 describe("NavigationStack", () => {
-  it("installs a route in the registry before its screen is created", () => {
+  it("installs a route in the registry, then creates its screen and hands it the route", () => {
     const { stack, log } = fixture();
     stack.push("/");
     stack.push("/a");
     expect(log).toEqual([
       "installed /",
       "create /",
+      "install /",
       "enter / over nothing",
       "installed /a",
       "create /a",
+      "install /a",
       "enter /a over /",
     ]);
   });
@@ -129,6 +134,6 @@ describe("NavigationStack", () => {
 
     finishLoad();
     await stack.top!.ready;
-    expect(log.slice(-3)).toEqual(["installed /b", "create /b", "enter /b over /"]);
+    expect(log.slice(-4)).toEqual(["installed /b", "create /b", "install /b", "enter /b over /"]);
   });
 });

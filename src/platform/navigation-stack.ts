@@ -11,6 +11,11 @@ export interface RouteRegistry {
 
 /** Whatever a route shows; `dispose` runs once the screen is gone for good. */
 export interface RouteScreen {
+  /**
+   * Runs once the screen is handed to its route, right after the route is installed; a
+   * screen made ahead of its route (see the navigator's `prepare`) starts its state here.
+   */
+  install?(): void;
   dispose?(): void;
 }
 
@@ -99,6 +104,7 @@ export class NavigationStack<N extends string, S extends RouteScreen = RouteScre
     // Instances the new screen asks the registry for belong to this route.
     this.#registry.routeInstalled(route);
     route.screen = factory();
+    route.screen.install?.();
     this.#view.enter(route, below);
   }
 }

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { addLocalHistoryEntry, pushNamed, type RouteTable, routeStack } from "./navigator.ts";
+import {
+  addLocalHistoryEntry,
+  prepareNamed,
+  pushNamed,
+  type RouteTable,
+  routeStack,
+} from "./navigator.ts";
 import { registry } from "./registry.ts";
 
 /** Stands in for a screen's own state: linked by the registry to the route that made it. */
@@ -20,14 +26,26 @@ class TestScreen extends HTMLElement {
 class HelpedScreen extends TestScreen {
   readonly helper = registry.put(ScreenHelper, new ScreenHelper());
 }
+/** A screen that may be made ahead: it asks for its helper once it is handed its route. */
+class InstalledScreen extends TestScreen {
+  helper: ScreenHelper | undefined;
+  connections = 0;
+  install(): void {
+    this.helper = registry.put(ScreenHelper, new ScreenHelper());
+  }
+  connectedCallback(): void {
+    this.connections++;
+  }
+}
 customElements.define("tx-test-screen", TestScreen);
 customElements.define("tx-helped-screen", HelpedScreen);
+customElements.define("tx-installed-screen", InstalledScreen);
 
 const screen = () => document.createElement("tx-test-screen");
 const routes: RouteTable = {
   "/": { slide: "left", create: screen },
   "/lite": { slide: "right", create: () => document.createElement("tx-helped-screen") },
-  "/pro": { slide: "right", create: screen },
+  "/pro": { slide: "right", create: () => document.createElement("tx-installed-screen") },
   "/changeVersion": { slide: "left", create: screen },
   "/terms": { slide: "left", load: () => Promise.resolve(), create: screen },
 };
@@ -105,6 +123,43 @@ describe("<tx-route-navigator>", () => {
     expect(root?.hasAttribute("covered")).toBe(true);
     expect(lite?.hasAttribute("covered")).toBe(true);
     expect(pro?.hasAttribute("covered")).toBe(false);
+  });
+
+  it("shows a prepared screen on its first push, and links its state to the route only then", async () => {
+    const { host, screens } = await mount();
+    prepareNamed("/pro");
+    await vi.waitFor(() => expect(screens()).toHaveLength(2));
+    const pro = screens()[1] as InstalledScreen;
+    // Built and on the page, yet out of reach and not on the stack.
+    expect(pro.hasAttribute("data-route")).toBe(false);
+    expect(pro.inert).toBe(true);
+    expect(pro.getAttribute("aria-hidden")).toBe("true");
+    expect(pro.getBoundingClientRect().left).toBe(host.getBoundingClientRect().right);
+    expect(pro.helper).toBeUndefined();
+    expect(routeStack()).toEqual(["/"]);
+
+    pushNamed("/pro");
+    expect(screens()).toEqual([screens()[0], pro]);
+    expect(pro.getAttribute("data-route")).toBe("/pro");
+    expect(pro.inert).toBe(false);
+    expect(pro.hasAttribute("aria-hidden")).toBe(false);
+    expect(pro.connections).toBe(1);
+    expect(registry.find(ScreenHelper)).toBe(pro.helper);
+
+    // Popping releases what the screen asked for when it was handed its route.
+    backTo(0);
+    await vi.waitFor(() => expect(screens()).toHaveLength(1), { timeout: 2000 });
+    expect(pro.helper?.closed).toBe(true);
+    expect(registry.isRegistered(ScreenHelper)).toBe(false);
+  });
+
+  it("prepares nothing for a route already on the stack", async () => {
+    const { screens } = await mount();
+    pushNamed("/pro");
+    prepareNamed("/pro");
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)));
+    expect(screens()).toHaveLength(2);
+    expect(screens().some((element) => element.hasAttribute("prepared"))).toBe(false);
   });
 
   it("takes a route's local entry (an open drawer) away on back before popping the route", async () => {

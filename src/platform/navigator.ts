@@ -39,6 +39,11 @@ export function pushNamed(name: RouteName): void {
   active?.push(name);
 }
 
+/** Builds the screen of `name` ahead of its first push (see `RouteNavigator.prepare`). */
+export function prepareNamed(name: RouteName): void {
+  void active?.prepare(name);
+}
+
 /** The names on the stack, bottom first. */
 export function routeStack(): readonly RouteName[] {
   return active?.names() ?? [];
@@ -80,6 +85,10 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
     ::slotted([covered]) {
       visibility: hidden;
     }
+    /* Where a slide from the right starts: clipped away, yet styled and laid out. */
+    ::slotted([prepared]) {
+      transform: translateX(100%);
+    }
   `;
 
   declare routes: RouteTable | undefined;
@@ -95,6 +104,8 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
   readonly #localEntries = new Map<ScreenRoute, () => void>();
   /** Routes whose code is loaded, so their screens are created at once. */
   readonly #loaded = new Set<RouteName>();
+  /** Screens built ahead, each waiting for the first push of its route. */
+  readonly #prepared = new Map<RouteName, Screen>();
 
   constructor() {
     super();
@@ -160,9 +171,35 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
     );
   }
 
+  /**
+   * Builds the screen of `name` ahead of its first push, in a task of its own after the next
+   * frame: created, drawn and laid out off screen, inert and hidden from assistive
+   * technology, so that the push only has to slide it in. Its route is installed only by
+   * that push, which then hands the screen its route (`install`): a screen starts its state
+   * there, not here. Does nothing when the route is on the stack or already prepared.
+   */
+  async prepare(name: RouteName): Promise<void> {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const factory = await this.factory(name);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (this.#prepared.has(name) || this.names().includes(name)) return;
+    const screen = factory();
+    screen.setAttribute("prepared", "");
+    cover(screen);
+    this.#prepared.set(name, screen);
+    this.append(screen);
+  }
+
   // RouteView: how screens come and go.
 
   factory(name: RouteName): ScreenFactory<Screen> | Promise<ScreenFactory<Screen>> {
+    const prepared = this.#prepared.get(name);
+    if (prepared) {
+      return () => {
+        this.#prepared.delete(name);
+        return prepared;
+      };
+    }
     const { create, load } = this.#definition(name);
     const factory = create as ScreenFactory<Screen>;
     if (!load || this.#loaded.has(name)) return factory;
@@ -175,7 +212,13 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
   enter(route: ScreenRoute, below: ScreenRoute | undefined): void {
     const screen = route.screen!;
     screen.setAttribute("data-route", route.name);
-    this.append(screen);
+    // A prepared screen on top of the others is not moved: a move would take it out of the
+    // document and back, and make it draw anew.
+    if (this.lastElementChild !== screen) this.append(screen);
+    if (screen.hasAttribute("prepared")) {
+      screen.removeAttribute("prepared");
+      uncover(screen);
+    }
     if (!below?.screen) return;
     const under = below.screen;
     cover(under);
