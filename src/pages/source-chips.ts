@@ -6,13 +6,13 @@ import "@material/web/chips/filter-chip.js";
 import { css, html } from "lit";
 import { live } from "lit/directives/live.js";
 
+/** The chips sit a little tighter than the default, so the four Pro sources fit one row on a phone. */
 export const sourceChipStyles = css`
   md-chip-set {
     justify-content: center;
   }
   md-filter-chip {
     --md-filter-chip-label-text-font: "Poppins", sans-serif;
-    /* A little tighter than the default, so the four Pro sources fit one row on a phone. */
     --md-filter-chip-leading-space: 12px;
     --md-filter-chip-trailing-space: 12px;
     --md-filter-chip-with-leading-icon-leading-space: 6px;

@@ -68,6 +68,9 @@ const LOCAL_KEY = "trocadexLocal";
  * technology; once covered, they are not painted either.
  */
 export class RouteNavigator extends LitElement implements RouteView<RouteName, Screen> {
+  // Each screen is isolated, so nothing inside it can rise above the screen on top. A
+  // prepared screen waits where a slide from the right starts: clipped away, yet styled and
+  // laid out.
   static override styles = css`
     :host {
       display: block;
@@ -79,13 +82,11 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
     ::slotted(*) {
       position: absolute;
       inset: 0;
-      /* Each screen paints as one layer: nothing inside it can rise above the screen on top. */
       isolation: isolate;
     }
     ::slotted([covered]) {
       visibility: hidden;
     }
-    /* Where a slide from the right starts: clipped away, yet styled and laid out. */
     ::slotted([prepared]) {
       transform: translateX(100%);
     }
