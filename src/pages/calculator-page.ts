@@ -39,7 +39,9 @@ export abstract class CalculatorPage extends LitElement {
 
   /** The screen's state; before its route is installed, a preview that only draws. */
   get state(): CalculatorState {
-    return this.#state ?? (this.#preview ??= CalculatorState.preview());
+    if (this.#state) return this.#state;
+    this.#preview ??= CalculatorState.preview();
+    return this.#preview;
   }
 
   /**
