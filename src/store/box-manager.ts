@@ -2,7 +2,7 @@
 // case-insensitive: "Settings" and "settings" are one box with one set of files.
 
 import { BoxFiles } from "./box-files.ts";
-import { type FrameEntry, loadFrames } from "./frame.ts";
+import { scanFrames } from "./frame.ts";
 import type { FileSystem } from "./fs/file-system.ts";
 import { type BoxHost, KeyValueBox } from "./key-value-box.ts";
 import { StoreError } from "./store-error.ts";
@@ -77,11 +77,9 @@ export class BoxManager implements BoxHost {
       await files.settleLeftovers(this.log);
       const bytes = await files.openAndReadData();
       const box = new KeyValueBox(name, this, files);
-      const frames: FrameEntry[] = [];
-      const damage = loadFrames(bytes, (entry) => {
-        frames.push(entry);
-      });
-      box.index.load(frames);
+      const scan = scanFrames(bytes);
+      box.index.loadScan(scan);
+      const { damage } = scan;
       if (damage !== undefined) {
         this.log("Recovering corrupted box.");
         await files.truncate(damage);

@@ -172,6 +172,21 @@ export class ByteReader {
     return sharedDecoder.decode(b.subarray(start, end));
   }
 
+  /**
+   * Whether the next `size` bytes are all ASCII, and so a text that decodes (to one character
+   * per byte); when they are, the reader moves past them. Fails as `utf8(size)` would when
+   * fewer bytes are left.
+   */
+  isAscii(size: number): boolean {
+    this.need(size);
+    const b = this.bytes;
+    const start = this.position;
+    const end = start + size;
+    for (let i = start; i < end; i++) if (b[i]! >= 0x80) return false;
+    this.position = end;
+    return true;
+  }
+
   /** One byte per character, as box names are stored. */
   latin1(size: number): string {
     this.need(size);

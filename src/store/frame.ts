@@ -15,10 +15,12 @@
 import { ByteReader, ByteWriter } from "./bytes.ts";
 import { crc32 } from "./crc32.ts";
 import {
+  KEY_KIND_TEXT,
   readKey,
   readValue,
   type StoreKey,
   type StoreValue,
+  TypeId,
   writeKey,
   writeValue,
 } from "./values.ts";
@@ -151,11 +153,21 @@ export class FrameEncoder {
   }
 }
 
+/**
+ * A good frame as a scan hands it over: its entry, or the frame's offset when its value is a text
+ * of ASCII bytes (what a settings box holds). Such a frame has passed every check that decoding
+ * makes; only its text and entry are not built yet. `DeferredFrames.entryAt` builds them, once,
+ * when the entry is first asked for.
+ */
+export type ScannedFrame = FrameEntry | number;
+
 /** Decodes frames from the bytes of a whole data file, held in memory. */
 export class FrameDecoder {
   private readonly reader: ByteReader;
   /** Why the last frame answered as none was damage. */
   damage: FrameDamage | undefined;
+  /** The key of the frame that `scanFrame` read last. */
+  key: StoreKey = 0;
 
   constructor(readonly bytes: Uint8Array) {
     this.reader = new ByteReader(bytes);
@@ -172,30 +184,91 @@ export class FrameDecoder {
    * a frame passes its checksum but its contents cannot be read.
    */
   decodeFrame(offset: number): FrameEntry | undefined {
+    const p = this.reader.position;
+    const length = this.check(p);
+    if (length === undefined) return undefined;
+    try {
+      return this.entry(readKey(this.reader), p + length - CHECKSUM_SIZE, length, offset);
+    } finally {
+      this.next(p + length);
+    }
+  }
+
+  /**
+   * Like `decodeFrame` at the frame's own offset, with the same checks in the same order, but a
+   * frame whose value is a text of ASCII bytes answers its offset: the text's count and bytes
+   * are checked, no text or entry is built. The frame's key is left in `key`.
+   */
+  scanFrame(): ScannedFrame | undefined {
+    const r = this.reader;
+    const p = r.position;
+    const length = this.check(p);
+    if (length === undefined) return undefined;
+    const end = p + length - CHECKSUM_SIZE;
+    try {
+      this.key = readKey(r);
+      const valueStart = r.position;
+      if (valueStart < end && this.bytes[valueStart] === TypeId.text) {
+        r.position = valueStart + 1;
+        if (r.isAscii(r.u32())) return p;
+        r.position = valueStart;
+      }
+      return this.entry(this.key, end, length, p);
+    } finally {
+      this.next(p + length);
+    }
+  }
+
+  /**
+   * The entry of a frame that `scanFrame` answered with its offset, whose key is `key`. The
+   * frame's checks are not made again: they held when it was scanned.
+   */
+  deferredEntry(key: StoreKey, offset: number): FrameEntry {
     const r = this.reader;
     const bytes = this.bytes;
-    const p = r.position;
-    const length = checkFrame(bytes, p);
-    if (typeof length !== "number") {
-      this.damage = length;
-      return undefined;
-    }
-    const end = p + length - CHECKSUM_SIZE;
-    r.position = p + LENGTH_SIZE;
-    r.limit = end;
+    const length = readU32(bytes, offset);
+    const keyKind = bytes[offset + LENGTH_SIZE];
+    const keySize = keyKind === KEY_KIND_TEXT ? 2 + bytes[offset + LENGTH_SIZE + 1]! : 5;
+    r.position = offset + LENGTH_SIZE + keySize;
+    r.limit = offset + length - CHECKSUM_SIZE;
     try {
-      const key = readKey(r);
-      const valueStart = r.position;
-      const entry =
-        valueStart === end ? FrameEntry.deletion(key) : new FrameEntry(key, readValue(r));
-      if (!entry.deleted) entry.typeId = bytes[valueStart]!;
+      const entry = new FrameEntry(key, readValue(r));
+      entry.typeId = TypeId.text;
       entry.length = length;
       entry.offset = offset;
-      r.position = p + length;
       return entry;
     } finally {
       r.limit = bytes.length;
     }
+  }
+
+  /** The frame's length when its envelope holds; then the reader sits inside the frame. */
+  private check(p: number): number | undefined {
+    const length = checkFrame(this.bytes, p);
+    if (typeof length !== "number") {
+      this.damage = length;
+      return undefined;
+    }
+    this.reader.position = p + LENGTH_SIZE;
+    this.reader.limit = p + length - CHECKSUM_SIZE;
+    return length;
+  }
+
+  /** The entry of the frame being read, whose key has been read and whose value comes next. */
+  private entry(key: StoreKey, end: number, length: number, offset: number): FrameEntry {
+    const valueStart = this.reader.position;
+    const entry =
+      valueStart === end ? FrameEntry.deletion(key) : new FrameEntry(key, readValue(this.reader));
+    if (!entry.deleted) entry.typeId = this.bytes[valueStart]!;
+    entry.length = length;
+    entry.offset = offset;
+    return entry;
+  }
+
+  /** Leaves the frame: the whole file is the window again, and the next frame starts at `at`. */
+  private next(at: number): void {
+    this.reader.limit = this.bytes.length;
+    this.reader.position = at;
   }
 }
 
@@ -221,4 +294,40 @@ export function loadFrames(
     receiver(entry);
   }
   return undefined;
+}
+
+/** The good frames of a data file, in file order, as `scanFrames` found them. */
+export interface FrameScan {
+  /** Each frame's key. */
+  readonly keys: StoreKey[];
+  /** Each frame, its entry or, deferred, its offset. */
+  readonly frames: ScannedFrame[];
+  /** Where the first damaged or incomplete frame starts; undefined when every byte was good. */
+  readonly damage: number | undefined;
+  /** Builds the deferred entries, from the bytes it keeps. */
+  readonly decoder: FrameDecoder;
+}
+
+/**
+ * Scans a whole data file as `loadFrames` does, with the same checks, the same errors and the
+ * same damage, but defers the entries of frames whose value is an ASCII text (see ScannedFrame):
+ * opening a box then builds one text per frame, its key, and no entry.
+ */
+export function scanFrames(bytes: Uint8Array, report?: (damage: FrameDamage) => void): FrameScan {
+  const decoder = new FrameDecoder(bytes);
+  const keys: StoreKey[] = [];
+  const frames: ScannedFrame[] = [];
+  let damage: number | undefined;
+  while (decoder.position < bytes.length) {
+    const offset = decoder.position;
+    const frame = decoder.scanFrame();
+    if (frame === undefined) {
+      if (report && decoder.damage) report(decoder.damage);
+      damage = offset;
+      break;
+    }
+    keys.push(decoder.key);
+    frames.push(frame);
+  }
+  return { keys, frames, damage, decoder };
 }

@@ -5,9 +5,19 @@
 // first). The entries sit in a B+ tree, so lookup, insertion and removal take logarithmic time
 // and going through the index follows key order. Opening a box builds the tree in one go from
 // the frames sorted by key, rather than by one insertion per frame.
+//
+// After an open, most leaf slots hold not an entry but the offset of its frame in the bytes the
+// open read (a deferred frame: see frame.ts, ScannedFrame). The tree makes the entry from those
+// bytes when it is first asked for, keeps it in the slot, and lets the bytes go once no slot
+// needs them. Whoever reads the tree only ever sees entries.
 
-import type { FrameEntry } from "./frame.ts";
+import type { FrameEntry, FrameScan, ScannedFrame } from "./frame.ts";
 import type { StoreKey } from "./values.ts";
+
+/** Makes the entry of a deferred frame, from the bytes the open read. */
+export interface DeferredEntries {
+  deferredEntry(key: StoreKey, offset: number): FrameEntry;
+}
 
 export function compareKeys(a: StoreKey, b: StoreKey): number {
   if (typeof a === "number") return typeof b === "number" ? a - b : -1;
@@ -26,7 +36,8 @@ const MIN = MAX / 2;
 class Leaf {
   constructor(
     public keys: StoreKey[],
-    public values: FrameEntry[],
+    /** Each key's entry, or the offset of its deferred frame. */
+    public values: ScannedFrame[],
   ) {}
 }
 
@@ -118,26 +129,49 @@ export class KeyTree {
   /** The way down of the last insertion, kept to avoid allocating one per call. */
   private readonly path: Inner[] = [];
   private readonly slots: number[] = [];
+  /** Where deferred frames get their entries, while any slot holds one. */
+  private deferred: DeferredEntries | undefined;
+  private deferredCount = 0;
 
   /**
    * A tree of the given entries, built bottom-up with full nodes. Their keys must be strictly
-   * ascending in key order. The tree may keep the array itself.
+   * ascending in key order.
    */
-  static fromSorted(entries: FrameEntry[]): KeyTree {
+  static fromSorted(entries: readonly FrameEntry[]): KeyTree {
+    return KeyTree.build(
+      entries.map((entry) => entry.key),
+      entries,
+      entries.map((_, i) => i),
+    );
+  }
+
+  /**
+   * A tree built bottom-up with full nodes, holding `frames[i]` under `keys[i]` for each i of
+   * `order`, whose keys must be strictly ascending in key order. `deferred` makes the entries of
+   * the frames given as offsets.
+   */
+  static build(
+    keys: readonly StoreKey[],
+    frames: readonly ScannedFrame[],
+    order: readonly number[],
+    deferred?: DeferredEntries,
+  ): KeyTree {
     const tree = new KeyTree();
-    tree.count = entries.length;
-    const keysOf = (values: FrameEntry[]) => values.map((entry) => entry.key);
-    if (entries.length <= MAX) {
-      tree.root = new Leaf(keysOf(entries), entries);
-      return tree;
-    }
+    tree.count = order.length;
     // Each level: its nodes and the smallest key under each, which become the separators above.
     let level: TreeNode[] = [];
     let lowest: StoreKey[] = [];
-    for (const [start, end] of spread(entries.length)) {
-      const values = entries.slice(start, end);
-      level.push(new Leaf(keysOf(values), values));
-      lowest.push(values[0]!.key);
+    for (const [start, end] of spread(order.length)) {
+      const leafKeys: StoreKey[] = [];
+      const values: ScannedFrame[] = [];
+      for (let j = start; j < end; j++) {
+        const frame = frames[order[j]!]!;
+        leafKeys.push(keys[order[j]!]!);
+        values.push(frame);
+        if (typeof frame === "number") tree.deferredCount++;
+      }
+      level.push(new Leaf(leafKeys, values));
+      lowest.push(leafKeys[0]!);
     }
     while (level.length > 1) {
       const parents: TreeNode[] = [];
@@ -149,7 +183,11 @@ export class KeyTree {
       level = parents;
       lowest = parentLowest;
     }
-    tree.root = level[0]!;
+    if (level[0]) tree.root = level[0];
+    if (tree.deferredCount > 0) {
+      if (!deferred) throw new Error("Deferred frames need the bytes they were scanned from.");
+      tree.deferred = deferred;
+    }
     return tree;
   }
 
@@ -158,10 +196,15 @@ export class KeyTree {
   }
 
   get(key: StoreKey): FrameEntry | undefined {
-    let node = this.root;
-    while (node instanceof Inner) node = node.children[childIndex(node.keys, key)]!;
-    const i = lowerBound(node.keys, key);
-    return node.keys[i] === key ? node.values[i] : undefined;
+    const leaf = this.leafOf(key);
+    const i = lowerBound(leaf.keys, key);
+    return leaf.keys[i] === key ? this.entryAt(leaf, i) : undefined;
+  }
+
+  /** Whether `key` has an entry; makes no deferred entry. */
+  has(key: StoreKey): boolean {
+    const leaf = this.leafOf(key);
+    return leaf.keys[lowerBound(leaf.keys, key)] === key;
   }
 
   /** Stores `entry` under `key`; returns the entry it replaced. */
@@ -179,7 +222,7 @@ export class KeyTree {
     const leaf = node;
     const i = lowerBound(leaf.keys, key);
     if (leaf.keys[i] === key) {
-      const replaced = leaf.values[i];
+      const replaced = this.entryAt(leaf, i);
       leaf.values[i] = entry;
       return replaced;
     }
@@ -226,7 +269,7 @@ export class KeyTree {
       const top = stack[stack.length - 1]!;
       const [node, i] = top;
       if (node instanceof Leaf) {
-        yield* node.values;
+        for (let j = 0; j < node.values.length; j++) yield this.entryAt(node, j);
         stack.pop();
       } else if (i < node.children.length) {
         top[1] = i + 1;
@@ -244,12 +287,31 @@ export class KeyTree {
     return h;
   }
 
+  /** The leaf whose keys would hold `key`. */
+  private leafOf(key: StoreKey): Leaf {
+    let node = this.root;
+    while (node instanceof Inner) node = node.children[childIndex(node.keys, key)]!;
+    return node;
+  }
+
+  /** The entry in slot `i` of `leaf`, made now if its frame was deferred. */
+  private entryAt(leaf: Leaf, i: number): FrameEntry {
+    const value = leaf.values[i]!;
+    if (typeof value !== "number") return value;
+    const entry = this.deferred!.deferredEntry(leaf.keys[i]!, value);
+    leaf.values[i] = entry;
+    if (--this.deferredCount === 0) this.deferred = undefined; // the bytes can go
+    return entry;
+  }
+
   private remove(node: TreeNode, key: StoreKey): FrameEntry | undefined {
     if (node instanceof Leaf) {
       const i = lowerBound(node.keys, key);
       if (node.keys[i] !== key) return undefined;
+      const removed = this.entryAt(node, i);
       node.keys.splice(i, 1);
-      return node.values.splice(i, 1)[0];
+      node.values.splice(i, 1);
+      return removed;
     }
     const ci = childIndex(node.keys, key);
     const child = node.children[ci]!;
@@ -324,11 +386,6 @@ export class PendingWrite {
   displacements = 0;
 }
 
-/** Key order of two frames, for sorting. */
-function compareEntryKeys(a: FrameEntry, b: FrameEntry): number {
-  return compareKeys(a.key, b.key);
-}
-
 export class KeyIndex {
   private tree = new KeyTree();
   /** Frames in the data file that no longer count; deletion frames are not counted. */
@@ -345,7 +402,7 @@ export class KeyIndex {
   }
 
   has(key: StoreKey): boolean {
-    return this.tree.get(key) !== undefined;
+    return this.tree.has(key);
   }
 
   /** Entries in key order. */
@@ -369,31 +426,54 @@ export class KeyIndex {
 
   /**
    * Fills an empty index from the frames of a data file, given in file order: the same entries
-   * and dead count as applying each frame in turn. Sorting the frames by key keeps each key's
-   * frames in file order (the sort is stable), so the last of them decides, and the tree is
-   * then built in one go. Reorders `frames`.
+   * and dead count as applying each frame in turn.
    */
-  load(frames: FrameEntry[]): void {
+  load(frames: readonly FrameEntry[]): void {
+    this.fill(
+      frames.map((frame) => frame.key),
+      frames,
+    );
+  }
+
+  /** Fills an empty index as `load` does, from a scan of a data file with its deferred frames. */
+  loadScan(scan: FrameScan): void {
+    this.fill(scan.keys, scan.frames, scan.decoder);
+  }
+
+  /**
+   * Sorting the frames by key keeps each key's frames in file order (the sort is stable), so the
+   * last of them decides; the tree is then built in one go. What is sorted is the frames'
+   * numbers, so that a deferred frame needs no object of its own.
+   */
+  private fill(
+    keys: readonly StoreKey[],
+    frames: readonly ScannedFrame[],
+    deferred?: DeferredEntries,
+  ): void {
     if (this.tree.size > 0 || this.pendingWrites.length > 0) {
       throw new Error("Only an empty index can be loaded.");
     }
-    frames.sort(compareEntryKeys);
-    // Each key's frames now sit together, in file order; its last frame decides. The entries
-    // that stay are moved to the front of the array, still in key order.
+    const order: number[] = [];
+    for (let i = 0; i < keys.length; i++) order.push(i);
+    order.sort((a, b) => compareKeys(keys[a]!, keys[b]!));
+    // Each key's frames now sit together, in file order; its last frame decides. The frames that
+    // stay are moved to the front of the order, still in key order.
     let kept = 0;
     let dead = 0;
-    let i = 0;
-    while (i < frames.length) {
-      const key = frames[i]!.key;
-      let live: FrameEntry | undefined;
-      for (let frame = frames[i]; frame !== undefined && frame.key === key; frame = frames[++i]) {
-        if (live) dead++; // replaced by this frame, or removed by it
-        live = frame.deleted ? undefined : frame;
+    let j = 0;
+    while (j < order.length) {
+      const key = keys[order[j]!];
+      let live = -1;
+      for (; j < order.length && keys[order[j]!] === key; j++) {
+        if (live >= 0) dead++; // replaced by this frame, or removed by it
+        const i = order[j]!;
+        const frame = frames[i]!;
+        live = typeof frame !== "number" && frame.deleted ? -1 : i;
       }
-      if (live) frames[kept++] = live;
+      if (live >= 0) order[kept++] = live;
     }
-    frames.length = kept;
-    this.tree = KeyTree.fromSorted(frames);
+    order.length = kept;
+    this.tree = KeyTree.build(keys, frames, order, deferred);
     this.deadCount += dead;
   }
 
