@@ -162,12 +162,14 @@ export class KeyTree {
     let level: TreeNode[] = [];
     let lowest: StoreKey[] = [];
     for (const [start, end] of spread(order.length)) {
-      const leafKeys: StoreKey[] = [];
-      const values: ScannedFrame[] = [];
+      // Arrays of the exact size: pushing would leave each leaf a third larger than it needs.
+      const leafKeys = new Array<StoreKey>(end - start);
+      const values = new Array<ScannedFrame>(end - start);
       for (let j = start; j < end; j++) {
-        const frame = frames[order[j]!]!;
-        leafKeys.push(keys[order[j]!]!);
-        values.push(frame);
+        const i = order[j]!;
+        const frame = frames[i]!;
+        leafKeys[j - start] = keys[i]!;
+        values[j - start] = frame;
         if (typeof frame === "number") tree.deferredCount++;
       }
       level.push(new Leaf(leafKeys, values));
