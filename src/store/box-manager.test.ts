@@ -146,6 +146,27 @@ describe("opening a box", () => {
   });
 });
 
+describe("entries of an opened box, made from the file's bytes when first used", () => {
+  it("reads every entry as written, after a failed put over one and after a compaction", async () => {
+    const fs = new MemoryFileSystem();
+    const stored: [string, string][] = [...TEN, ["unit", "bolívar"], ["key1", "value 1 again"]];
+    fs.writeFile(DATA, fileOf(stored));
+    const expected = new Map(stored);
+    const box = await managerOn(fs).manager.open("settings");
+    // The frame that the failed put displaced goes back unread, and still reads right.
+    fs.failOn("write", 1, { path: DATA });
+    await expect(box.put("key1", "lost")).rejects.toThrow();
+    expect(box.hasKey("key5")).toBe(true);
+    await box.put("key2", "changed");
+    expected.set("key2", "changed");
+    await box.compact();
+    for (const [key, value] of expected) expect(box.get(key)).toBe(value);
+    await box.close();
+    const reopened = await managerOn(fs).manager.open("settings");
+    expect(new Map([...reopened.entries()].map((e) => [e.key, e.value]))).toEqual(expected);
+  });
+});
+
 describe("recovery at open", () => {
   it("cuts a last frame that was cut short, and writes the next frame there", async () => {
     const fs = new MemoryFileSystem();

@@ -8,7 +8,9 @@ import {
   FrameDecoder,
   FrameEncoder,
   FrameEntry,
+  type FrameScan,
   loadFrames,
+  scanFrames,
 } from "./frame.ts";
 import { StoreError } from "./store-error.ts";
 import { StoreInt, type StoreValue } from "./values.ts";
@@ -428,6 +430,139 @@ describe("errors: a frame that passes its checksum but cannot be decoded fails t
         },
       ),
       { numRuns: 3000 },
+    );
+  });
+});
+
+describe("scanning with deferred entries, as an open does", () => {
+  /** Every frame of a scan as an entry, the deferred ones made from the scanned bytes. */
+  const entriesOf = (scan: FrameScan) =>
+    scan.frames.map((frame, i) =>
+      typeof frame === "number" ? scan.decoder.deferredEntry(scan.keys[i]!, frame) : frame,
+    );
+
+  /** What `scan` comes to, or the error it fails with. */
+  function outcome<T>(scan: () => T): T | { failed: string[] } {
+    try {
+      return scan();
+    } catch (error) {
+      return { failed: [(error as Error).constructor.name, (error as Error).message] };
+    }
+  }
+
+  /** Scans with deferred entries, then makes them: what decoding each frame gives, or its error. */
+  function scanThenMake(bytes: Uint8Array) {
+    const scan = outcome(() => scanFrames(bytes));
+    // Made outside `outcome`: a deferred frame whose entry cannot be made fails the test.
+    return "failed" in scan ? scan : { entries: entriesOf(scan), damage: scan.damage };
+  }
+
+  it("defers the frames whose value is an ASCII text, and only those", () => {
+    const bytes = encode(
+      new FrameEntry("currency", "USD"),
+      new FrameEntry("empty", ""),
+      new FrameEntry(7, "a text longer than the thirty-two bytes built inline"),
+      new FrameEntry("unit", "bolívar"),
+      new FrameEntry("count", new StoreInt(3)),
+      FrameEntry.deletion("gone"),
+    );
+    const scan = scanFrames(bytes);
+    const { entries } = load(bytes);
+    expect(scan.frames.map((f) => typeof f)).toEqual([
+      "number",
+      "number",
+      "number",
+      "object",
+      "object",
+      "object",
+    ]);
+    expect(scan.frames.slice(0, 3)).toEqual(entries.slice(0, 3).map((e) => e.offset));
+    expect(scan.keys).toEqual(entries.map((e) => e.key));
+    expect(entriesOf(scan)).toEqual(entries);
+    expect(scan.damage).toBeUndefined();
+  });
+
+  it.each([
+    ["a text count past the frame", [...K, 4, ...u32(10), 0x61], RangeError],
+    ["a text count of 2^32 − 1", [...K, 4, ...u32(0xffffffff)], RangeError],
+    ["a text count cut short", [...K, 4, 1, 0], RangeError],
+    ["malformed UTF-8 in a text", [...K, 4, ...u32(2), 0xc3, 0x28], TypeError],
+    ["a lone byte 0x80 in a text", [...K, 4, ...u32(1), 0x80], TypeError],
+    ["malformed UTF-8 in the key of an ASCII text", [1, 1, 0xff, 4, ...u32(1), 0x61], TypeError],
+  ] as [string, number[], new (...args: never[]) => Error][])(
+    "fails on %s as decoding each frame does",
+    (_, body, kind) => {
+      const bytes = new Uint8Array([...A, ...frame(body), ...C]);
+      expect(() => scanFrames(bytes)).toThrow(kind);
+      expect(scanThenMake(bytes)).toEqual(outcome(() => load(bytes)));
+    },
+  );
+
+  it("defers an ASCII text followed by extra bytes, and reads it without them", () => {
+    const bytes = new Uint8Array([...A, ...frame([...K, 4, ...u32(2), 0x68, 0x69, 0xff, 0xfe])]);
+    const scan = scanFrames(bytes);
+    expect(scan.frames).toEqual([0, A.length]);
+    expect(entriesOf(scan)[1]).toEqual(load(bytes).entries[1]);
+    expect(entriesOf(scan)[1]!.value).toBe("hi");
+  });
+
+  // Files as a box writes them (texts ASCII or not, other kinds, deletions), then perhaps
+  // damaged: cut, a bit flipped, bytes added, or a frame whose checksum holds around contents
+  // that may not decode (often a text value, the kind that is deferred).
+  const key = fc.oneof(
+    fc.nat({ max: 2 ** 32 - 1 }),
+    fc.string({ maxLength: 12 }),
+    fc.string({ unit: "grapheme", maxLength: 4 }),
+  );
+  const value = fc.oneof(
+    fc.string({
+      unit: fc.integer({ min: 0, max: 0x7f }).map((c) => String.fromCharCode(c)),
+      maxLength: 40,
+    }),
+    fc.string({ unit: "grapheme", maxLength: 8 }),
+    fc.constant(null),
+    fc.integer().map((n) => new StoreInt(n)),
+    fc.array(fc.string({ maxLength: 3 }), { maxLength: 3 }),
+  );
+  const frameEntry = fc.oneof(
+    { weight: 4, arbitrary: fc.tuple(key, value).map(([k, v]) => new FrameEntry(k, v)) },
+    { weight: 1, arbitrary: key.map((k) => FrameEntry.deletion(k)) },
+  );
+  const textBody = fc
+    .tuple(fc.nat({ max: 40 }), fc.uint8Array({ maxLength: 40 }))
+    .map(([n, b]) => frame([...K, 4, ...u32(n), ...b]));
+  const damage = fc.oneof(
+    fc.constant((bytes: Uint8Array) => bytes),
+    fc.nat().map((at) => (bytes: Uint8Array) => bytes.slice(0, at % (bytes.length + 1))),
+    fc.nat().map((bit) => (bytes: Uint8Array) => {
+      const copy = bytes.slice();
+      if (copy.length > 0) copy[(bit >> 3) % copy.length]! ^= 1 << (bit & 7);
+      return copy;
+    }),
+    fc
+      .uint8Array({ minLength: 1, maxLength: 12 })
+      .map((tail) => (bytes: Uint8Array) => new Uint8Array([...bytes, ...tail])),
+    fc
+      .tuple(
+        fc.nat(),
+        fc.oneof(
+          textBody,
+          fc.uint8Array({ maxLength: 30 }).map((b) => frame([...K, ...b])),
+        ),
+      )
+      .map(([at, bad]) => (bytes: Uint8Array) => {
+        const cut = at % (bytes.length + 1);
+        return new Uint8Array([...bytes.subarray(0, cut), ...bad, ...bytes.subarray(cut)]);
+      }),
+  );
+
+  it("comes to what decoding every frame comes to, on any file", () => {
+    fc.assert(
+      fc.property(fc.array(frameEntry, { maxLength: 12 }), damage, (entries, damaged) => {
+        const bytes = damaged(encode(...entries));
+        expect(scanThenMake(bytes)).toEqual(outcome(() => load(bytes)));
+      }),
+      { numRuns: 2000 },
     );
   });
 });

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { FrameEntry } from "./frame.ts";
+import { FrameEncoder, FrameEntry, scanFrames } from "./frame.ts";
 import { checkIndexShape, checkTreeShape, compareKeys, KeyIndex, KeyTree } from "./key-index.ts";
-import type { StoreKey } from "./values.ts";
+import type { StoreKey, StoreValue } from "./values.ts";
 
 function zip<A, B>(a: A[], b: B[]): [A, B][] {
   return a.map((x, i) => [x, b[i]!]);
@@ -228,5 +228,79 @@ describe("KeyIndex", () => {
     expect([second.displaced.has("a"), second.displacements]).toEqual([false, 0]);
     index.rollbackOldest();
     expect(index.has("a")).toBe(false);
+  });
+});
+
+describe("KeyIndex loaded from a scan, with deferred entries", () => {
+  /** The bytes of `frames` as a data file holds them; each frame gets its offset and length. */
+  function fileOf(frames: FrameEntry[]): Uint8Array {
+    const encoder = new FrameEncoder();
+    for (const frame of frames) {
+      frame.offset = encoder.length;
+      frame.length = encoder.encodeFrame(frame);
+    }
+    return encoder.bytes().slice();
+  }
+
+  const key = fc.oneof(fc.nat({ max: 30 }), fc.string({ maxLength: 2 }));
+  // Mostly ASCII texts, which an open defers; some other values and deletions.
+  const frame = fc.oneof(
+    { weight: 6, arbitrary: fc.tuple(key, fc.string({ maxLength: 3 })) },
+    { weight: 1, arbitrary: fc.tuple(key, fc.constantFrom<StoreValue>(null, "ñ", 2.5)) },
+    { weight: 2, arbitrary: fc.tuple(key, fc.constant(undefined)) },
+  );
+  type FrameSpec = [StoreKey, StoreValue | undefined];
+  const toEntry = ([k, v]: FrameSpec) =>
+    v === undefined ? FrameEntry.deletion(k) : new FrameEntry(k, v);
+  // What is done to the index before anything goes through its entries: reads, puts, deletions,
+  // and a write batch that fails and is rolled back.
+  type Step = ["get" | "has", StoreKey] | ["apply", FrameSpec] | ["failed write", FrameSpec[]];
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.tuple(fc.constant("get" as const), key),
+    fc.tuple(fc.constant("has" as const), key),
+    fc.tuple(fc.constant("apply" as const), frame),
+    fc.tuple(fc.constant("failed write" as const), fc.array(frame, { minLength: 1, maxLength: 3 })),
+  );
+
+  it("answers as the index of the decoded frames does, before and after its entries are made", () => {
+    const run = (specs: FrameSpec[], steps: Step[]) => {
+      const frames = specs.map(toEntry);
+      const loaded = new KeyIndex();
+      loaded.loadScan(scanFrames(fileOf(frames)));
+      const applied = new KeyIndex();
+      for (const f of frames) applied.apply(f);
+      checkIndexShape(loaded);
+      for (const [kind, arg] of steps) {
+        switch (kind) {
+          case "get":
+            expect(loaded.get(arg)).toEqual(applied.get(arg));
+            break;
+          case "has":
+            expect(loaded.has(arg)).toBe(applied.has(arg));
+            break;
+          case "apply":
+            expect(loaded.apply(toEntry(arg))).toEqual(applied.apply(toEntry(arg)));
+            break;
+          case "failed write":
+            for (const index of [loaded, applied]) {
+              const pending = index.beginWrite();
+              for (const spec of arg) index.write(pending, toEntry(spec));
+              index.rollbackOldest();
+            }
+        }
+        checkIndexShape(loaded);
+      }
+      expect([loaded.liveCount, loaded.deadCount]).toEqual([applied.liveCount, applied.deadCount]);
+      const made = [...loaded.entries()];
+      expect(made).toEqual([...applied.entries()]);
+      // Each entry is made once and kept; none is left deferred, so the scanned bytes are gone.
+      const again = [...loaded.entries()];
+      for (const [first, second] of zip(made, again)) expect(second).toBe(first);
+      checkIndexShape(loaded);
+    };
+    fc.assert(
+      fc.property(fc.array(frame, { maxLength: 300 }), fc.array(step, { maxLength: 60 }), run),
+      { numRuns: 300 },
+    );
   });
 });

@@ -541,7 +541,8 @@ export class KeyIndex {
 /**
  * Throws when `tree` breaks one of its rules (for tests): leaves all at one depth; every node
  * but the root within MIN to MAX items; keys strictly ascending; each separator above every key
- * to its left and not above any key to its right. A function rather than a method, so that the
+ * to its left and not above any key to its right; the scanned bytes kept while, and only while,
+ * a slot holds a deferred frame. A function rather than a method, so that the
  * app's bundle, which never calls it, leaves it out; it reads the tree's private fields.
  */
 export function checkTreeShape(tree: KeyTree): void {
@@ -553,6 +554,7 @@ export function checkTreeShape(tree: KeyTree): void {
   let leafDepth = -1;
   let previous: StoreKey | undefined;
   let counted = 0;
+  let deferred = 0;
   /** Walks `node` in key order, checking that its keys lie within `[low, high)`. */
   const walk = (node: TreeNode, depth: number, low?: StoreKey, high?: StoreKey): void => {
     const items = itemCount(node);
@@ -569,6 +571,7 @@ export function checkTreeShape(tree: KeyTree): void {
         previous = key;
       }
       counted += node.keys.length;
+      for (const value of node.values) if (typeof value === "number") deferred++;
       return;
     }
     if (node.keys.length !== node.children.length - 1) fail("separators do not match children");
@@ -579,6 +582,11 @@ export function checkTreeShape(tree: KeyTree): void {
   };
   walk(root, 0);
   if (counted !== count) fail(`size ${count} but ${counted} entries`);
+  if (deferred !== tree["deferredCount"])
+    fail(`${deferred} deferred frames, counted ${tree["deferredCount"]}`);
+  // The bytes behind deferred frames are kept exactly as long as some slot needs them.
+  if (deferred > 0 !== (tree["deferred"] !== undefined))
+    fail("the scanned bytes kept for no frame, or lost");
 }
 
 /** Throws when the tree behind `index` breaks its rules (for tests). */

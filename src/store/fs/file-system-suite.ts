@@ -83,6 +83,16 @@ export function fileSystemSuite(
         expect(await fs.readWhole(`${dir}/big`)).toEqual(content);
       });
 
+      it("answers bytes of the caller's own, which later writes to the file leave as read", async () => {
+        await fileWith(`${dir}/file`, text("before"));
+        const read = await fs.readWhole(`${dir}/file`);
+        const handle = await fs.open(`${dir}/file`);
+        await handle.write(text("AFTER!"), 0);
+        await handle.truncate(2);
+        await handle.close();
+        expect(read).toEqual(text("before"));
+      });
+
       it("deletes a file, and fails to delete a missing one", async () => {
         await fs.createFile(`${dir}/file`);
         await fs.deleteFile(`${dir}/file`);

@@ -48,7 +48,10 @@ export interface FileSystem {
   deleteFile(path: string): Promise<void>;
   /** Renames a file, replacing any file already at `to`. */
   rename(from: string, to: string): Promise<void>;
-  /** Reads a whole file into memory in one go. */
+  /**
+   * Reads a whole file into memory in one go. The bytes are the caller's: an open box keeps
+   * them to make its entries from, so later changes to the file must not show in them.
+   */
   readWhole(path: string): Promise<Uint8Array>;
   /** Opens an existing file for positioned reads and writes. */
   open(path: string): Promise<FileHandle>;
