@@ -1,6 +1,7 @@
 // Opening a box of 100,000 text entries (read the file, check every frame, build the index)
 // against JSON.parse of the same entries read from a JSON file in the same directory. The goal
-// is to open at least 1.5 times as fast.
+// is to open at least 1.5 times as fast. An open makes an entry's text when it is first read,
+// so a second row, for information, reads every entry after opening (and after parsing).
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { BoxManager } from "../src/store/box-manager.ts";
@@ -11,7 +12,7 @@ import { benchEntries } from "./entries.ts";
 
 const ENTRY_COUNT = 100_000;
 
-export async function openBoxBenchmark(dir: string): Promise<Comparison> {
+export async function openBoxBenchmarks(dir: string): Promise<Comparison[]> {
   const fs = new NodeFileSystem();
   const entries = benchEntries(ENTRY_COUNT);
   const jsonPath = join(dir, "entries.json");
@@ -50,6 +51,33 @@ export async function openBoxBenchmark(dir: string): Promise<Comparison> {
     { iterations: 30, warmupIterations: 5, target: 1.5 },
   );
 
+  let lengths = 0;
+  const readingAll = await compare(
+    `open a box of ${ENTRY_COUNT.toLocaleString("en")} text entries, then read each one`,
+    { amount: ENTRY_COUNT, unit: "entries" },
+    {
+      label: "BoxManager.open + get",
+      async: true,
+      run: async () => {
+        const manager = new BoxManager(fs);
+        manager.setHomeDirectory(dir);
+        opened = await manager.open("entries");
+        for (const [key] of entries) lengths += (opened.get(key) as string).length;
+      },
+      hooks: { afterEach: () => opened?.close() },
+    },
+    {
+      label: "readFile + JSON.parse + property reads",
+      async: true,
+      run: async () => {
+        parsed = JSON.parse(await readFile(jsonPath, "utf8"));
+        for (const [key] of entries) lengths += parsed[key]!.length;
+      },
+    },
+    { iterations: 30, warmupIterations: 5, goal: false },
+  );
+  if (lengths === 0) throw new Error("no entry was read");
+
   const [lastKey, lastValue] = entries[entries.length - 1]!;
   const check = new BoxManager(fs);
   check.setHomeDirectory(dir);
@@ -58,5 +86,5 @@ export async function openBoxBenchmark(dir: string): Promise<Comparison> {
     throw new Error("the opened box or the parsed JSON lacks the last entry");
   }
   await reopened.close();
-  return comparison;
+  return [comparison, readingAll];
 }

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { formatTable } from "./compare.ts";
 import { crc32Benchmarks } from "./crc32.ts";
-import { openBoxBenchmark } from "./open-box.ts";
+import { openBoxBenchmarks } from "./open-box.ts";
 import { installPeers } from "./peers/sqlite.ts";
 import { putsBenchmarks } from "./puts.ts";
 
@@ -17,7 +17,7 @@ try {
   console.log(`Node ${process.version}, files in ${dir}\n`);
   const comparisons = [
     ...(await crc32Benchmarks()),
-    await openBoxBenchmark(dir),
+    ...(await openBoxBenchmarks(dir)),
     ...(await putsBenchmarks(dir)),
   ];
   console.log(formatTable(comparisons));

@@ -224,22 +224,20 @@ export class FrameDecoder {
    * frame's checks are not made again: they held when it was scanned.
    */
   deferredEntry(key: StoreKey, offset: number): FrameEntry {
+    const entry = new FrameEntry(key, this.deferredText(offset));
+    entry.typeId = TypeId.text;
+    entry.length = readU32(this.bytes, offset);
+    entry.offset = offset;
+    return entry;
+  }
+
+  /** The text value of a frame that `scanFrame` answered with its offset, made anew each call. */
+  deferredText(offset: number): string {
     const r = this.reader;
-    const bytes = this.bytes;
-    const length = readU32(bytes, offset);
-    const keyKind = bytes[offset + LENGTH_SIZE];
-    const keySize = keyKind === KEY_KIND_TEXT ? 2 + bytes[offset + LENGTH_SIZE + 1]! : 5;
-    r.position = offset + LENGTH_SIZE + keySize;
-    r.limit = offset + length - CHECKSUM_SIZE;
-    try {
-      const entry = new FrameEntry(key, readValue(r));
-      entry.typeId = TypeId.text;
-      entry.length = length;
-      entry.offset = offset;
-      return entry;
-    } finally {
-      r.limit = bytes.length;
-    }
+    const keyStart = offset + LENGTH_SIZE;
+    const keySize = this.bytes[keyStart] === KEY_KIND_TEXT ? 2 + this.bytes[keyStart + 1]! : 5;
+    r.position = keyStart + keySize + 1; // past the type id, at the text's byte count
+    return r.utf8(r.u32());
   }
 
   /** The frame's length when its envelope holds; then the reader sits inside the frame. */

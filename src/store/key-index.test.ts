@@ -254,10 +254,12 @@ describe("KeyIndex loaded from a scan, with deferred entries", () => {
     v === undefined ? FrameEntry.deletion(k) : new FrameEntry(k, v);
   // What is done to the index before anything goes through its entries: reads, puts, deletions,
   // and a write batch that fails and is rolled back.
-  type Step = ["get" | "has", StoreKey] | ["apply", FrameSpec] | ["failed write", FrameSpec[]];
+  type Step =
+    ["get" | "has" | "value", StoreKey] | ["apply", FrameSpec] | ["failed write", FrameSpec[]];
   const step: fc.Arbitrary<Step> = fc.oneof(
     fc.tuple(fc.constant("get" as const), key),
     fc.tuple(fc.constant("has" as const), key),
+    fc.tuple(fc.constant("value" as const), key),
     fc.tuple(fc.constant("apply" as const), frame),
     fc.tuple(fc.constant("failed write" as const), fc.array(frame, { minLength: 1, maxLength: 3 })),
   );
@@ -277,6 +279,9 @@ describe("KeyIndex loaded from a scan, with deferred entries", () => {
             break;
           case "has":
             expect(loaded.has(arg)).toBe(applied.has(arg));
+            break;
+          case "value":
+            expect(loaded.value(arg)).toEqual(applied.get(arg)?.value);
             break;
           case "apply":
             expect(loaded.apply(toEntry(arg))).toEqual(applied.apply(toEntry(arg)));

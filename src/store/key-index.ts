@@ -7,16 +7,18 @@
 // the frames sorted by key, rather than by one insertion per frame.
 //
 // After an open, most leaf slots hold not an entry but the offset of its frame in the bytes the
-// open read (a deferred frame: see frame.ts, ScannedFrame). The tree makes the entry from those
-// bytes when it is first asked for, keeps it in the slot, and lets the bytes go once no slot
-// needs them. Whoever reads the tree only ever sees entries.
+// open read (a deferred frame: see frame.ts, ScannedFrame). Reading a value makes its text from
+// those bytes and keeps nothing; an entry asked for (going through the entries, replacing or
+// removing one) is made once and kept in its slot, and the bytes go once no slot needs them.
+// Whoever reads the tree only ever sees entries and values.
 
 import type { FrameEntry, FrameScan, ScannedFrame } from "./frame.ts";
-import type { StoreKey } from "./values.ts";
+import type { StoreKey, StoreValue } from "./values.ts";
 
-/** Makes the entry of a deferred frame, from the bytes the open read. */
+/** Makes the entry or the text of a deferred frame, from the bytes the open read. */
 export interface DeferredEntries {
   deferredEntry(key: StoreKey, offset: number): FrameEntry;
+  deferredText(offset: number): string;
 }
 
 export function compareKeys(a: StoreKey, b: StoreKey): number {
@@ -201,6 +203,19 @@ export class KeyTree {
     const leaf = this.leafOf(key);
     const i = lowerBound(leaf.keys, key);
     return leaf.keys[i] === key ? this.entryAt(leaf, i) : undefined;
+  }
+
+  /**
+   * The value of `key`'s entry, or undefined when it has none. The text of a deferred frame is
+   * made from the bytes on each call, and not kept: reading a value makes no entry, and the
+   * index holds no more than it did after the open.
+   */
+  getValue(key: StoreKey): StoreValue | undefined {
+    const leaf = this.leafOf(key);
+    const i = lowerBound(leaf.keys, key);
+    if (leaf.keys[i] !== key) return undefined;
+    const value = leaf.values[i]!;
+    return typeof value === "number" ? this.deferred!.deferredText(value) : value.value;
   }
 
   /** Whether `key` has an entry; makes no deferred entry. */
@@ -401,6 +416,11 @@ export class KeyIndex {
 
   get(key: StoreKey): FrameEntry | undefined {
     return this.tree.get(key);
+  }
+
+  /** The value of `key`'s entry (null included), or undefined when it has none. */
+  value(key: StoreKey): StoreValue | undefined {
+    return this.tree.getValue(key);
   }
 
   has(key: StoreKey): boolean {

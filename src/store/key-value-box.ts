@@ -68,7 +68,7 @@ export class KeyValueBox {
   /** The key's value, or undefined when there is no entry or the stored value is null. */
   get(key: StoreKey): StoreValue | undefined {
     this.checkOpen();
-    return this.index.get(key)?.value ?? undefined;
+    return this.index.value(key) ?? undefined;
   }
 
   /** Live keys in index order. */
