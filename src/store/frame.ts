@@ -156,8 +156,8 @@ export class FrameEncoder {
 /**
  * A good frame as a scan hands it over: its entry, or the frame's offset when its value is a text
  * of ASCII bytes (what a settings box holds). Such a frame has passed every check that decoding
- * makes; only its text and entry are not built yet. `DeferredFrames.entryAt` builds them, once,
- * when the entry is first asked for.
+ * makes; only its text and entry are not built yet: `FrameDecoder.deferredText` and
+ * `deferredEntry` build them from the scanned bytes when they are asked for.
  */
 export type ScannedFrame = FrameEntry | number;
 
@@ -302,7 +302,7 @@ export interface FrameScan {
   readonly frames: ScannedFrame[];
   /** Where the first damaged or incomplete frame starts; undefined when every byte was good. */
   readonly damage: number | undefined;
-  /** Builds the deferred entries, from the bytes it keeps. */
+  /** Builds the deferred texts and entries, from the bytes it keeps; says why `damage` is. */
   readonly decoder: FrameDecoder;
 }
 
@@ -311,7 +311,7 @@ export interface FrameScan {
  * same damage, but defers the entries of frames whose value is an ASCII text (see ScannedFrame):
  * opening a box then builds one text per frame, its key, and no entry.
  */
-export function scanFrames(bytes: Uint8Array, report?: (damage: FrameDamage) => void): FrameScan {
+export function scanFrames(bytes: Uint8Array): FrameScan {
   const decoder = new FrameDecoder(bytes);
   const keys: StoreKey[] = [];
   const frames: ScannedFrame[] = [];
@@ -320,7 +320,6 @@ export function scanFrames(bytes: Uint8Array, report?: (damage: FrameDamage) => 
     const offset = decoder.position;
     const frame = decoder.scanFrame();
     if (frame === undefined) {
-      if (report && decoder.damage) report(decoder.damage);
       damage = offset;
       break;
     }

@@ -562,8 +562,8 @@ export class KeyIndex {
  * Throws when `tree` breaks one of its rules (for tests): leaves all at one depth; every node
  * but the root within MIN to MAX items; keys strictly ascending; each separator above every key
  * to its left and not above any key to its right; the scanned bytes kept while, and only while,
- * a slot holds a deferred frame. A function rather than a method, so that the
- * app's bundle, which never calls it, leaves it out; it reads the tree's private fields.
+ * a slot holds a deferred frame. A function rather than a method, so that the app's bundle,
+ * which never calls it, leaves it out; it reads the tree's private fields.
  */
 export function checkTreeShape(tree: KeyTree): void {
   const root = tree["root"];
