@@ -168,6 +168,7 @@ export class FrameDecoder {
   damage: FrameDamage | undefined;
   /** The key of the frame that `scanFrame` read last. */
   key: StoreKey = 0;
+  private textReader: ByteReader | undefined;
 
   constructor(readonly bytes: Uint8Array) {
     this.reader = new ByteReader(bytes);
@@ -184,27 +185,32 @@ export class FrameDecoder {
    * a frame passes its checksum but its contents cannot be read.
    */
   decodeFrame(offset: number): FrameEntry | undefined {
-    const p = this.reader.position;
-    const length = this.check(p);
-    if (length === undefined) return undefined;
-    try {
-      return this.entry(readKey(this.reader), p + length - CHECKSUM_SIZE, length, offset);
-    } finally {
-      this.next(p + length);
+    const frame = this.scanFrame();
+    if (typeof frame !== "number") {
+      if (frame) frame.offset = offset;
+      return frame;
     }
+    const entry = this.deferredEntry(this.key, frame);
+    entry.offset = offset;
+    return entry;
   }
 
   /**
-   * Like `decodeFrame` at the frame's own offset, with the same checks in the same order, but a
-   * frame whose value is a text of ASCII bytes answers its offset: the text's count and bytes
-   * are checked, no text or entry is built. The frame's key is left in `key`.
+   * Decodes the frame at the read position as `decodeFrame` does, with the same checks in the
+   * same order, but a frame whose value is a text of ASCII bytes answers its offset: the text's
+   * count and bytes are checked, no text or entry is built. The frame's key is left in `key`.
    */
   scanFrame(): ScannedFrame | undefined {
     const r = this.reader;
     const p = r.position;
-    const length = this.check(p);
-    if (length === undefined) return undefined;
+    const length = checkFrame(this.bytes, p);
+    if (typeof length !== "number") {
+      this.damage = length;
+      return undefined;
+    }
     const end = p + length - CHECKSUM_SIZE;
+    r.position = p + LENGTH_SIZE;
+    r.limit = end;
     try {
       this.key = readKey(r);
       const valueStart = r.position;
@@ -213,9 +219,16 @@ export class FrameDecoder {
         if (r.isAscii(r.u32())) return p;
         r.position = valueStart;
       }
-      return this.entry(this.key, end, length, p);
+      const entry =
+        valueStart === end ? FrameEntry.deletion(this.key) : new FrameEntry(this.key, readValue(r));
+      if (!entry.deleted) entry.typeId = this.bytes[valueStart]!;
+      entry.length = length;
+      entry.offset = p;
+      return entry;
     } finally {
-      this.next(p + length);
+      // Out of the frame: the whole file is the window again, and the next frame starts after it.
+      r.limit = this.bytes.length;
+      r.position = p + length;
     }
   }
 
@@ -233,40 +246,13 @@ export class FrameDecoder {
 
   /** The text value of a frame that `scanFrame` answered with its offset, made anew each call. */
   deferredText(offset: number): string {
-    const r = this.reader;
+    // A reader of its own, so that making a text never moves the scan's read position.
+    this.textReader ??= new ByteReader(this.bytes);
+    const r = this.textReader;
     const keyStart = offset + LENGTH_SIZE;
     const keySize = this.bytes[keyStart] === KEY_KIND_TEXT ? 2 + this.bytes[keyStart + 1]! : 5;
     r.position = keyStart + keySize + 1; // past the type id, at the text's byte count
     return r.utf8(r.u32());
-  }
-
-  /** The frame's length when its envelope holds; then the reader sits inside the frame. */
-  private check(p: number): number | undefined {
-    const length = checkFrame(this.bytes, p);
-    if (typeof length !== "number") {
-      this.damage = length;
-      return undefined;
-    }
-    this.reader.position = p + LENGTH_SIZE;
-    this.reader.limit = p + length - CHECKSUM_SIZE;
-    return length;
-  }
-
-  /** The entry of the frame being read, whose key has been read and whose value comes next. */
-  private entry(key: StoreKey, end: number, length: number, offset: number): FrameEntry {
-    const valueStart = this.reader.position;
-    const entry =
-      valueStart === end ? FrameEntry.deletion(key) : new FrameEntry(key, readValue(this.reader));
-    if (!entry.deleted) entry.typeId = this.bytes[valueStart]!;
-    entry.length = length;
-    entry.offset = offset;
-    return entry;
-  }
-
-  /** Leaves the frame: the whole file is the window again, and the next frame starts at `at`. */
-  private next(at: number): void {
-    this.reader.limit = this.bytes.length;
-    this.reader.position = at;
   }
 }
 

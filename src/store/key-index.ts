@@ -188,10 +188,7 @@ export class KeyTree {
       lowest = parentLowest;
     }
     if (level[0]) tree.root = level[0];
-    if (tree.deferredCount > 0) {
-      if (!deferred) throw new Error("Deferred frames need the bytes they were scanned from.");
-      tree.deferred = deferred;
-    }
+    if (tree.deferredCount > 0) tree.deferred = deferred;
     return tree;
   }
 
