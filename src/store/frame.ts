@@ -283,9 +283,9 @@ export function loadFrames(
 /** The good frames of a data file, in file order, as `scanFrames` found them. */
 export interface FrameScan {
   /** Each frame's key. */
-  readonly keys: StoreKey[];
+  readonly keys: readonly StoreKey[];
   /** Each frame, its entry or, deferred, its offset. */
-  readonly frames: ScannedFrame[];
+  readonly frames: readonly ScannedFrame[];
   /** Where the first damaged or incomplete frame starts; undefined when every byte was good. */
   readonly damage: number | undefined;
   /** Builds the deferred texts and entries, from the bytes it keeps; says why `damage` is. */

@@ -1,7 +1,16 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FrameEncoder, FrameEntry, scanFrames } from "./frame.ts";
-import { checkIndexShape, checkTreeShape, compareKeys, KeyIndex, KeyTree } from "./key-index.ts";
+import {
+  checkIndexShape,
+  checkTreeShape,
+  compareKeys,
+  KeyIndex,
+  KeyTree,
+  loadEntries,
+  treeFromSorted,
+  treeHeight,
+} from "./key-index.ts";
 import type { StoreKey, StoreValue } from "./values.ts";
 
 function zip<A, B>(a: A[], b: B[]): [A, B][] {
@@ -67,7 +76,7 @@ describe("KeyTree", () => {
     "built from %i sorted entries keeps the rules an inserted tree keeps",
     (n) => {
       const keys = [...Array(n).keys()];
-      const tree = KeyTree.fromSorted(keys.map((k) => entry(k)));
+      const tree = treeFromSorted(keys.map((k) => entry(k)));
       checkTreeShape(tree);
       expect(tree.size).toBe(n);
       expect([...tree.values()].map((e) => e.key)).toEqual(keys);
@@ -83,10 +92,10 @@ describe("KeyTree", () => {
     const tree = new KeyTree();
     const keyOf = (i: number) => (i * 7919) % 200_003;
     for (let i = 0; i < 200_000; i++) tree.set(keyOf(i), entry(keyOf(i)));
-    expect(tree.height).toBeLessThanOrEqual(4);
+    expect(treeHeight(tree)).toBeLessThanOrEqual(4);
     for (let i = 0; i < 200_000; i++) if (i % 1000 !== 0) tree.delete(keyOf(i));
     expect(tree.size).toBe(200);
-    expect(tree.height).toBeLessThanOrEqual(2);
+    expect(treeHeight(tree)).toBeLessThanOrEqual(2);
     expect([...tree.values()].map((e) => e.key)).toEqual(
       [...Array(200).keys()].map((i) => keyOf(i * 1000)).sort((a, b) => a - b),
     );
@@ -119,7 +128,7 @@ describe("KeyIndex", () => {
         const applied = new KeyIndex();
         for (const frame of frames) applied.apply(frame);
         const loaded = new KeyIndex();
-        loaded.load([...frames]);
+        loadEntries(loaded, [...frames]);
         checkIndexShape(loaded);
         expect([...loaded.entries()]).toEqual([...applied.entries()]);
         for (const [a, b] of zip([...loaded.entries()], [...applied.entries()])) expect(a).toBe(b);
@@ -146,7 +155,7 @@ describe("KeyIndex", () => {
     const gone = entry("b", "1", 1);
     const last = entry("a", "2", 2);
     const index = new KeyIndex();
-    index.load([first, gone, FrameEntry.deletion("b"), last, FrameEntry.deletion("c")]);
+    loadEntries(index, [first, gone, FrameEntry.deletion("b"), last, FrameEntry.deletion("c")]);
     expect([...index.entries()]).toEqual([last]);
     expect(index.get("a")).toBe(last);
     expect([index.liveCount, index.deadCount]).toEqual([1, 2]);

@@ -136,18 +136,6 @@ export class KeyTree {
   private deferredCount = 0;
 
   /**
-   * A tree of the given entries, built bottom-up with full nodes. Their keys must be strictly
-   * ascending in key order.
-   */
-  static fromSorted(entries: readonly FrameEntry[]): KeyTree {
-    return KeyTree.build(
-      entries.map((entry) => entry.key),
-      entries,
-      entries.map((_, i) => i),
-    );
-  }
-
-  /**
    * A tree built bottom-up with full nodes, holding `frames[i]` under `keys[i]` for each i of
    * `order`, whose keys must be strictly ascending in key order. `deferred` makes the entries of
    * the frames given as offsets.
@@ -294,13 +282,6 @@ export class KeyTree {
     }
   }
 
-  /** The depth of the tree, for tests of its balance. */
-  get height(): number {
-    let h = 1;
-    for (let node = this.root; node instanceof Inner; node = node.children[0]!) h++;
-    return h;
-  }
-
   /** The leaf whose keys would hold `key`. */
   private leafOf(key: StoreKey): Leaf {
     let node = this.root;
@@ -444,18 +425,10 @@ export class KeyIndex {
   }
 
   /**
-   * Fills an empty index from the frames of a data file, given in file order: the same entries
-   * and dead count as applying each frame in turn.
+   * Fills an empty index from the frames of a data file, in file order: the same entries and
+   * dead count as applying each frame in turn. `decoder` makes the deferred ones.
    */
-  load(frames: readonly FrameEntry[]): void {
-    this.fill(
-      frames.map((frame) => frame.key),
-      frames,
-    );
-  }
-
-  /** Fills an empty index as `load` does, from a scan of a data file with its deferred frames. */
-  loadScan(scan: FrameScan): void {
+  loadScan(scan: Pick<FrameScan, "keys" | "frames"> & { decoder?: DeferredEntries }): void {
     this.fill(scan.keys, scan.frames, scan.decoder);
   }
 
@@ -609,4 +582,28 @@ export function checkTreeShape(tree: KeyTree): void {
 /** Throws when the tree behind `index` breaks its rules (for tests). */
 export function checkIndexShape(index: KeyIndex): void {
   checkTreeShape(index["tree"]);
+}
+
+// Helpers for tests and tools, functions rather than members so that the app's bundle, which
+// never calls them, leaves them out.
+
+/** A tree of the given entries, whose keys must be strictly ascending in key order. */
+export function treeFromSorted(entries: readonly FrameEntry[]): KeyTree {
+  return KeyTree.build(
+    entries.map((entry) => entry.key),
+    entries,
+    entries.map((_, i) => i),
+  );
+}
+
+/** The depth of the tree, for tests of its balance. */
+export function treeHeight(tree: KeyTree): number {
+  let h = 1;
+  for (let node: TreeNode = tree["root"]; node instanceof Inner; node = node.children[0]!) h++;
+  return h;
+}
+
+/** Fills an empty index from decoded frames, given in file order, as an open would. */
+export function loadEntries(index: KeyIndex, frames: readonly FrameEntry[]): void {
+  index.loadScan({ keys: frames.map((frame) => frame.key), frames });
 }
