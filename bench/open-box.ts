@@ -28,50 +28,47 @@ export async function openBoxBenchmarks(dir: string): Promise<Comparison[]> {
 
   let opened: KeyValueBox | undefined;
   let parsed: Record<string, string> = {};
+  const openBox = async (): Promise<KeyValueBox> => {
+    const manager = new BoxManager(fs);
+    manager.setHomeDirectory(dir);
+    opened = await manager.open("entries");
+    return opened;
+  };
+  const parseJson = async (): Promise<Record<string, string>> => {
+    parsed = JSON.parse(await readFile(jsonPath, "utf8"));
+    return parsed;
+  };
+  const closeBox = { afterEach: () => opened?.close() };
+  const work = { amount: ENTRY_COUNT, unit: "entries" } as const;
+  const count = ENTRY_COUNT.toLocaleString("en");
+
   const comparison = await compare(
-    `open a box of ${ENTRY_COUNT.toLocaleString("en")} text entries`,
-    { amount: ENTRY_COUNT, unit: "entries" },
-    {
-      label: "BoxManager.open",
-      async: true,
-      run: async () => {
-        const manager = new BoxManager(fs);
-        manager.setHomeDirectory(dir);
-        opened = await manager.open("entries");
-      },
-      hooks: { afterEach: () => opened?.close() },
-    },
-    {
-      label: "readFile + JSON.parse",
-      async: true,
-      run: async () => {
-        parsed = JSON.parse(await readFile(jsonPath, "utf8"));
-      },
-    },
+    `open a box of ${count} text entries`,
+    work,
+    { label: "BoxManager.open", async: true, run: openBox, hooks: closeBox },
+    { label: "readFile + JSON.parse", async: true, run: parseJson },
     { iterations: 30, warmupIterations: 5, target: 1.5 },
   );
 
   let lengths = 0;
   const readingAll = await compare(
-    `open a box of ${ENTRY_COUNT.toLocaleString("en")} text entries, then read each one`,
-    { amount: ENTRY_COUNT, unit: "entries" },
+    `open a box of ${count} text entries, then read each one`,
+    work,
     {
       label: "BoxManager.open + get",
       async: true,
       run: async () => {
-        const manager = new BoxManager(fs);
-        manager.setHomeDirectory(dir);
-        opened = await manager.open("entries");
-        for (const [key] of entries) lengths += (opened.get(key) as string).length;
+        const box = await openBox();
+        for (const [key] of entries) lengths += (box.get(key) as string).length;
       },
-      hooks: { afterEach: () => opened?.close() },
+      hooks: closeBox,
     },
     {
       label: "readFile + JSON.parse + property reads",
       async: true,
       run: async () => {
-        parsed = JSON.parse(await readFile(jsonPath, "utf8"));
-        for (const [key] of entries) lengths += parsed[key]!.length;
+        const object = await parseJson();
+        for (const [key] of entries) lengths += object[key]!.length;
       },
     },
     { iterations: 30, warmupIterations: 5, goal: false },
@@ -79,9 +76,7 @@ export async function openBoxBenchmarks(dir: string): Promise<Comparison[]> {
   if (lengths === 0) throw new Error("no entry was read");
 
   const [lastKey, lastValue] = entries[entries.length - 1]!;
-  const check = new BoxManager(fs);
-  check.setHomeDirectory(dir);
-  const reopened = await check.open("entries");
+  const reopened = await openBox();
   if (reopened.get(lastKey) !== lastValue || parsed[lastKey] !== lastValue) {
     throw new Error("the opened box or the parsed JSON lacks the last entry");
   }
