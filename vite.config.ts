@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { cssLiteralsPlugin } from "./tools/vite-css-literals-plugin.ts";
 import { fontSubsetPlugin } from "./tools/vite-font-subset-plugin.ts";
 import { securityHeadersPlugin } from "./tools/vite-security-headers-plugin.ts";
 import { serviceWorkerPlugin } from "./tools/vite-service-worker-plugin.ts";
@@ -6,7 +7,13 @@ import { themePlugin } from "./tools/vite-theme-plugin.ts";
 
 export default defineConfig({
   // The policy goes into the page before the worker hashes the page for its cache version.
-  plugins: [fontSubsetPlugin(), themePlugin(), securityHeadersPlugin(), serviceWorkerPlugin()],
+  plugins: [
+    cssLiteralsPlugin(),
+    fontSubsetPlugin(),
+    themePlugin(),
+    securityHeadersPlugin(),
+    serviceWorkerPlugin(),
+  ],
   build: {
     target: "es2022",
     sourcemap: true,
