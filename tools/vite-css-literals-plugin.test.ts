@@ -14,7 +14,7 @@ describe("squeezeCss", () => {
       ["border:1px solid ", ";"],
     ],
     [
-      "punctuation beside a ${} needs no space",
+      "punctuation beside a placeholder needs no space",
       ["\n  font-family: ", ", sans-serif;\n"],
       ["font-family:", ",sans-serif;"],
     ],
@@ -34,7 +34,7 @@ describe("squeezeCss", () => {
       ["width: calc(100% - 8px);"],
       ["width:calc(100% - 8px);"],
     ],
-    ["a sheet that is only a ${}", ["", ""], ["", ""]],
+    ["a sheet that is only a placeholder", ["", ""], ["", ""]],
   ])("%s", (_, texts, squeezed) => {
     expect(squeezeCss(texts)).toEqual(squeezed);
   });
@@ -42,15 +42,16 @@ describe("squeezeCss", () => {
   it.each([
     ["an escape", ["a::before{content:'\\2014'}"]],
     ["an unclosed comment", ["a{}/* b"]],
-    ["a comment cut by a ${}", ["a{}/* b ", " */"]],
-    ["a string cut by a ${}", ['a{content:"', '"}']],
+    ["a comment cut by a placeholder", ["a{}/* b ", " */"]],
+    ["a string cut by a placeholder", ['a{content:"', '"}']],
   ])("leaves alone a sheet with %s", (_, texts) => {
     expect(squeezeCss(texts)).toBeUndefined();
   });
 });
 
 describe("squeezeModuleCss", () => {
-  it("squeezes css templates only, and keeps their ${}s in place", () => {
+  it("squeezes css templates only, and keeps their placeholders in place", () => {
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the text of a module, placeholders and all
     const code = [
       'import { css, html } from "lit";',
       "const gap = 8;",
@@ -62,6 +63,7 @@ describe("squeezeModuleCss", () => {
       "export const view = html`<p>  two  spaces  </p>`;",
     ].join("\n");
     const result = squeezeModuleCss("styles.ts", code);
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the text of a module, placeholders and all
     expect(result?.code).toBe(
       [
         'import { css, html } from "lit";',
