@@ -50,25 +50,26 @@ describe("squeezeCss", () => {
 });
 
 describe("squeezeModuleCss", () => {
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: a placeholder in the text of a module
+  const gap = "${gap}";
+
   it("squeezes css templates only, and keeps their placeholders in place", () => {
-    // biome-ignore lint/suspicious/noTemplateCurlyInString: the text of a module, placeholders and all
     const code = [
       'import { css, html } from "lit";',
       "const gap = 8;",
       "export const styles = css`",
       "  :host {",
-      "    padding: ${gap}px;",
+      `    padding: ${gap}px;`,
       "  }",
       "`;",
       "export const view = html`<p>  two  spaces  </p>`;",
     ].join("\n");
     const result = squeezeModuleCss("styles.ts", code);
-    // biome-ignore lint/suspicious/noTemplateCurlyInString: the text of a module, placeholders and all
     expect(result?.code).toBe(
       [
         'import { css, html } from "lit";',
         "const gap = 8;",
-        "export const styles = css`:host{padding:${gap}px}`;",
+        `export const styles = css\`:host{padding:${gap}px}\`;`,
         "export const view = html`<p>  two  spaces  </p>`;",
       ].join("\n"),
     );
