@@ -1,14 +1,14 @@
 import { defineConfig } from "vite";
-import { cssLiteralsPlugin } from "./tools/vite-css-literals-plugin.ts";
 import { fontSubsetPlugin } from "./tools/vite-font-subset-plugin.ts";
 import { securityHeadersPlugin } from "./tools/vite-security-headers-plugin.ts";
 import { serviceWorkerPlugin } from "./tools/vite-service-worker-plugin.ts";
+import { templateLiteralsPlugin } from "./tools/vite-template-literals-plugin.ts";
 import { themePlugin } from "./tools/vite-theme-plugin.ts";
 
 export default defineConfig({
   // The policy goes into the page before the worker hashes the page for its cache version.
   plugins: [
-    cssLiteralsPlugin(),
+    templateLiteralsPlugin(),
     fontSubsetPlugin(),
     themePlugin(),
     securityHeadersPlugin(),

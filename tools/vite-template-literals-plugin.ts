@@ -1,11 +1,14 @@
-// Build step that squeezes the style sheets written as `css` tagged templates in the app's own
-// modules: comments go, runs of white space become one space, and the spaces around the
-// punctuation that needs none go too. These sheets ship as written (the bundler leaves
-// template texts alone), and their indentation and comments were the largest part of them
-// that draws nothing. Sheets of packages come squeezed already and are not touched.
-//
-// Only white space and comments change, so the rules stay the same rules. A sheet whose text
-// this cannot read safely (an escape, a string or comment cut by a ${}) is left exactly as is.
+// Build step that squeezes the `css` and `html` tagged templates of the app's own modules,
+// which ship as written (the bundler leaves template texts alone), so that their indentation
+// and comments, the largest part of them that draws nothing, stay out of the download.
+// Templates of packages come squeezed already and are not touched.
+// - Style sheets: comments go, runs of white space become one space, and the spaces around
+//   the punctuation that needs none go too. Only white space and comments change, so the
+//   rules stay the same rules. A sheet whose text this cannot read safely (an escape, a
+//   string or comment cut by a ${}) is left exactly as is.
+// - Markup: the indentation after a line break goes. A line break and the spaces after it
+//   draw the same one space, or nothing between blocks, except under `white-space: pre`
+//   (pre-line keeps the break), which no template of the app puts indented text in.
 import MagicString from "magic-string";
 import { type Plugin, parseSync, Visitor } from "vite";
 
@@ -52,21 +55,33 @@ export function squeezeCss(texts: readonly string[]): string[] | undefined {
   return squeezed.length === texts.length ? squeezed : undefined;
 }
 
-/** The module with its `css` templates squeezed, or undefined when it has none to squeeze. */
-export function squeezeModuleCss(
+/** The texts between the ${} of one `html` template, without indentation after line breaks. */
+export function squeezeMarkup(texts: readonly string[]): string[] {
+  return texts.map((text) => text.replace(/[ \t]*\n\s*/g, "\n"));
+}
+
+const SQUEEZERS: Record<string, (texts: readonly string[]) => string[] | undefined> = {
+  css: squeezeCss,
+  html: squeezeMarkup,
+};
+
+/** The module with its templates squeezed, or undefined when it has none to squeeze. */
+export function squeezeTemplates(
   fileName: string,
   code: string,
 ): { code: string; map: ReturnType<MagicString["generateMap"]> } | undefined {
-  if (!code.includes("css`")) return undefined;
+  if (!code.includes("css`") && !code.includes("html`")) return undefined;
   const { program, errors } = parseSync(fileName, code, { lang: "ts" });
   if (errors.some((error) => error.severity === "Error")) return undefined;
   const out = new MagicString(code);
   let changed = false;
   new Visitor({
     TaggedTemplateExpression(node) {
-      if (node.tag.type !== "Identifier" || node.tag.name !== "css") return;
+      if (node.tag.type !== "Identifier") return;
+      const squeeze = SQUEEZERS[node.tag.name];
+      if (squeeze === undefined) return;
       const quasis = node.quasi.quasis;
-      const squeezed = squeezeCss(quasis.map((quasi) => quasi.value.raw));
+      const squeezed = squeeze(quasis.map((quasi) => quasi.value.raw));
       if (squeezed === undefined) return;
       quasis.forEach((quasi, i) => {
         // A template element's span takes in its delimiters: the text follows the ` or }.
@@ -74,7 +89,7 @@ export function squeezeModuleCss(
         const end = start + quasi.value.raw.length;
         const text = squeezed[i]!;
         if (code.slice(start, end) !== quasi.value.raw) {
-          throw new Error(`${fileName}: a style sheet's text is not where the parser says`);
+          throw new Error(`${fileName}: a template's text is not where the parser says`);
         }
         if (text === quasi.value.raw) return;
         if (start === end) return;
@@ -88,14 +103,14 @@ export function squeezeModuleCss(
   return { code: out.toString(), map: out.generateMap({ hires: "boundary", source: fileName }) };
 }
 
-/** Squeezes the `css` templates of the app's TypeScript modules in builds. */
-export function cssLiteralsPlugin(): Plugin {
+/** Squeezes the `css` and `html` templates of the app's TypeScript modules in builds. */
+export function templateLiteralsPlugin(): Plugin {
   return {
-    name: "trocadex:css-literals",
+    name: "trocadex:template-literals",
     apply: "build",
     transform(code, id) {
       if (!/\.ts$/.test(id) || id.includes("/node_modules/")) return null;
-      return squeezeModuleCss(id, code) ?? null;
+      return squeezeTemplates(id, code) ?? null;
     },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { squeezeCss, squeezeModuleCss } from "./vite-css-literals-plugin.ts";
+import { squeezeCss, squeezeMarkup, squeezeTemplates } from "./vite-template-literals-plugin.ts";
 
 describe("squeezeCss", () => {
   it.each([
@@ -49,11 +49,26 @@ describe("squeezeCss", () => {
   });
 });
 
-describe("squeezeModuleCss", () => {
+describe("squeezeMarkup", () => {
+  it.each([
+    [
+      "indentation after line breaks",
+      ["\n    <p>\n      text\n    </p>\n  "],
+      ["\n<p>\ntext\n</p>\n"],
+    ],
+    ["spaces within a line stay", ["<p>  two  spaces  </p>"], ["<p>  two  spaces  </p>"]],
+    ["a break before a placeholder stays a break", ["<p>\n  ", "\n</p>"], ["<p>\n", "\n</p>"]],
+    ["trailing spaces and blank lines", ["<a></a>   \n\n   <b></b>"], ["<a></a>\n<b></b>"]],
+  ])("%s", (_, texts, squeezed) => {
+    expect(squeezeMarkup(texts)).toEqual(squeezed);
+  });
+});
+
+describe("squeezeTemplates", () => {
   // biome-ignore lint/suspicious/noTemplateCurlyInString: a placeholder in the text of a module
   const gap = "${gap}";
 
-  it("squeezes css templates only, and keeps their placeholders in place", () => {
+  it("squeezes css and html templates, and keeps their placeholders in place", () => {
     const code = [
       'import { css, html } from "lit";',
       "const gap = 8;",
@@ -62,20 +77,28 @@ describe("squeezeModuleCss", () => {
       `    padding: ${gap}px;`,
       "  }",
       "`;",
-      "export const view = html`<p>  two  spaces  </p>`;",
+      "export const view = html`",
+      "  <p>  two  spaces  </p>",
+      `  <span>${gap}</span>`,
+      "`;",
+      "export const other = tag`\n  kept`;",
     ].join("\n");
-    const result = squeezeModuleCss("styles.ts", code);
+    const result = squeezeTemplates("styles.ts", code);
     expect(result?.code).toBe(
       [
         'import { css, html } from "lit";',
         "const gap = 8;",
         `export const styles = css\`:host{padding:${gap}px}\`;`,
-        "export const view = html`<p>  two  spaces  </p>`;",
+        "export const view = html`",
+        "<p>  two  spaces  </p>",
+        `<span>${gap}</span>`,
+        "`;",
+        "export const other = tag`\n  kept`;",
       ].join("\n"),
     );
   });
 
-  it("answers nothing for a module without css templates", () => {
-    expect(squeezeModuleCss("a.ts", "export const a = `x  y`;")).toBeUndefined();
+  it("answers nothing for a module without css or html templates", () => {
+    expect(squeezeTemplates("a.ts", "export const a = `x  y`;")).toBeUndefined();
   });
 });
