@@ -49,6 +49,14 @@ const TRACE_CATEGORIES = [
 interface StartTimes {
   /** first-contentful-paint, ms from navigation. */
   firstPaint: number;
+  /** Start-up's steps before the delay: the page's HTML in, the storage worker made, the
+   *  app's first request to it, its first answer, the settings box open ("starting services
+   *  ..."). */
+  pageReceived: number;
+  workerStarted: number;
+  firstRequest: number;
+  workerAnswered: number;
+  boxOpen: number;
   /** When the 2-second splash delay was started and when it ran out. */
   delaySet: number;
   delayFired: number;
@@ -59,11 +67,16 @@ interface StartTimes {
 }
 
 /**
- * Installed before any page script: notes when the splash delay is set and fires, then
- * watches frame by frame for the Lite screen. Reads the DOM only once the delay is over.
+ * Installed before any page script: notes the storage worker's start and first answer, the
+ * box open and when the splash delay is set and fires, then watches frame by frame for the
+ * Lite screen. Reads the DOM only once the delay is over.
  */
 function instrumentStart(delayMs: number): void {
   const times = {
+    workerStarted: Number.NaN,
+    firstRequest: Number.NaN,
+    workerAnswered: Number.NaN,
+    boxOpen: Number.NaN,
     delaySet: Number.NaN,
     delayFired: Number.NaN,
     interactive: Number.NaN,
@@ -71,6 +84,29 @@ function instrumentStart(delayMs: number): void {
   };
   (window as unknown as { __start: typeof times }).__start = times;
   const nativeSetTimeout = window.setTimeout.bind(window);
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      if (options?.name !== "opfs-fs" || !Number.isNaN(times.workerStarted)) return;
+      times.workerStarted = performance.now();
+      this.addEventListener("message", () => {
+        if (Number.isNaN(times.workerAnswered)) times.workerAnswered = performance.now();
+      });
+      const post = this.postMessage.bind(this) as (...a: unknown[]) => void;
+      this.postMessage = (...a: unknown[]) => {
+        if (Number.isNaN(times.firstRequest)) times.firstRequest = performance.now();
+        post(...a);
+      };
+    }
+  };
+  const nativeLog = console.log.bind(console);
+  console.log = (...a: unknown[]) => {
+    if (a[0] === "starting services ..." && Number.isNaN(times.boxOpen)) {
+      times.boxOpen = performance.now();
+    }
+    nativeLog(...a);
+  };
   const deep = (root: ParentNode, selector: string): Element | null => {
     const found = root.querySelector(selector);
     if (found) return found;
@@ -127,8 +163,15 @@ async function measureStart(page: Page): Promise<StartTimes> {
   );
   return page.evaluate(() => {
     const paint = performance.getEntriesByName("first-contentful-paint")[0];
+    const navigation = performance.getEntriesByType("navigation")[0] as
+      | PerformanceNavigationTiming
+      | undefined;
     const times = (window as unknown as { __start: StartTimes }).__start;
-    return { ...times, firstPaint: paint ? paint.startTime : Number.NaN };
+    return {
+      ...times,
+      firstPaint: paint ? paint.startTime : Number.NaN,
+      pageReceived: navigation ? navigation.responseEnd : Number.NaN,
+    };
   });
 }
 
@@ -288,6 +331,33 @@ function reportStart(label: string, runs: StartTimes[]): void {
   line(
     "  of which start-up, before the delay",
     pick((t) => t.delaySet),
+    "",
+  );
+  // Where start-up goes, each from navigation: what comes before the page's code runs is the
+  // browser's, a floor that no change of ours moves.
+  line(
+    "    → page received",
+    pick((t) => t.pageReceived),
+    "",
+  );
+  line(
+    "    → storage worker made",
+    pick((t) => t.workerStarted),
+    "",
+  );
+  line(
+    "    → app's first request to it",
+    pick((t) => t.firstRequest),
+    "",
+  );
+  line(
+    "    → storage worker's first answer",
+    pick((t) => t.workerAnswered),
+    "",
+  );
+  line(
+    '    → box open ("starting services ...")',
+    pick((t) => t.boxOpen),
     "",
   );
   line("  delay over → Lite interactive", afterDelay, verdict(afterDelay, GOALS.beyondSplash));
