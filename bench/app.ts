@@ -66,12 +66,16 @@ interface StartTimes {
   settled: number;
 }
 
+/** The console line the page writes once the Lite screen is at rest. */
+const SETTLED_SIGNAL = "bench: Lite screen at rest";
+const START_OPTIONS = { delayMs: SPLASH_DELAY_MS, signal: SETTLED_SIGNAL };
+
 /**
  * Installed before any page script: notes the storage worker's start and first answer, the
  * box open and when the splash delay is set and fires, then watches frame by frame for the
- * Lite screen. Reads the DOM only once the delay is over.
+ * Lite screen. Reads the DOM only once the delay is over; says on the console when it is done.
  */
-function instrumentStart(delayMs: number): void {
+function instrumentStart({ delayMs, signal }: { delayMs: number; signal: string }): void {
   const times = {
     workerStarted: Number.NaN,
     firstRequest: Number.NaN,
@@ -125,6 +129,7 @@ function instrumentStart(delayMs: number): void {
     if (input && Number.isNaN(times.interactive)) times.interactive = performance.now();
     if (input && screen!.getBoundingClientRect().x === 0) {
       times.settled = performance.now();
+      console.debug(signal);
       return;
     }
     requestAnimationFrame(watch);
@@ -154,13 +159,18 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/**
+ * Playwright's first evaluation in a page compiles its injected script, tens of milliseconds
+ * on the page's main thread at 4× slowdown: polling during start-up would put that in the
+ * middle of what is measured. So the page is left alone until it says it is done.
+ */
 async function measureStart(page: Page): Promise<StartTimes> {
-  await page.goto(BASE);
-  await page.waitForFunction(
-    () => !Number.isNaN((window as unknown as { __start: StartTimes }).__start.settled),
-    null,
-    { timeout: 30_000 },
-  );
+  const settled = page.waitForEvent("console", {
+    predicate: (message) => message.text() === SETTLED_SIGNAL,
+    timeout: 30_000,
+  });
+  await page.goto(BASE, { waitUntil: "commit" });
+  await settled;
   return page.evaluate(() => {
     const paint = performance.getEntriesByName("first-contentful-paint")[0];
     const navigation = performance.getEntriesByType("navigation")[0] as
@@ -194,7 +204,7 @@ async function startRuns(browser: Browser): Promise<{ cold: StartTimes[]; warm: 
   const warm: StartTimes[] = [];
   for (let run = 0; run < RUNS; run++) {
     const context = await newContext(browser);
-    await context.addInitScript(instrumentStart, SPLASH_DELAY_MS);
+    await context.addInitScript(instrumentStart, START_OPTIONS);
     const first = await throttledPage(context);
     const tracing = TRACE_FILE !== undefined && run === 0;
     // Tracing slows the page: the traced start is left out of the figures.
@@ -224,7 +234,7 @@ interface Keystroke {
 /** Times 200 digits typed into the dollar field, each replacing the previous amount. */
 async function keystrokeRuns(browser: Browser): Promise<Keystroke[]> {
   const context = await newContext(browser);
-  await context.addInitScript(instrumentStart, SPLASH_DELAY_MS);
+  await context.addInitScript(instrumentStart, START_OPTIONS);
   const page = await throttledPage(context);
   await measureStart(page);
   const lite = page.locator('[data-route="/lite"]');
