@@ -1,5 +1,7 @@
 import { defineConfig } from "vite";
+import { earlyWorkerPlugin } from "./tools/vite-early-worker-plugin.ts";
 import { fontSubsetPlugin } from "./tools/vite-font-subset-plugin.ts";
+import { pageCommentsPlugin } from "./tools/vite-page-comments-plugin.ts";
 import { securityHeadersPlugin } from "./tools/vite-security-headers-plugin.ts";
 import { serviceWorkerPlugin } from "./tools/vite-service-worker-plugin.ts";
 import { templateLiteralsPlugin } from "./tools/vite-template-literals-plugin.ts";
@@ -11,6 +13,8 @@ export default defineConfig({
     templateLiteralsPlugin(),
     fontSubsetPlugin(),
     themePlugin(),
+    earlyWorkerPlugin(),
+    pageCommentsPlugin(),
     securityHeadersPlugin(),
     serviceWorkerPlugin(),
   ],

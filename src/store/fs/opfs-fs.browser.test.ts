@@ -188,11 +188,15 @@ describe("OpfsFileSystem without a private file system", () => {
     const descriptor = Object.getOwnPropertyDescriptor(StorageManager.prototype, "getDirectory")!;
     Reflect.deleteProperty(StorageManager.prototype, "getDirectory");
     let fs: OpfsFileSystem;
+    // A worker the page started for it is stopped: it would never be asked anything.
+    let stopped = false;
+    const worker = { terminate: () => (stopped = true) } as unknown as Worker;
     try {
-      fs = new OpfsFileSystem();
+      fs = new OpfsFileSystem({ worker, failed: false });
     } finally {
       Object.defineProperty(StorageManager.prototype, "getDirectory", descriptor);
     }
+    expect(stopped).toBe(true);
     await expect(fs.exists("/anything")).rejects.toBeInstanceOf(FileSystemUnavailableError);
     await expect(fs.lock("/settings.lock")).rejects.toThrow(
       "The private file system is not available.",

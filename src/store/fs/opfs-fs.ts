@@ -3,7 +3,8 @@
 // file work happens in opfs-worker.ts; this side only numbers requests and settles promises.
 //
 // The lock is a Web Lock taken with ifAvailable, so a second tab fails at once, and the browser
-// lets it go when the holding tab closes or crashes. Each instance has its own worker.
+// lets it go when the holding tab closes or crashes. Each instance has its own worker: one it
+// starts, or one that was started for it before the page's code ran.
 import {
   type FileHandle,
   type FileLock,
@@ -26,6 +27,17 @@ type Send = <Op extends OpfsOp>(
   transfer?: Transferable[],
 ) => Promise<OpfsResults[Op]>;
 
+/** The storage worker's name, as debuggers and profiles show it. */
+export const STORAGE_WORKER_NAME = "opfs-fs";
+
+/** A storage worker started ahead of its file system, and whether it has reported an error. */
+export interface StartedWorker {
+  readonly worker: Worker;
+  readonly failed: boolean;
+}
+
+const WORKER_FAILED = "The private file system worker failed to start.";
+
 interface Pending {
   resolve(result: unknown): void;
   reject(error: Error): void;
@@ -38,21 +50,27 @@ export class OpfsFileSystem implements FileSystem {
   #nextId = 1;
   #failure: Error | undefined;
 
-  constructor() {
+  /** `started`: a worker started for this file system, which it takes over. */
+  constructor(started?: StartedWorker) {
     if (typeof Worker === "undefined" || typeof navigator.storage?.getDirectory !== "function") {
+      started?.worker.terminate();
       this.#failure = new FileSystemUnavailableError("The private file system is not available.");
       return;
     }
     // Started at once: the worker loads while the caller gets ready for its first request.
-    this.#worker = new Worker(new URL("./opfs-worker.ts", import.meta.url), {
-      type: "module",
-      name: "opfs-fs",
-    });
-    this.#worker.onmessage = (event: MessageEvent<OpfsResponse>) => this.#settle(event.data);
-    this.#worker.onerror = (event) => {
+    const worker =
+      started?.worker ??
+      new Worker(new URL("./opfs-worker.ts", import.meta.url), {
+        type: "module",
+        name: STORAGE_WORKER_NAME,
+      });
+    this.#worker = worker;
+    worker.onmessage = (event: MessageEvent<OpfsResponse>) => this.#settle(event.data);
+    worker.onerror = (event) => {
       event.preventDefault();
-      this.#fail(new FileSystemUnavailableError("The private file system worker failed to start."));
+      this.#fail(new FileSystemUnavailableError(WORKER_FAILED));
     };
+    if (started?.failed) this.#fail(new FileSystemUnavailableError(WORKER_FAILED));
   }
 
   /**

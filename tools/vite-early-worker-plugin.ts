@@ -1,0 +1,78 @@
+// Starts the storage worker from index.html, before the page's code has loaded: the build
+// writes an inline script into <head> that makes the worker and leaves it where the app's
+// file system takes it over (src/startup/early-storage-worker.ts), right after
+// <meta charset> (and so after the security policy, which the build puts there later), with
+// the address of the worker's built file. Builds only: in development the app starts its own.
+import type { Plugin, Rolldown } from "vite";
+import { EARLY_STORAGE_WORKER } from "../src/startup/early-storage-worker.ts";
+import { STORAGE_WORKER_NAME } from "../src/store/fs/opfs-fs.ts";
+
+/**
+ * The inline script that starts the worker at `url`. A browser that cannot make it (no
+ * workers, no module workers) leaves nothing behind, and the app then makes its own or fails
+ * with the reason.
+ */
+export function earlyStorageWorkerScript(url: string, options: WorkerOptions): string {
+  return (
+    `try{let w=new Worker(${JSON.stringify(url)},${JSON.stringify(options)}),` +
+    "s={worker:w,failed:!1};w.onerror=function(e){e.preventDefault();s.failed=!0};" +
+    `window.${EARLY_STORAGE_WORKER}=s}catch(e){}`
+  );
+}
+
+/** The source file name of the worker that OpfsFileSystem starts. */
+const WORKER_SOURCE_NAME = "opfs-worker";
+
+export function earlyWorkerPlugin(): Plugin {
+  let base = "/";
+  let assetsDir = "assets";
+  return {
+    name: "trocadex:early-worker",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+      assetsDir = config.build.assetsDir;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const file = storageWorkerFile(context.bundle ?? {}, assetsDir);
+        const script = earlyStorageWorkerScript(`${base}${file}`, {
+          type: "module",
+          name: STORAGE_WORKER_NAME,
+        });
+        return withEarlyScript(html, script);
+      },
+    },
+  };
+}
+
+/**
+ * The built file of the storage worker: the one worker asset of that name, which the app's
+ * code must name too (else the page would start a worker the app never adopts).
+ */
+export function storageWorkerFile(bundle: Rolldown.OutputBundle, assetsDir: string): string {
+  const outputs = Object.values(bundle);
+  const prefix = `${assetsDir}/${WORKER_SOURCE_NAME}-`;
+  const files = outputs
+    .filter(
+      (o) => o.type === "asset" && o.fileName.startsWith(prefix) && o.fileName.endsWith(".js"),
+    )
+    .map((o) => o.fileName);
+  const [file] = files;
+  if (file === undefined || files.length > 1) {
+    throw new Error(`expected one built storage worker ${prefix}*.js, found ${files.length}`);
+  }
+  if (!outputs.some((o) => o.type === "chunk" && o.code.includes(file))) {
+    throw new Error(`no chunk of the app starts the storage worker ${file}`);
+  }
+  return file;
+}
+
+/** The page with `script` inline right after its <meta charset>. */
+export function withEarlyScript(html: string, script: string): string {
+  const charset = /<meta\s+charset\s*=[^>]*>/i.exec(html);
+  if (!charset) throw new Error("index.html has no <meta charset> to start the worker after");
+  const end = charset.index + charset[0].length;
+  return `${html.slice(0, end)}\n    <script>${script}</script>${html.slice(end)}`;
+}
