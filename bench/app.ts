@@ -343,33 +343,16 @@ function reportStart(label: string, runs: StartTimes[]): void {
     pick((t) => t.delaySet),
     "",
   );
-  // Where start-up goes, each from navigation: what comes before the page's code runs is the
-  // browser's, a floor that no change of ours moves.
-  line(
-    "    → page received",
-    pick((t) => t.pageReceived),
-    "",
-  );
-  line(
-    "    → storage worker made",
-    pick((t) => t.workerStarted),
-    "",
-  );
-  line(
-    "    → app's first request to it",
-    pick((t) => t.firstRequest),
-    "",
-  );
-  line(
-    "    → storage worker's first answer",
-    pick((t) => t.workerAnswered),
-    "",
-  );
-  line(
-    '    → box open ("starting services ...")',
-    pick((t) => t.boxOpen),
-    "",
-  );
+  // Where start-up goes, each from navigation. Until the page's first script runs the time is
+  // the browser's own: a floor that no change of ours moves.
+  const steps: [string, (t: StartTimes) => number][] = [
+    ["    → page received", (t) => t.pageReceived],
+    ["    → storage worker made", (t) => t.workerStarted],
+    ["    → app's first request to it", (t) => t.firstRequest],
+    ["    → storage worker's first answer", (t) => t.workerAnswered],
+    ['    → box open ("starting services ...")', (t) => t.boxOpen],
+  ];
+  for (const [label, time] of steps) line(label, pick(time), "");
   line("  delay over → Lite interactive", afterDelay, verdict(afterDelay, GOALS.beyondSplash));
   line(
     "  delay over → Lite slid in, at rest",
