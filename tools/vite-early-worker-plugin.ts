@@ -13,10 +13,12 @@ import { STORAGE_WORKER_NAME } from "../src/store/fs/opfs-fs.ts";
  * with the reason.
  */
 export function earlyStorageWorkerScript(url: string, options: WorkerOptions): string {
+  // Options as an object literal with bare keys: the page is downloaded by every first visit.
+  const literal = Object.entries(options).map(([key, value]) => `${key}:${JSON.stringify(value)}`);
   return (
-    `try{let w=new Worker(${JSON.stringify(url)},${JSON.stringify(options)}),` +
-    "s={worker:w,failed:!1};w.onerror=function(e){e.preventDefault();s.failed=!0};" +
-    `window.${EARLY_STORAGE_WORKER}=s}catch(e){}`
+    `try{let w=new Worker(${JSON.stringify(url)},{${literal.join(",")}}),` +
+    "s={worker:w};w.onerror=e=>{e.preventDefault();s.failed=!0};" +
+    `window.${EARLY_STORAGE_WORKER}=s}catch{}`
   );
 }
 

@@ -8,7 +8,7 @@
 import type { StartedWorker } from "../store/fs/opfs-fs.ts";
 
 /** The window property where the inline script leaves the worker for the app. */
-export const EARLY_STORAGE_WORKER = "__trocadexStorageWorker";
+export const EARLY_STORAGE_WORKER = "__storageWorker";
 
 /** Takes the worker the page started; undefined when it started none or it is taken. */
 export function takeEarlyStorageWorker(): StartedWorker | undefined {

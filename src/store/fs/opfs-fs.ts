@@ -30,10 +30,11 @@ type Send = <Op extends OpfsOp>(
 /** The storage worker's name, as debuggers and profiles show it. */
 export const STORAGE_WORKER_NAME = "opfs-fs";
 
-/** A storage worker started ahead of its file system, and whether it has reported an error. */
+/** A storage worker started ahead of its file system. */
 export interface StartedWorker {
   readonly worker: Worker;
-  readonly failed: boolean;
+  /** True once the worker has reported an error. */
+  readonly failed?: boolean;
 }
 
 const WORKER_FAILED = "The private file system worker failed to start.";
