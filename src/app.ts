@@ -63,16 +63,10 @@ export class CustomApp extends LitElement {
 
   protected override firstUpdated(): void {
     const navigator = this.renderRoot.querySelector<RouteNavigator>("tx-route-navigator")!;
-    // After the first paint, fetch the split-off screens while the splash shows, and
-    // warm up what they are built from, so that the first calculator opens at once.
+    // After the first paint, fetch the split-off screens while the splash shows. The
+    // calculator a splash leads to is built ahead by the splash itself (prepareNamed).
     requestAnimationFrame(() => {
-      setTimeout(() => {
-        navigator
-          .preloadAll()
-          .then(() => import("./pages/warm-up.ts"))
-          .then((warmUp) => warmUp.warmUpScreens())
-          .catch(() => undefined);
-      }, 0);
+      setTimeout(() => void navigator.preloadAll().catch(() => undefined), 0);
     });
   }
 }

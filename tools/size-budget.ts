@@ -1,6 +1,6 @@
 // Size budget of the built app (dist/), run by `npm run size` after a build:
 // - first screen: the JavaScript a first start runs until the Lite calculator is on screen:
-//   the page's entry chunk, the chunks loaded during the splash (the Lite screen, its warm-up)
+//   the page's entry chunk, the chunks loaded during the splash (the Lite screen, built ahead)
 //   and the storage worker, each with the chunks it imports statically, as Vite's build
 //   manifest lists them;
 // - first visit: every file of the build a first visit downloads, the worker's precache
@@ -28,7 +28,6 @@ export const FIRST_SCREEN_MODULES = [
   "index.html",
   "src/store/fs/opfs-worker.ts",
   "src/pages/lite-page.ts",
-  "src/pages/warm-up.ts",
 ];
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml)$/;

@@ -3,8 +3,14 @@
 // cancelled when the screen goes away: leaving early does not stop the swap.
 import { html, LitElement } from "lit";
 import { delay } from "../platform/delay.ts";
-import { pushNamed } from "../platform/navigator.ts";
-import { otherEdition, settingsBox, storedEdition, swapEdition } from "./edition-flow.ts";
+import { prepareNamed, pushNamed } from "../platform/navigator.ts";
+import {
+  calculatorRoute,
+  otherEdition,
+  settingsBox,
+  storedEdition,
+  swapEdition,
+} from "./edition-flow.ts";
 import "./splash-screen-page.ts";
 
 /** How long the transition splash stays before the swap takes effect. */
@@ -21,6 +27,8 @@ export class TransitionPage extends LitElement {
     if (this.started) return;
     this.started = true;
     delay(SWAP_DELAY_MS, () => this.swap());
+    // Built while the splash shows, so that the other calculator only has to slide in.
+    prepareNamed(calculatorRoute(otherEdition(this.version)));
   }
 
   override render() {
