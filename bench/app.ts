@@ -3,7 +3,8 @@
 // - navigation → first paint of the splash (first-contentful-paint);
 // - navigation → Lite screen interactive, as the time beyond the 2-second splash delay;
 // - keystroke in the dollar field → bolívar field showing the result (median and 95th
-//   percentile of 200).
+//   percentile of 200), and the same keystrokes on a page of two plain inputs, for reference:
+//   what this browser takes for a keystroke and a result with no app around them.
 // Cold runs start with an empty profile (first visit, first start); warm runs reload a
 // profile whose worker holds the build. Figures are printed with their goals, met or not.
 //
@@ -17,7 +18,7 @@
 //                                 measured ones and left out of the figures)
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright";
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright";
 import { preview } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../tools/find-chromium.ts";
 
@@ -240,7 +241,28 @@ async function keystrokeRuns(browser: Browser): Promise<Keystroke[]> {
   const lite = page.locator('[data-route="/lite"]');
   const dollar = lite.getByRole("textbox", { name: "Dólar" });
   const bolivar = lite.getByRole("textbox", { name: "Bs" });
-  const bolivarInput = await bolivar.elementHandle();
+  const { records, type } = await timeKeystrokes(page, dollar, bolivar);
+  if (KEY_TRACE_FILE !== undefined) {
+    // Tracing slows the page: these keystrokes come after the measured ones.
+    await page.context().browser()!.startTracing(page, { categories: TRACE_CATEGORIES });
+    await type(KEYSTROKES, KEYSTROKES + TRACED_KEYSTROKES);
+    writeFileSync(KEY_TRACE_FILE, await page.context().browser()!.stopTracing());
+  }
+  await context.close();
+  return records;
+}
+
+/**
+ * Types 200 digits into `input`, each replacing the previous amount, and times each from its
+ * keydown to the moment `output` is given a new value, and to the frame that shows it.
+ * Answers the records and the typing routine, for more keystrokes after the measured ones.
+ */
+async function timeKeystrokes(
+  page: Page,
+  input: Locator,
+  output: Locator,
+): Promise<{ records: Keystroke[]; type: (from: number, to: number) => Promise<void> }> {
+  const outputInput = await output.elementHandle();
   await page.evaluate((output) => {
     const records: Keystroke[] = [];
     (window as unknown as { __keys: Keystroke[] }).__keys = records;
@@ -254,7 +276,7 @@ async function keystrokeRuns(browser: Browser): Promise<Keystroke[]> {
       pending = undefined;
       records.push({ result: done.result ?? Number.NaN, painted: performance.now() - done.start });
     };
-    // The moment the result is written into the bolívar field, without polling: the
+    // The moment the result is written into the output field, without polling: the
     // field's own value setter, wrapped on this one element.
     const native = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!;
     Object.defineProperty(field, "value", {
@@ -284,8 +306,8 @@ async function keystrokeRuns(browser: Browser): Promise<Keystroke[]> {
       },
       true,
     );
-  }, bolivarInput);
-  await dollar.click();
+  }, outputInput);
+  await input.click();
   const type = async (from: number, to: number) => {
     for (let i = from; i < to; i++) {
       await page.keyboard.press("ControlOrMeta+a");
@@ -299,12 +321,30 @@ async function keystrokeRuns(browser: Browser): Promise<Keystroke[]> {
   };
   await type(0, KEYSTROKES);
   const records = await page.evaluate(() => (window as unknown as { __keys: Keystroke[] }).__keys);
-  if (KEY_TRACE_FILE !== undefined) {
-    // Tracing slows the page: these keystrokes come after the measured ones.
-    await page.context().browser()!.startTracing(page, { categories: TRACE_CATEGORIES });
-    await type(KEYSTROKES, KEYSTROKES + TRACED_KEYSTROKES);
-    writeFileSync(KEY_TRACE_FILE, await page.context().browser()!.stopTracing());
-  }
+  return { records, type };
+}
+
+/**
+ * The same keystrokes on a page of two plain inputs, the second filled from the first's input
+ * event: what this browser needs for a keystroke and a result with almost no app around them.
+ */
+async function floorKeystrokes(browser: Browser): Promise<Keystroke[]> {
+  const context = await newContext(browser);
+  const page = await throttledPage(context);
+  await page.setContent(`<!doctype html>
+    <input aria-label="Dólar" inputmode="decimal">
+    <input aria-label="Bs" readonly>
+    <script>
+      const [dollar, bolivar] = document.querySelectorAll("input");
+      dollar.addEventListener("input", () => {
+        bolivar.value = (Number(dollar.value) * 54.91).toFixed(2).replace(".", ",");
+      });
+    </script>`);
+  const { records } = await timeKeystrokes(
+    page,
+    page.getByRole("textbox", { name: "Dólar" }),
+    page.getByRole("textbox", { name: "Bs" }),
+  );
   await context.close();
   return records;
 }
@@ -387,6 +427,12 @@ async function main(): Promise<void> {
     line("  95th percentile", p95, verdict(p95, GOALS.keystroke));
     line("keydown → that frame painted", median(keys.map((k) => k.painted)), "(frame-aligned)");
     if (missed > 0) console.log(`  ${missed} keystrokes showed no result within 2 s`);
+    const floor = (await floorKeystrokes(browser))
+      .map((k) => k.result)
+      .filter((v) => !Number.isNaN(v));
+    console.log(`reference: the same keystrokes on a page of two plain inputs (no goal)`);
+    line("keydown → result in the second input", median(floor), "");
+    line("  95th percentile", quantile(floor, 0.95), "");
   } finally {
     await browser.close();
     await server.close();
