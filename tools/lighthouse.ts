@@ -1,7 +1,7 @@
 // `npm run lighthouse`: Lighthouse's mobile audit of the built app, against `vite preview`,
 // in the machine's Chromium. Prints the four category scores and every audit that lost
-// points, and writes the full report beside the build (dist/lighthouse.json, not deployed
-// anywhere: the build folder is remade by every build).
+// points, and keeps the full report in Lighthouse's own folder
+// (node_modules/.cache/lighthouse/report.json), where each run replaces it.
 //
 // Lighthouse is some 150 packages that nothing else needs, so it is not a dependency of the
 // project: the first run installs it with npm into a folder of its own (node_modules/.cache/
