@@ -1,5 +1,5 @@
 // `npm run figures`: runs the measuring scripts one after another (`npm run size`,
-// `npm run bench`, `npm run bench:app`) and writes what each prints, verbatim but for npm's
+// `npm run bench:app`, `npm run bench`) and writes what each prints, verbatim but for npm's
 // banner and Vite's build listing, into README.md between the figures markers, under one line
 // that dates the run and names the machine. The README's figures are only ever this output.
 // Run it on a quiet machine: other work on the CPUs shows in every timing.
@@ -12,7 +12,11 @@ import { pathToFileURL } from "node:url";
 export const FIGURES_START = "<!-- figures:start -->";
 export const FIGURES_END = "<!-- figures:end -->";
 
-export const MEASURING_SCRIPTS = ["size", "bench", "bench:app"] as const;
+// The app's timings come before the store's: right after minutes of the store's benchmarks
+// at full speed, this machine ran the app's start-up about twice as slowly as on its own
+// (splash painted at 396–412 ms against 204–216 ms). Each store question times both sides
+// in the same run, so the order matters less to it.
+export const MEASURING_SCRIPTS = ["size", "bench:app", "bench"] as const;
 
 export interface ScriptRun {
   script: string;
