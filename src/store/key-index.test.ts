@@ -112,8 +112,8 @@ describe("KeyIndex", () => {
   );
   const fileFrames = fc
     .array(fc.tuple(frameKey, fc.boolean(), fc.boolean()), { maxLength: 2000 })
-    .map((specs) =>
-      specs.map(([key, deleted, manyKeys], offset) => {
+    .map((shapes) =>
+      shapes.map(([key, deleted, manyKeys], offset) => {
         // Half the frames get a key of a wider range, so that trees of several levels appear.
         const k = manyKeys && typeof key === "number" ? key * 1000 + offset : key;
         const frame = deleted ? FrameEntry.deletion(k) : entry(k, `v${offset}`);
@@ -258,13 +258,13 @@ describe("KeyIndex loaded from a scan, with deferred entries", () => {
     { weight: 1, arbitrary: fc.tuple(key, fc.constantFrom<StoreValue>(null, "ñ", 2.5)) },
     { weight: 2, arbitrary: fc.tuple(key, fc.constant(undefined)) },
   );
-  type FrameSpec = [StoreKey, StoreValue | undefined];
-  const toEntry = ([k, v]: FrameSpec) =>
+  type FrameShape = [StoreKey, StoreValue | undefined];
+  const toEntry = ([k, v]: FrameShape) =>
     v === undefined ? FrameEntry.deletion(k) : new FrameEntry(k, v);
   // What is done to the index before anything goes through its entries: reads, puts, deletions,
   // and a write batch that fails and is rolled back.
   type Step =
-    ["get" | "has" | "value", StoreKey] | ["apply", FrameSpec] | ["failed write", FrameSpec[]];
+    ["get" | "has" | "value", StoreKey] | ["apply", FrameShape] | ["failed write", FrameShape[]];
   const step: fc.Arbitrary<Step> = fc.oneof(
     fc.tuple(fc.constant("get" as const), key),
     fc.tuple(fc.constant("has" as const), key),
@@ -274,8 +274,8 @@ describe("KeyIndex loaded from a scan, with deferred entries", () => {
   );
 
   it("answers as the index of the decoded frames does, before and after its entries are made", () => {
-    const run = (specs: FrameSpec[], steps: Step[]) => {
-      const frames = specs.map(toEntry);
+    const run = (shapes: FrameShape[], steps: Step[]) => {
+      const frames = shapes.map(toEntry);
       const loaded = new KeyIndex();
       loaded.loadScan(scanFrames(fileOf(frames)));
       const applied = new KeyIndex();
@@ -298,7 +298,7 @@ describe("KeyIndex loaded from a scan, with deferred entries", () => {
           case "failed write":
             for (const index of [loaded, applied]) {
               const pending = index.beginWrite();
-              for (const spec of arg) index.write(pending, toEntry(spec));
+              for (const shape of arg) index.write(pending, toEntry(shape));
               index.rollbackOldest();
             }
         }
