@@ -20,6 +20,7 @@ import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright";
 import { preview } from "vite";
+import { STORAGE_WORKER_NAME } from "../src/store/fs/opfs-fs.ts";
 import { CHROMIUM_ARGS, findChromium } from "../tools/find-chromium.ts";
 
 const PORT = Number(process.env["BENCH_PORT"] ?? 4176);
@@ -69,14 +70,18 @@ interface StartTimes {
 
 /** The console line the page writes once the Lite screen is at rest. */
 const SETTLED_SIGNAL = "bench: Lite screen at rest";
-const START_OPTIONS = { delayMs: SPLASH_DELAY_MS, signal: SETTLED_SIGNAL };
+const START_OPTIONS = {
+  delayMs: SPLASH_DELAY_MS,
+  signal: SETTLED_SIGNAL,
+  workerName: STORAGE_WORKER_NAME,
+};
 
 /**
  * Installed before any page script: notes the storage worker's start and first answer, the
  * box open and when the splash delay is set and fires, then watches frame by frame for the
  * Lite screen. Reads the DOM only once the delay is over; says on the console when it is done.
  */
-function instrumentStart({ delayMs, signal }: { delayMs: number; signal: string }): void {
+function instrumentStart({ delayMs, signal, workerName }: typeof START_OPTIONS): void {
   const times = {
     workerStarted: Number.NaN,
     firstRequest: Number.NaN,
@@ -93,7 +98,7 @@ function instrumentStart({ delayMs, signal }: { delayMs: number; signal: string 
   window.Worker = class extends NativeWorker {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
-      if (options?.name !== "opfs-fs" || !Number.isNaN(times.workerStarted)) return;
+      if (options?.name !== workerName || !Number.isNaN(times.workerStarted)) return;
       times.workerStarted = performance.now();
       this.addEventListener("message", () => {
         if (Number.isNaN(times.workerAnswered)) times.workerAnswered = performance.now();
