@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { crc32 } from "./crc32.ts";
 import {
   checkFrame,
+  decodeFrame,
   describeDamage,
   type FrameDamage,
   FrameDecoder,
@@ -317,8 +318,8 @@ describe("damage: the scan stops at the bad frame and hands over nothing after i
 
   it("answers none from decodeFrame and leaves the read position on the bad frame", () => {
     const decoder = new FrameDecoder(withLength(fixture(), atB, 7));
-    expect(decoder.decodeFrame(0)?.key).toBe("a");
-    expect(decoder.decodeFrame(atB)).toBeUndefined();
+    expect(decodeFrame(decoder, 0)?.key).toBe("a");
+    expect(decodeFrame(decoder, atB)).toBeUndefined();
     expect(decoder.position).toBe(atB);
   });
 });

@@ -180,22 +180,6 @@ export class FrameDecoder {
   }
 
   /**
-   * Decodes the frame at the read position (`offset` is recorded as the entry's offset).
-   * Answers undefined for a damaged or incomplete frame, and says why in `damage`; throws when
-   * a frame passes its checksum but its contents cannot be read.
-   */
-  decodeFrame(offset: number): FrameEntry | undefined {
-    const frame = this.scanFrame();
-    if (typeof frame !== "number") {
-      if (frame) frame.offset = offset;
-      return frame;
-    }
-    const entry = this.deferredEntry(this.key, frame);
-    entry.offset = offset;
-    return entry;
-  }
-
-  /**
    * Decodes the frame at the read position as `decodeFrame` does, with the same checks in the
    * same order, but a frame whose value is a text of ASCII bytes answers its offset: the text's
    * count and bytes are checked, no text or entry is built. The frame's key is left in `key`.
@@ -257,6 +241,23 @@ export class FrameDecoder {
 }
 
 /**
+ * Decodes the frame at `decoder`'s read position (`offset` is recorded as the entry's offset).
+ * Answers undefined for a damaged or incomplete frame, and says why in `decoder.damage`; throws
+ * when a frame passes its checksum but its contents cannot be read. A function rather than a
+ * method, so that the app's bundle, which opens boxes with `scanFrames`, leaves it out.
+ */
+export function decodeFrame(decoder: FrameDecoder, offset: number): FrameEntry | undefined {
+  const frame = decoder.scanFrame();
+  if (typeof frame !== "number") {
+    if (frame) frame.offset = offset;
+    return frame;
+  }
+  const entry = decoder.deferredEntry(decoder.key, frame);
+  entry.offset = offset;
+  return entry;
+}
+
+/**
  * Scans a whole data file, handing every good frame to `receiver` in file order. Returns the
  * offset at which the first damaged or incomplete frame starts, or undefined when good frames
  * took every byte; `report`, when given, hears why that frame is damage. Frames after damage
@@ -270,7 +271,7 @@ export function loadFrames(
   const decoder = new FrameDecoder(bytes);
   while (decoder.position < bytes.length) {
     const offset = decoder.position;
-    const entry = decoder.decodeFrame(offset);
+    const entry = decodeFrame(decoder, offset);
     if (!entry) {
       if (report && decoder.damage) report(decoder.damage);
       return offset;
