@@ -426,22 +426,13 @@ export class KeyIndex {
 
   /**
    * Fills an empty index from the frames of a data file, in file order: the same entries and
-   * dead count as applying each frame in turn. `decoder` makes the deferred ones.
+   * dead count as applying each frame in turn. `decoder` makes the deferred ones. Sorting the
+   * frames by key keeps each key's frames in file order (the sort is stable), so the last of
+   * them decides; the tree is then built in one go. What is sorted is the frames' numbers, so
+   * that a deferred frame needs no object of its own.
    */
   loadScan(scan: Pick<FrameScan, "keys" | "frames"> & { decoder?: DeferredEntries }): void {
-    this.fill(scan.keys, scan.frames, scan.decoder);
-  }
-
-  /**
-   * Sorting the frames by key keeps each key's frames in file order (the sort is stable), so the
-   * last of them decides; the tree is then built in one go. What is sorted is the frames'
-   * numbers, so that a deferred frame needs no object of its own.
-   */
-  private fill(
-    keys: readonly StoreKey[],
-    frames: readonly ScannedFrame[],
-    deferred?: DeferredEntries,
-  ): void {
+    const { keys, frames } = scan;
     if (this.tree.size > 0 || this.pendingWrites.length > 0) {
       throw new Error("Only an empty index can be loaded.");
     }
@@ -465,7 +456,7 @@ export class KeyIndex {
       if (live >= 0) order[kept++] = live;
     }
     order.length = kept;
-    this.tree = KeyTree.build(keys, frames, order, deferred);
+    this.tree = KeyTree.build(keys, frames, order, scan.decoder);
     this.deadCount += dead;
   }
 
