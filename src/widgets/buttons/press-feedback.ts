@@ -24,7 +24,7 @@ function afterNextFrame(): Promise<void> {
 export class PressFeedback implements ReactiveController {
   readonly #host: ReactiveControllerHost;
   #shown = false;
-  #waiting = false;
+  #asked = false;
 
   constructor(host: ReactiveControllerHost) {
     this.#host = host;
@@ -32,8 +32,8 @@ export class PressFeedback implements ReactiveController {
   }
 
   hostConnected(): void {
-    if (this.#shown || this.#waiting) return;
-    this.#waiting = true;
+    if (this.#asked) return;
+    this.#asked = true;
     void afterNextFrame().then(() => {
       this.#shown = true;
       this.#host.requestUpdate();
