@@ -92,7 +92,6 @@ export function squeezeTemplates(
           throw new Error(`${fileName}: a template's text is not where the parser says`);
         }
         if (text === quasi.value.raw) return;
-        if (start === end) return;
         if (text === "") out.remove(start, end);
         else out.overwrite(start, end, text);
         changed = true;
