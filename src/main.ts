@@ -10,6 +10,7 @@ import { fileSystem } from "./startup/early-file-system.ts";
 import "./app.ts";
 import { removeBootSplashOnceCovered } from "./pages/boot-splash.ts";
 import { DOCUMENTS_DIRECTORY, getApplicationDocumentsDirectory } from "./platform/documents.ts";
+import { renderInSlices } from "./platform/render-slices.ts";
 import { SETTINGS_BOX } from "./services/app-service.ts";
 import { type StartupFailureView, startWithRetry } from "./startup/start-with-retry.ts";
 import { initServices, type StartupSteps } from "./startup/startup.ts";
@@ -48,7 +49,9 @@ const steps: StartupSteps = {
       throw new Error(`The root widget <${ROOT_WIDGET}> is not defined.`);
     }
     removeBootSplashOnceCovered(document);
-    document.body.append(document.createElement(ROOT_WIDGET));
+    // The static splash stays until the app's own is ready, so the first screens may draw in
+    // slices: the entry screen is connected, and its delay started, in this task all the same.
+    void renderInSlices(() => document.body.append(document.createElement(ROOT_WIDGET)));
   },
 };
 

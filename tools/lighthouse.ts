@@ -1,7 +1,9 @@
 // `npm run lighthouse`: Lighthouse's mobile audit of the built app, against `vite preview`,
-// in the machine's Chromium. Prints the four category scores and every audit that lost
-// points, and keeps the full report in Lighthouse's own folder
-// (node_modules/.cache/lighthouse/report.json), where each run replaces it.
+// in the machine's Chromium. One audit's performance score swings by several points from run
+// to run on a busy machine, so it audits five times (LIGHTHOUSE_RUNS), prints each run's
+// performance and blocking time, then the four category scores and every audit that lost
+// points of the median run by performance. That run's full report stays in Lighthouse's own
+// folder (node_modules/.cache/lighthouse/report.json), where each run replaces it.
 //
 // Lighthouse is some 150 packages that nothing else needs, so it is not a dependency of the
 // project: the first run installs it with npm into a folder of its own (node_modules/.cache/
@@ -10,7 +12,7 @@
 //   npm run lighthouse                 (builds, then audits dist/)
 //   npx tsx tools/lighthouse.ts [dir]  (audits an existing build)
 import { execFileSync, spawn } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { preview } from "vite";
@@ -20,10 +22,14 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const LIGHTHOUSE_DIR = join(ROOT, "node_modules", ".cache", "lighthouse");
 const LIGHTHOUSE_VERSION = "12";
 const PORT = Number(process.env["LIGHTHOUSE_PORT"] ?? process.env["BENCH_PORT"] ?? 4177);
+const RUNS = Math.max(1, Number(process.env["LIGHTHOUSE_RUNS"] ?? 5));
 
 interface Report {
   categories: Record<string, { title: string; score: number | null; auditRefs: AuditRef[] }>;
-  audits: Record<string, { title: string; score: number | null; displayValue?: string }>;
+  audits: Record<
+    string,
+    { title: string; score: number | null; displayValue?: string; numericValue?: number }
+  >;
 }
 
 interface AuditRef {
@@ -81,6 +87,19 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
   });
 }
 
+/** The performance score of a report, 0 to 1. */
+function performanceScore(report: Report): number {
+  return report.categories["performance"]?.score ?? 0;
+}
+
+/** Of several runs, the one whose performance score is the median (the lower middle one). */
+export function medianRun<T>(runs: readonly T[], score: (run: T) => number): T {
+  const sorted = [...runs].sort((a, b) => score(a) - score(b));
+  const median = sorted[Math.floor((sorted.length - 1) / 2)];
+  if (median === undefined) throw new Error("no Lighthouse run to summarise");
+  return median;
+}
+
 async function main(): Promise<void> {
   const outDir = resolve(process.argv[2] ?? join(ROOT, "dist"));
   const cli = lighthouseCli();
@@ -90,26 +109,39 @@ async function main(): Promise<void> {
     preview: { host: "127.0.0.1", port: PORT, strictPort: true },
   });
   const reportPath = join(LIGHTHOUSE_DIR, "report.json");
+  const runs: { report: Report; text: string }[] = [];
+  console.log(`Lighthouse (mobile, simulated slow 4G and 4× CPU) of ${outDir}, ${RUNS} runs`);
   try {
-    // Not execFileSync: the preview server answers from this process's event loop.
-    await run(
-      process.execPath,
-      [
-        cli,
-        `http://127.0.0.1:${PORT}/`,
-        "--quiet",
-        "--output=json",
-        `--output-path=${reportPath}`,
-        "--chrome-flags=--headless --no-sandbox",
-      ],
-      { ...process.env, CHROME_PATH: findChromium() },
-    );
+    for (let attempt = 1; attempt <= RUNS; attempt++) {
+      // Not execFileSync: the preview server answers from this process's event loop.
+      await run(
+        process.execPath,
+        [
+          cli,
+          `http://127.0.0.1:${PORT}/`,
+          "--quiet",
+          "--output=json",
+          `--output-path=${reportPath}`,
+          "--chrome-flags=--headless --no-sandbox",
+        ],
+        { ...process.env, CHROME_PATH: findChromium() },
+      );
+      const text = readFileSync(reportPath, "utf8");
+      const report = JSON.parse(text) as Report;
+      runs.push({ report, text });
+      const blocking = report.audits["total-blocking-time"]?.numericValue ?? Number.NaN;
+      console.log(
+        `  run ${attempt}: performance ${Math.round(performanceScore(report) * 100)}, ` +
+          `total blocking time ${Math.round(blocking)} ms`,
+      );
+    }
   } finally {
     await server.close();
   }
-  const report = JSON.parse(readFileSync(reportPath, "utf8")) as Report;
-  console.log(`Lighthouse (mobile, simulated slow 4G and 4× CPU) of ${outDir}`);
-  for (const line of summarise(report)) console.log(line);
+  const median = medianRun(runs, ({ report }) => performanceScore(report));
+  writeFileSync(reportPath, median.text);
+  console.log("median run by performance:");
+  for (const line of summarise(median.report)) console.log(line);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -11,6 +11,7 @@ import {
   type ScreenFactory,
 } from "./navigation-stack.ts";
 import { registry } from "./registry.ts";
+import { flushSlices, renderInSlices } from "./render-slices.ts";
 
 export type RouteName = "/" | "/lite" | "/pro" | "/changeVersion" | "/terms";
 
@@ -173,11 +174,13 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
   }
 
   /**
-   * Builds the screen of `name` ahead of its first push, in a task of its own after the next
-   * frame: created, drawn and laid out off screen, inert and hidden from assistive
-   * technology, so that the push only has to slide it in. Its route is installed only by
-   * that push, which then hands the screen its route (`install`): a screen starts its state
-   * there, not here. Does nothing when the route is on the stack or already prepared.
+   * Builds the screen of `name` ahead of its first push, after the next frame: created,
+   * drawn and laid out off screen, inert and hidden from assistive technology, so that the
+   * push only has to slide it in. It draws in slices of a few milliseconds, so that the page
+   * keeps answering meanwhile; a push that comes first has it finish at once. Its route is
+   * installed only by that push, which then hands the screen its route (`install`): a screen
+   * starts its state there, not here. Does nothing when the route is on the stack or already
+   * prepared.
    */
   async prepare(name: RouteName): Promise<void> {
     await new Promise((resolve) => requestAnimationFrame(resolve));
@@ -188,7 +191,7 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
     screen.setAttribute("prepared", "");
     cover(screen);
     this.#prepared.set(name, screen);
-    this.append(screen);
+    await renderInSlices(() => this.append(screen));
   }
 
   // RouteView: how screens come and go.
@@ -217,6 +220,7 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
     // document and back, and make it draw anew.
     if (this.lastElementChild !== screen) this.append(screen);
     if (screen.hasAttribute("prepared")) {
+      flushSlices();
       screen.removeAttribute("prepared");
       uncover(screen);
     }

@@ -5,6 +5,7 @@
 // out as a `StartupFailure` naming the step. Every step may run again: a retry repeats
 // the whole sequence, and the steps that had succeeded before are harmless to repeat
 // (the box manager hands back a box already open; the registry keeps the service it has).
+import { nextTask } from "../platform/next-task.ts";
 import { registry as processRegistry, type Registry } from "../platform/registry.ts";
 import { AppService } from "../services/app-service.ts";
 import type { BoxManager } from "../store/box-manager.ts";
@@ -40,7 +41,11 @@ export async function startUp(steps: StartupSteps): Promise<void> {
   const directory = await step("documentsDirectory", () => steps.documentsDirectory());
   await step("homeDirectory", () => steps.setHomeDirectory(directory));
   await step("openSettings", () => steps.openSettings());
+  // Reading the box, the first service and the first screen are each a few milliseconds of
+  // work on a fast machine and many more on a slow phone: each gets a task of its own.
+  await nextTask();
   await step("initServices", () => steps.initServices());
+  await nextTask();
   await step("runApp", () => steps.runApp());
 }
 
