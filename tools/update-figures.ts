@@ -1,5 +1,5 @@
 // `npm run figures`: runs the measuring scripts one after another (`npm run size`,
-// `npm run bench:app`, `npm run bench`) and writes what each prints, verbatim but for npm's
+// `npm run bench:app`, `npm run lighthouse`, `npm run bench`) and writes what each prints, verbatim but for npm's
 // banner and Vite's build listing, into README.md between the figures markers, under one line
 // that dates the run and names the machine. The README's figures are only ever this output.
 // Run it on a quiet machine: other work on the CPUs shows in every timing.
@@ -15,8 +15,9 @@ export const FIGURES_END = "<!-- figures:end -->";
 // The app's timings come before the store's: right after minutes of the store's benchmarks
 // at full speed, this machine ran the app's start-up about twice as slowly as on its own
 // (splash painted at 396–412 ms against 204–216 ms). Each store question times both sides
-// in the same run, so the order matters less to it.
-export const MEASURING_SCRIPTS = ["size", "bench:app", "bench"] as const;
+// in the same run, so the order matters less to it. Lighthouse times the page too, so it
+// comes before the store as well.
+export const MEASURING_SCRIPTS = ["size", "bench:app", "lighthouse", "bench"] as const;
 
 export interface ScriptRun {
   script: string;
