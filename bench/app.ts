@@ -15,7 +15,11 @@
 //                                 it in the Performance panel to see where start-up goes)
 //   BENCH_KEY_TRACE=keys.json npm run bench:app
 //                                (also writes a trace of 20 more keystrokes, typed after the
-//                                 measured ones and left out of the figures)
+//                                 measured ones and left out of the figures, and one of the
+//                                 same on the reference page, as keys.json.reference.json)
+//   BENCH_KEYS_ONLY=3 npx tsx bench/app.ts
+//                                (only the keystrokes: 3 rounds, each on the app then on the
+//                                 reference page, for comparing builds on a noisy machine)
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright";
@@ -33,6 +37,7 @@ const SPLASH_DELAY_MS = 2000;
 const TRACE_FILE = process.env["BENCH_TRACE"];
 const KEY_TRACE_FILE = process.env["BENCH_KEY_TRACE"];
 const TRACED_KEYSTROKES = 20;
+const KEY_ROUNDS = Number(process.env["BENCH_KEYS_ONLY"] ?? 0);
 
 const GOALS = { splashPaint: 300, beyondSplash: 150, keystroke: 16 } as const;
 
@@ -235,6 +240,11 @@ interface Keystroke {
   result: number;
   /** keydown → the frame that shows it has been painted. */
   painted: number;
+  /** keydown (its time stamp, when the browser took the key in) → the first keydown
+   *  listener runs: how long the key waited for the page's main thread. */
+  queued: number;
+  /** keydown → the first input listener runs; less `queued`, the browser's editing. */
+  edited: number;
 }
 
 /** Times 200 digits typed into the dollar field, each replacing the previous amount. */
@@ -247,14 +257,21 @@ async function keystrokeRuns(browser: Browser): Promise<Keystroke[]> {
   const dollar = lite.getByRole("textbox", { name: "Dólar" });
   const bolivar = lite.getByRole("textbox", { name: "Bs" });
   const { records, type } = await timeKeystrokes(page, dollar, bolivar);
-  if (KEY_TRACE_FILE !== undefined) {
-    // Tracing slows the page: these keystrokes come after the measured ones.
-    await page.context().browser()!.startTracing(page, { categories: TRACE_CATEGORIES });
-    await type(KEYSTROKES, KEYSTROKES + TRACED_KEYSTROKES);
-    writeFileSync(KEY_TRACE_FILE, await page.context().browser()!.stopTracing());
-  }
+  if (KEY_TRACE_FILE !== undefined) await traceKeystrokes(page, type, KEY_TRACE_FILE);
   await context.close();
   return records;
+}
+
+/** Traces more keystrokes after the measured ones (tracing slows the page). */
+async function traceKeystrokes(
+  page: Page,
+  type: (from: number, to: number) => Promise<void>,
+  file: string,
+): Promise<void> {
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await type(KEYSTROKES, KEYSTROKES + TRACED_KEYSTROKES);
+  writeFileSync(file, await browser.stopTracing());
 }
 
 /**
@@ -273,13 +290,18 @@ async function timeKeystrokes(
     (window as unknown as { __keys: Keystroke[] }).__keys = records;
     const field = output as HTMLInputElement;
     const channel = new MessageChannel();
-    let pending: { start: number; result?: number } | undefined;
+    let pending: { start: number; result?: number; queued?: number; edited?: number } | undefined;
     // After the frame that shows the result: rAF runs before that frame's paint, a
     // message posted from it runs after.
     channel.port1.onmessage = () => {
       const done = pending!;
       pending = undefined;
-      records.push({ result: done.result ?? Number.NaN, painted: performance.now() - done.start });
+      records.push({
+        result: done.result ?? Number.NaN,
+        painted: performance.now() - done.start,
+        queued: done.queued ?? Number.NaN,
+        edited: done.edited ?? Number.NaN,
+      });
     };
     // The moment the result is written into the output field, without polling: the
     // field's own value setter, wrapped on this one element.
@@ -302,12 +324,22 @@ async function timeKeystrokes(
       "keydown",
       (event) => {
         if (!/^\d$/.test(event.key)) return;
-        pending = { start: event.timeStamp };
+        pending = { start: event.timeStamp, queued: performance.now() - event.timeStamp };
         // A keystroke whose result never comes is recorded as not measured.
         const mine = pending;
         setTimeout(() => {
           if (pending === mine && mine.result === undefined) channel.port2.postMessage(null);
         }, 2000);
+      },
+      true,
+    );
+    // Input events cross shadow roots, so this sees the app's field as well.
+    window.addEventListener(
+      "input",
+      () => {
+        if (pending && pending.edited === undefined) {
+          pending.edited = performance.now() - pending.start;
+        }
       },
       true,
     );
@@ -345,11 +377,14 @@ async function floorKeystrokes(browser: Browser): Promise<Keystroke[]> {
         bolivar.value = (Number(dollar.value) * 54.91).toFixed(2).replace(".", ",");
       });
     </script>`);
-  const { records } = await timeKeystrokes(
+  const { records, type } = await timeKeystrokes(
     page,
     page.getByRole("textbox", { name: "Dólar" }),
     page.getByRole("textbox", { name: "Bs" }),
   );
+  if (KEY_TRACE_FILE !== undefined) {
+    await traceKeystrokes(page, type, `${KEY_TRACE_FILE}.reference.json`);
+  }
   await context.close();
   return records;
 }
@@ -408,6 +443,39 @@ function reportStart(label: string, runs: StartTimes[]): void {
   line("splash shown → Lite interactive, minus 2 s", beyondShown, "");
 }
 
+/** Where a keystroke's time goes, median and 95th percentile of each step. */
+function reportSteps(keys: Keystroke[]): void {
+  const steps: [string, (k: Keystroke) => number][] = [
+    ["  the key waits for the main thread", (k) => k.queued],
+    ["  keydown → input (the browser's editing)", (k) => k.edited - k.queued],
+    ["  input → result", (k) => k.result - k.edited],
+  ];
+  for (const [label, step] of steps) {
+    const values = keys.map(step).filter((v) => !Number.isNaN(v));
+    line(label, median(values), `95th percentile ${ms(quantile(values, 0.95))}`);
+  }
+}
+
+async function reportKeystrokes(browser: Browser): Promise<void> {
+  const keys = await keystrokeRuns(browser);
+  const missed = keys.filter((k) => Number.isNaN(k.result)).length;
+  const results = keys.map((k) => k.result).filter((v) => !Number.isNaN(v));
+  const result = median(results);
+  console.log(`keystroke in the dollar field (${results.length} of ${keys.length} measured)`);
+  line("keydown → result in the bolívar field", result, verdict(result, GOALS.keystroke));
+  const p95 = quantile(results, 0.95);
+  line("  95th percentile", p95, verdict(p95, GOALS.keystroke));
+  line("keydown → that frame painted", median(keys.map((k) => k.painted)), "(frame-aligned)");
+  if (missed > 0) console.log(`  ${missed} keystrokes showed no result within 2 s`);
+  reportSteps(keys);
+  const floorKeys = await floorKeystrokes(browser);
+  const floor = floorKeys.map((k) => k.result).filter((v) => !Number.isNaN(v));
+  console.log(`reference: the same keystrokes on a page of two plain inputs (no goal)`);
+  line("keydown → result in the second input", median(floor), "");
+  line("  95th percentile", quantile(floor, 0.95), "");
+  reportSteps(floorKeys);
+}
+
 async function main(): Promise<void> {
   const server = await preview({
     logLevel: "warn",
@@ -419,25 +487,17 @@ async function main(): Promise<void> {
     console.log(
       `Chromium ${browser.version()}, 390 × 844, CPU ${CPU_SLOWDOWN}× slower, vite preview of ${OUT_DIR}\n`,
     );
+    if (KEY_ROUNDS > 0) {
+      for (let round = 1; round <= KEY_ROUNDS; round++) {
+        console.log(`round ${round} of ${KEY_ROUNDS}, ${new Date().toISOString()}`);
+        await reportKeystrokes(browser);
+      }
+      return;
+    }
     const { cold, warm } = await startRuns(browser);
     reportStart("first visit, first start", cold);
     reportStart("next launch (worker cache, settings stored)", warm);
-    const keys = await keystrokeRuns(browser);
-    const missed = keys.filter((k) => Number.isNaN(k.result)).length;
-    const results = keys.map((k) => k.result).filter((v) => !Number.isNaN(v));
-    const result = median(results);
-    console.log(`keystroke in the dollar field (${results.length} of ${keys.length} measured)`);
-    line("keydown → result in the bolívar field", result, verdict(result, GOALS.keystroke));
-    const p95 = quantile(results, 0.95);
-    line("  95th percentile", p95, verdict(p95, GOALS.keystroke));
-    line("keydown → that frame painted", median(keys.map((k) => k.painted)), "(frame-aligned)");
-    if (missed > 0) console.log(`  ${missed} keystrokes showed no result within 2 s`);
-    const floor = (await floorKeystrokes(browser))
-      .map((k) => k.result)
-      .filter((v) => !Number.isNaN(v));
-    console.log(`reference: the same keystrokes on a page of two plain inputs (no goal)`);
-    line("keydown → result in the second input", median(floor), "");
-    line("  95th percentile", quantile(floor, 0.95), "");
+    await reportKeystrokes(browser);
   } finally {
     await browser.close();
     await server.close();
