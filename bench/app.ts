@@ -19,7 +19,11 @@
 //                                 same on the reference page, as keys.json.reference.json)
 //   BENCH_KEYS_ONLY=3 npx tsx bench/app.ts
 //                                (only the keystrokes: 3 rounds, each on the app then on the
-//                                 reference page, for comparing builds on a noisy machine)
+//                                 reference page)
+//   BENCH_KEYS_AGAINST=other-dist npx tsx bench/app.ts [dir]
+//                                (only the keystrokes, on two builds and the reference page at
+//                                 once, taking turns every 10 keystrokes: on a busy machine
+//                                 both builds then meet the same load)
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright";
@@ -38,6 +42,9 @@ const TRACE_FILE = process.env["BENCH_TRACE"];
 const KEY_TRACE_FILE = process.env["BENCH_KEY_TRACE"];
 const TRACED_KEYSTROKES = 20;
 const KEY_ROUNDS = Number(process.env["BENCH_KEYS_ONLY"] ?? 0);
+const AGAINST_DIR = process.env["BENCH_KEYS_AGAINST"];
+const AGAINST_PORT = Number(process.env["BENCH_AGAINST_PORT"] ?? PORT + 1);
+const TURN = 10;
 
 const GOALS = { splashPaint: 300, beyondSplash: 150, keystroke: 16 } as const;
 
@@ -175,12 +182,12 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
  * on the page's main thread at 4× slowdown: polling during start-up would put that in the
  * middle of what is measured. So the page is left alone until it says it is done.
  */
-async function measureStart(page: Page): Promise<StartTimes> {
+async function measureStart(page: Page, base = BASE): Promise<StartTimes> {
   const settled = page.waitForEvent("console", {
     predicate: (message) => message.text() === SETTLED_SIGNAL,
     timeout: 30_000,
   });
-  await page.goto(BASE, { waitUntil: "commit" });
+  await page.goto(base, { waitUntil: "commit" });
   await settled;
   return page.evaluate(() => {
     const paint = performance.getEntriesByName("first-contentful-paint")[0];
@@ -247,19 +254,57 @@ interface Keystroke {
   edited: number;
 }
 
-/** Times 200 digits typed into the dollar field, each replacing the previous amount. */
-async function keystrokeRuns(browser: Browser): Promise<Keystroke[]> {
+/** A page whose keystrokes are timed: the typing routine and the records so far. */
+interface KeystrokePage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  type(from: number, to: number): Promise<void>;
+  records(): Promise<Keystroke[]>;
+  /** The page's main thread time over all keystrokes typed so far, by kind. */
+  busy(): MainThreadTime;
+}
+
+interface TimedKeystrokes {
+  records: Keystroke[];
+  busy: MainThreadTime;
+}
+
+/** Main thread time, ms, from the browser's performance metrics. */
+interface MainThreadTime {
+  keystrokes: number;
+  tasks: number;
+  script: number;
+  style: number;
+  layout: number;
+}
+
+const METRICS = {
+  tasks: "TaskDuration",
+  script: "ScriptDuration",
+  style: "RecalcStyleDuration",
+  layout: "LayoutDuration",
+} as const;
+
+/** The Lite screen of the build served at `base`, ready for timed keystrokes. */
+async function liteKeystrokePage(browser: Browser, base = BASE): Promise<KeystrokePage> {
   const context = await newContext(browser);
   await context.addInitScript(instrumentStart, START_OPTIONS);
   const page = await throttledPage(context);
-  await measureStart(page);
+  await measureStart(page, base);
   const lite = page.locator('[data-route="/lite"]');
   const dollar = lite.getByRole("textbox", { name: "Dólar" });
   const bolivar = lite.getByRole("textbox", { name: "Bs" });
-  const { records, type } = await timeKeystrokes(page, dollar, bolivar);
-  if (KEY_TRACE_FILE !== undefined) await traceKeystrokes(page, type, KEY_TRACE_FILE);
-  await context.close();
-  return records;
+  return { context, page, ...(await timeKeystrokes(page, dollar, bolivar)) };
+}
+
+/** Times 200 digits typed into the dollar field, each replacing the previous amount. */
+async function keystrokeRuns(browser: Browser): Promise<TimedKeystrokes> {
+  const lite = await liteKeystrokePage(browser);
+  await lite.type(0, KEYSTROKES);
+  const timed = { records: await lite.records(), busy: { ...lite.busy() } };
+  if (KEY_TRACE_FILE !== undefined) await traceKeystrokes(lite.page, lite.type, KEY_TRACE_FILE);
+  await lite.context.close();
+  return timed;
 }
 
 /** Traces more keystrokes after the measured ones (tracing slows the page). */
@@ -275,15 +320,15 @@ async function traceKeystrokes(
 }
 
 /**
- * Types 200 digits into `input`, each replacing the previous amount, and times each from its
- * keydown to the moment `output` is given a new value, and to the frame that shows it.
- * Answers the records and the typing routine, for more keystrokes after the measured ones.
+ * Sets `page` up to time digits typed into `input`, each replacing the previous amount, from
+ * its keydown to the moment `output` is given a new value, and to the frame that shows it.
+ * Answers the typing routine and a reader of the records.
  */
 async function timeKeystrokes(
   page: Page,
   input: Locator,
   output: Locator,
-): Promise<{ records: Keystroke[]; type: (from: number, to: number) => Promise<void> }> {
+): Promise<Pick<KeystrokePage, "type" | "records" | "busy">> {
   const outputInput = await output.elementHandle();
   await page.evaluate((output) => {
     const records: Keystroke[] = [];
@@ -345,7 +390,18 @@ async function timeKeystrokes(
     );
   }, outputInput);
   await input.click();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const busy: MainThreadTime = { keystrokes: 0, tasks: 0, script: 0, style: 0, layout: 0 };
+  const metrics = async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const seconds = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+    return Object.fromEntries(
+      Object.entries(METRICS).map(([kind, name]) => [kind, seconds(name) * 1000]),
+    ) as Record<keyof typeof METRICS, number>;
+  };
   const type = async (from: number, to: number) => {
+    const before = await metrics();
     for (let i = from; i < to; i++) {
       await page.keyboard.press("ControlOrMeta+a");
       // 2 to 9 in turn: every digit changes the result ("1" would repeat the start's price).
@@ -355,17 +411,21 @@ async function timeKeystrokes(
         i + 1,
       );
     }
+    const after = await metrics();
+    busy.keystrokes += to - from;
+    for (const kind of Object.keys(METRICS) as (keyof typeof METRICS)[]) {
+      busy[kind] += after[kind] - before[kind];
+    }
   };
-  await type(0, KEYSTROKES);
-  const records = await page.evaluate(() => (window as unknown as { __keys: Keystroke[] }).__keys);
-  return { records, type };
+  const records = () => page.evaluate(() => (window as unknown as { __keys: Keystroke[] }).__keys);
+  return { records, type, busy: () => busy };
 }
 
 /**
  * The same keystrokes on a page of two plain inputs, the second filled from the first's input
  * event: what this browser needs for a keystroke and a result with almost no app around them.
  */
-async function floorKeystrokes(browser: Browser): Promise<Keystroke[]> {
+async function referenceKeystrokePage(browser: Browser): Promise<KeystrokePage> {
   const context = await newContext(browser);
   const page = await throttledPage(context);
   await page.setContent(`<!doctype html>
@@ -377,16 +437,37 @@ async function floorKeystrokes(browser: Browser): Promise<Keystroke[]> {
         bolivar.value = (Number(dollar.value) * 54.91).toFixed(2).replace(".", ",");
       });
     </script>`);
-  const { records, type } = await timeKeystrokes(
+  const timed = await timeKeystrokes(
     page,
     page.getByRole("textbox", { name: "Dólar" }),
     page.getByRole("textbox", { name: "Bs" }),
   );
+  return { context, page, ...timed };
+}
+
+async function floorKeystrokes(browser: Browser): Promise<TimedKeystrokes> {
+  const reference = await referenceKeystrokePage(browser);
+  await reference.type(0, KEYSTROKES);
+  const timed = { records: await reference.records(), busy: { ...reference.busy() } };
   if (KEY_TRACE_FILE !== undefined) {
-    await traceKeystrokes(page, type, `${KEY_TRACE_FILE}.reference.json`);
+    await traceKeystrokes(reference.page, reference.type, `${KEY_TRACE_FILE}.reference.json`);
   }
-  await context.close();
-  return records;
+  await reference.context.close();
+  return timed;
+}
+
+/**
+ * 200 keystrokes on each of `pages`, all open at once, taking turns every 10 keystrokes (the
+ * order of the turns rotates): each page meets the same moments of a busy machine.
+ */
+async function keystrokesInTurns(pages: readonly KeystrokePage[]): Promise<Keystroke[][]> {
+  for (let from = 0, turn = 0; from < KEYSTROKES; from += TURN, turn++) {
+    for (let i = 0; i < pages.length; i++) {
+      const page = pages[(i + turn) % pages.length]!;
+      await page.type(from, Math.min(from + TURN, KEYSTROKES));
+    }
+  }
+  return Promise.all(pages.map((page) => page.records()));
 }
 
 // --- figures --------------------------------------------------------------------------------
@@ -443,6 +524,16 @@ function reportStart(label: string, runs: StartTimes[]): void {
   line("splash shown → Lite interactive, minus 2 s", beyondShown, "");
 }
 
+/** The main thread's time per keystroke (Ctrl+A and the digit, with their frames). */
+function reportBusy(busy: MainThreadTime): void {
+  const per = (value: number) => value / busy.keystrokes;
+  line(
+    "  main thread busy, per keystroke",
+    per(busy.tasks),
+    `script ${ms(per(busy.script))}, style ${ms(per(busy.style))}, layout ${ms(per(busy.layout))}`,
+  );
+}
+
 /** Where a keystroke's time goes, median and 95th percentile of each step. */
 function reportSteps(keys: Keystroke[]): void {
   const steps: [string, (k: Keystroke) => number][] = [
@@ -457,7 +548,15 @@ function reportSteps(keys: Keystroke[]): void {
 }
 
 async function reportKeystrokes(browser: Browser): Promise<void> {
-  const keys = await keystrokeRuns(browser);
+  const app = await keystrokeRuns(browser);
+  reportApp(app.records);
+  reportBusy(app.busy);
+  const reference = await floorKeystrokes(browser);
+  reportReference(reference.records);
+  reportBusy(reference.busy);
+}
+
+function reportApp(keys: Keystroke[]): void {
   const missed = keys.filter((k) => Number.isNaN(k.result)).length;
   const results = keys.map((k) => k.result).filter((v) => !Number.isNaN(v));
   const result = median(results);
@@ -468,12 +567,41 @@ async function reportKeystrokes(browser: Browser): Promise<void> {
   line("keydown → that frame painted", median(keys.map((k) => k.painted)), "(frame-aligned)");
   if (missed > 0) console.log(`  ${missed} keystrokes showed no result within 2 s`);
   reportSteps(keys);
-  const floorKeys = await floorKeystrokes(browser);
+}
+
+function reportReference(floorKeys: Keystroke[]): void {
   const floor = floorKeys.map((k) => k.result).filter((v) => !Number.isNaN(v));
   console.log(`reference: the same keystrokes on a page of two plain inputs (no goal)`);
   line("keydown → result in the second input", median(floor), "");
   line("  95th percentile", quantile(floor, 0.95), "");
   reportSteps(floorKeys);
+}
+
+/** The keystrokes of this build, of `otherDir` and of the reference page, in turns. */
+async function compareBuilds(browser: Browser, otherDir: string): Promise<void> {
+  const other = await preview({
+    logLevel: "warn",
+    build: { outDir: otherDir },
+    preview: { host: "127.0.0.1", port: AGAINST_PORT, strictPort: true },
+  });
+  try {
+    const pages = [
+      await liteKeystrokePage(browser),
+      await liteKeystrokePage(browser, `http://127.0.0.1:${AGAINST_PORT}/`),
+      await referenceKeystrokePage(browser),
+    ];
+    const [mine, theirs, reference] = await keystrokesInTurns(pages);
+    console.log(`${OUT_DIR}, in turns with the two below`);
+    reportApp(mine!);
+    reportBusy(pages[0]!.busy());
+    console.log(`${otherDir}`);
+    reportApp(theirs!);
+    reportBusy(pages[1]!.busy());
+    reportReference(reference!);
+    reportBusy(pages[2]!.busy());
+  } finally {
+    await other.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -487,6 +615,10 @@ async function main(): Promise<void> {
     console.log(
       `Chromium ${browser.version()}, 390 × 844, CPU ${CPU_SLOWDOWN}× slower, vite preview of ${OUT_DIR}\n`,
     );
+    if (AGAINST_DIR !== undefined) {
+      await compareBuilds(browser, resolve(AGAINST_DIR));
+      return;
+    }
     if (KEY_ROUNDS > 0) {
       for (let round = 1; round <= KEY_ROUNDS; round++) {
         console.log(`round ${round} of ${KEY_ROUNDS}, ${new Date().toISOString()}`);

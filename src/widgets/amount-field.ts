@@ -4,12 +4,11 @@
 // they are and call nothing.
 import "./buttons/custom-icon-button.ts";
 import { css, html, LitElement, nothing } from "lit";
-import { styleMap } from "lit/directives/style-map.js";
 import { applyFilters, type TextInputFilter } from "../platform/input-filter.ts";
 import { TextController } from "../platform/text-controller.ts";
 import { copyToClipboard } from "../utils/utils.ts";
 import { type IconData, icon } from "./icons.ts";
-import { type TextStyle, textStyleMap } from "./text-style.ts";
+import { styleText, type TextStyle, textStyleMap } from "./text-style.ts";
 
 /** One outline: its colour, line width and corner radius. */
 export interface OutlineBorder {
@@ -247,7 +246,7 @@ export class AmountField extends LitElement {
       decoration.errorText ? "error" : "",
       decoration.borders === "underline" ? "underline" : "",
     ].join(" ");
-    const inputStyle = styleMap({
+    const inputStyle = styleText({
       ...(padding
         ? {
             "padding-top": `${padding.top}px`,
@@ -258,7 +257,7 @@ export class AmountField extends LitElement {
         : { padding: decoration.isCollapsed ? "0" : "0 12px" }),
       ...textStyleMap(this.textStyle),
     });
-    return html`<div class=${classes} style=${styleMap(fieldVariables(decoration))}>
+    return html`<div class=${classes} style=${styleText(fieldVariables(decoration))}>
       <div class="box"><input
         type="text"
         inputmode="decimal"

@@ -22,3 +22,16 @@ export function textStyleMap(style: TextStyle | undefined): StyleInfo {
     color: style.color,
   };
 }
+
+/**
+ * The declarations of `style` as the text of a style attribute, for elements drawn again
+ * at every keystroke: Lit writes an attribute only when its text changes, while a style
+ * map sets every property at every update, and the browser then styles the element again.
+ */
+export function styleText(style: StyleInfo): string {
+  let text = "";
+  for (const [name, value] of Object.entries(style)) {
+    if (value !== undefined && value !== null) text += `${name}:${value};`;
+  }
+  return text;
+}
