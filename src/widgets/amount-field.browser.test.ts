@@ -80,4 +80,34 @@ describe("<tx-amount-field> with the amount filters", () => {
     expect(input.inputMode).toBe("decimal");
     expect(input.getAttribute("aria-label")).toBe("Dólar");
   });
+
+  it("shows its hint only while empty, and always offers it to assistive technology", async () => {
+    const { field } = mount();
+    field.decoration = { borders: "none", hintText: "1,00" };
+    const input = await run(field, []);
+    const hint = () => [input.getAttribute("placeholder"), input.getAttribute("aria-placeholder")];
+    expect(hint()).toEqual(["1,00", "1,00"]);
+    await userEvent.type(input, "5");
+    expect(hint()).toEqual([null, "1,00"]);
+    // Typing over the whole text never shows the hint, not even inside the edit.
+    const shown: (string | null)[] = [];
+    const watch = new MutationObserver(() => shown.push(input.getAttribute("placeholder")));
+    watch.observe(input, { attributeFilter: ["placeholder"] });
+    input.select();
+    await userEvent.keyboard("7");
+    await Promise.resolve();
+    watch.disconnect();
+    expect(input.value).toBe("7");
+    expect(shown).toEqual([]);
+    await userEvent.clear(input);
+    expect(hint()).toEqual(["1,00", "1,00"]);
+    field.controller.text = "2";
+    expect(hint()).toEqual([null, "1,00"]);
+    field.controller.text = "";
+    expect(hint()).toEqual(["1,00", "1,00"]);
+    // A new hint while empty is shown at the next build.
+    field.decoration = { borders: "none", hintText: "54,91" };
+    await field.updateComplete;
+    expect(hint()).toEqual(["54,91", "54,91"]);
+  });
 });

@@ -266,7 +266,7 @@ export class AmountField extends LitElement {
         enterkeyhint="done"
         aria-label=${this.label}
         aria-invalid=${decoration.errorText ? "true" : "false"}
-        placeholder=${decoration.hintText ?? nothing}
+        aria-placeholder=${decoration.hintText ?? nothing}
         style=${inputStyle}
         .value=${this.controller.text}
         @input=${this.#onInput}
@@ -278,6 +278,25 @@ export class AmountField extends LitElement {
       /></div>
       ${decoration.suffixIcon ? html`<div class="suffix">${decoration.suffixIcon}</div>` : nothing}
     </div>`;
+  }
+
+  protected override updated(): void {
+    this.#showHint();
+  }
+
+  /**
+   * The hint is the input's placeholder only while the input is empty, where it shows. Typing
+   * over a selection empties the input for a moment inside the browser's edit, and a
+   * placeholder there is drawn and hidden again at every such keystroke: the browser styles
+   * it anew each time, which costs more than the rest of the edit. `aria-placeholder` keeps
+   * the hint for assistive technology at all times, as the placeholder did.
+   */
+  #showHint(): void {
+    const input = this.input;
+    if (!input) return;
+    const hint = input.value === "" ? this.decoration.hintText : undefined;
+    if (hint === undefined) input.removeAttribute("placeholder");
+    else if (input.getAttribute("placeholder") !== hint) input.setAttribute("placeholder", hint);
   }
 
   #follow(controller: TextController | undefined): void {
@@ -292,7 +311,10 @@ export class AmountField extends LitElement {
     const input = this.input;
     if (!input) return;
     const { text, selection } = this.controller;
-    if (input.value !== text) input.value = text;
+    if (input.value !== text) {
+      input.value = text;
+      this.#showHint();
+    }
     // Writing a selection the input already has still costs the browser a layout.
     const moved = input.selectionStart !== selection.start || input.selectionEnd !== selection.end;
     if (moved && this.shadowRoot?.activeElement === input) {
@@ -301,6 +323,7 @@ export class AmountField extends LitElement {
   };
 
   #onInput = (event: Event): void => {
+    this.#showHint();
     // Half-composed text (IME) is filtered once the composition ends.
     if (this.#composing || (event as InputEvent).isComposing) return;
     this.#applyEdit();
@@ -327,6 +350,7 @@ export class AmountField extends LitElement {
     if (input.value !== value.text) {
       input.value = value.text;
       input.setSelectionRange(value.selection.start, value.selection.end);
+      this.#showHint();
     }
     // Our own listener sees the same text in the input and leaves it alone.
     controller.setValue(value.text, value.selection);
