@@ -314,6 +314,9 @@ async function traceKeystrokes(
   file: string,
 ): Promise<void> {
   const browser = page.context().browser()!;
+  await page.evaluate(() => {
+    (window as unknown as { __traced?: boolean }).__traced = true;
+  });
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await type(KEYSTROKES, KEYSTROKES + TRACED_KEYSTROKES);
   writeFileSync(file, await browser.stopTracing());
@@ -361,6 +364,8 @@ async function timeKeystrokes(
         native.set!.call(this, value);
         if (changed && pending && pending.result === undefined) {
           pending.result = performance.now() - pending.start;
+          // Traced keystrokes show the moment in the trace too.
+          if ((window as unknown as { __traced?: boolean }).__traced) performance.mark("result");
           requestAnimationFrame(() => channel.port2.postMessage(null));
         }
       },
