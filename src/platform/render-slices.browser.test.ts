@@ -79,7 +79,10 @@ describe("renderInSlices", () => {
     expect(await settled(root)).toHaveLength(15);
     expect(renders).toHaveLength(15);
 
-    const byTask = Map.groupBy(renders, (record) => record.task);
+    const byTask = new Map<number, RenderRecord[]>();
+    for (const record of renders) {
+      byTask.set(record.task, [...(byTask.get(record.task) ?? []), record]);
+    }
     expect(byTask.size).toBeGreaterThan(2);
     for (const records of byTask.values()) {
       const first = records[0]!;
