@@ -12,7 +12,7 @@
 import { ReactiveElement } from "lit";
 
 /** How long one slice may keep rendering before the rest waits for the next. */
-export const SLICE_BUDGET_MS = 8;
+export const SLICE_BUDGET_MS = 4;
 
 type Scheduler = (this: ReactiveElement) => unknown;
 const prototype = ReactiveElement.prototype as unknown as { scheduleUpdate: Scheduler };
