@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
 import { icon } from "../icons.ts";
 import "./custom-icon-button.ts";
 
@@ -47,5 +48,55 @@ describe("<tx-custom-icon-button>", () => {
   it("has its accessible name", async () => {
     const { inner } = await mount({});
     expect(inner.getAttribute("aria-label")).toBe("Actualizar");
+  });
+
+  describe("press feedback", () => {
+    const feedback = (inner: HTMLButtonElement) => ({
+      ripple: inner.querySelector("md-ripple"),
+      ring: inner.querySelector("md-focus-ring"),
+    });
+
+    it("draws no ripple or focus ring until the button is reached", async () => {
+      const { inner } = await mount({});
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+      expect(feedback(inner)).toEqual({ ripple: null, ring: null });
+    });
+
+    it("ripples from the very first press", async () => {
+      const { inner } = await mount({});
+      const box = inner.getBoundingClientRect();
+      inner.dispatchEvent(
+        new PointerEvent("pointerdown", {
+          bubbles: true,
+          composed: true,
+          pointerType: "mouse",
+          isPrimary: true,
+          button: 0,
+          buttons: 1,
+          clientX: box.left + 10,
+          clientY: box.top + 10,
+        }),
+      );
+      // The press was answered in its own event: the ripple had drawn its surface, so its
+      // press animation started (a ripple without a surface ignores the press).
+      const ripple = feedback(inner).ripple as
+        | (HTMLElement & { updateComplete: Promise<boolean> })
+        | null;
+      expect(ripple?.shadowRoot?.querySelector(".surface")).not.toBeNull();
+      await ripple?.updateComplete;
+      expect(ripple?.shadowRoot?.querySelector(".surface")?.classList.contains("pressed")).toBe(
+        true,
+      );
+    });
+
+    it("shows the focus ring on the first keyboard focus", async () => {
+      const { inner } = await mount({});
+      await userEvent.tab();
+      expect(inner.getRootNode()).toBeInstanceOf(ShadowRoot);
+      expect((inner.getRootNode() as ShadowRoot).activeElement).toBe(inner);
+      const { ring } = feedback(inner);
+      await (ring as (HTMLElement & { updateComplete: Promise<boolean> }) | null)?.updateComplete;
+      expect(ring?.hasAttribute("visible")).toBe(true);
+    });
   });
 });

@@ -1,48 +1,48 @@
-// The ripple and focus ring of a button, added in the task after the frame that first draws
-// the button. Neither shows anything until a press or a keyboard focus, and a screen that
-// slides in is made of a dozen of them: leaving them out of its first frame lets the screen
-// answer (and its slide start) sooner. All buttons made in one frame get theirs together.
+// The ripple and focus ring of a button, added when the button is first pointed at, pressed or
+// focused. Neither shows anything before that, yet each ripple adds its clipped, layered
+// surfaces to every frame of the screen, and a screen holds a handful of buttons: with none
+// drawn, a screen's frames (its slide, each keystroke in an amount field) cost less.
 import "@material/web/focus/md-focus-ring.js";
 import "@material/web/ripple/ripple.js";
-import { html, nothing, type ReactiveController, type ReactiveControllerHost } from "lit";
+import { html, nothing, type ReactiveControllerHost } from "lit";
 
-let afterFrame: Promise<void> | undefined;
+/** The first events a ripple or a focus ring answers; each reaches the host before its button. */
+const WAKE_EVENTS = ["pointerover", "pointerdown", "focusin"] as const;
 
-/** Settles in a task after the next frame; every caller within one frame shares it. */
-function afterNextFrame(): Promise<void> {
-  afterFrame ??= new Promise<void>((resolve) =>
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        afterFrame = undefined;
-        resolve();
-      }, 0),
-    ),
-  );
-  return afterFrame;
+/** Lit's way to draw a pending update at once, protected in its types. */
+interface Flushable {
+  performUpdate(): void;
 }
 
-export class PressFeedback implements ReactiveController {
-  readonly #host: ReactiveControllerHost;
+export class PressFeedback {
+  readonly #host: ReactiveControllerHost & HTMLElement;
   #shown = false;
-  #asked = false;
 
-  constructor(host: ReactiveControllerHost) {
+  constructor(host: ReactiveControllerHost & HTMLElement) {
     this.#host = host;
-    host.addController(this);
+    // Capturing on the host: the feedback is in place before the event reaches the button
+    // inside, where the ripple and the ring listen for it.
+    for (const type of WAKE_EVENTS) host.addEventListener(type, this.#show, { capture: true });
   }
 
-  hostConnected(): void {
-    if (this.#asked) return;
-    this.#asked = true;
-    void afterNextFrame().then(() => {
-      this.#shown = true;
-      this.#host.requestUpdate();
-    });
-  }
-
-  /** The focus ring and ripple, once their time has come; put inside the button. */
+  /** The focus ring and ripple, once the button has been reached; put inside the button. */
   render(): unknown {
     if (!this.#shown) return nothing;
     return html`<md-focus-ring part="focus-ring"></md-focus-ring><md-ripple></md-ripple>`;
   }
+
+  #show = (): void => {
+    if (this.#shown) return;
+    this.#shown = true;
+    for (const type of WAKE_EVENTS) {
+      this.#host.removeEventListener(type, this.#show, { capture: true });
+    }
+    // Drawn within this event, ripple included: a mouse press starts its ripple at once.
+    this.#host.requestUpdate();
+    (this.#host as unknown as Flushable).performUpdate();
+    for (const element of this.#host.shadowRoot?.querySelectorAll("md-ripple, md-focus-ring") ??
+      []) {
+      (element as unknown as Flushable).performUpdate();
+    }
+  };
 }
