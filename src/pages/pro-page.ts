@@ -18,7 +18,7 @@ import { CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
 import { sourceChips } from "./source-chips.ts";
 
 /** The Pro look of an amount field; `copyText` is what its copy icon copies. */
-export function buildInputDecoration(hintText: string, copyText: string): InputDecoration {
+function buildInputDecoration(hintText: string, copyText: string): InputDecoration {
   return {
     hintText,
     hintStyle: { fontFamily: "Poppins", fontSize: 20 },
