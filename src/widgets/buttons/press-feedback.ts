@@ -32,7 +32,6 @@ export class PressFeedback {
   }
 
   #show = (): void => {
-    if (this.#shown) return;
     this.#shown = true;
     for (const type of WAKE_EVENTS) {
       this.#host.removeEventListener(type, this.#show, { capture: true });
