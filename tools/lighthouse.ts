@@ -93,7 +93,7 @@ function performanceScore(report: Report): number {
 }
 
 /** Of several runs, the one whose performance score is the median (the lower middle one). */
-export function medianRun<T>(runs: readonly T[], score: (run: T) => number): T {
+function medianRun<T>(runs: readonly T[], score: (run: T) => number): T {
   const sorted = [...runs].sort((a, b) => score(a) - score(b));
   const median = sorted[Math.floor((sorted.length - 1) / 2)];
   if (median === undefined) throw new Error("no Lighthouse run to summarise");
