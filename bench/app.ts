@@ -24,8 +24,15 @@
 //                                (only the keystrokes, on two builds and the reference page at
 //                                 once, taking turns every 10 keystrokes: on a busy machine
 //                                 both builds then meet the same load)
-import { writeFileSync } from "node:fs";
-import { resolve } from "node:path";
+//   BENCH_START_ONLY=1 npx tsx bench/app.ts
+//                                (only the starts: the app's and the floor page's)
+//   BENCH_START_AGAINST=other-dist npx tsx bench/app.ts [dir]
+//                                (only the starts, of two builds in turns: a first start and a
+//                                 next launch of one, then of the other, the order changing
+//                                 every run)
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright";
 import { preview } from "vite";
 import { STORAGE_WORKER_NAME } from "../src/store/fs/opfs-fs.ts";
@@ -43,6 +50,9 @@ const KEY_TRACE_FILE = process.env["BENCH_KEY_TRACE"];
 const TRACED_KEYSTROKES = 20;
 const KEY_ROUNDS = Number(process.env["BENCH_KEYS_ONLY"] ?? 0);
 const AGAINST_DIR = process.env["BENCH_KEYS_AGAINST"];
+const START_AGAINST_DIR = process.env["BENCH_START_AGAINST"];
+const START_ONLY = process.env["BENCH_START_ONLY"] !== undefined;
+const FLOOR_PORT = Number(process.env["BENCH_FLOOR_PORT"] ?? PORT + 2);
 const AGAINST_PORT = Number(process.env["BENCH_AGAINST_PORT"] ?? PORT + 1);
 const TURN = 10;
 
@@ -217,29 +227,42 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-async function startRuns(browser: Browser): Promise<{ cold: StartTimes[]; warm: StartTimes[] }> {
-  const cold: StartTimes[] = [];
-  const warm: StartTimes[] = [];
+interface StartRuns {
+  cold: StartTimes[];
+  warm: StartTimes[];
+}
+
+async function startRuns(browser: Browser): Promise<StartRuns> {
+  const runs: StartRuns = { cold: [], warm: [] };
   for (let run = 0; run < RUNS; run++) {
-    const context = await newContext(browser);
-    await context.addInitScript(instrumentStart, START_OPTIONS);
-    const first = await throttledPage(context);
-    const tracing = TRACE_FILE !== undefined && run === 0;
-    // Tracing slows the page: the traced start is left out of the figures.
-    if (tracing) await browser.startTracing(first, { categories: TRACE_CATEGORIES });
-    const times = await measureStart(first);
-    if (tracing) writeFileSync(TRACE_FILE, await browser.stopTracing());
-    else cold.push(times);
-    await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-      timeout: 30_000,
-    });
-    await first.close();
-    // Next launch: the worker serves the build and the settings file exists.
-    const again = await throttledPage(context);
-    warm.push(await measureStart(again));
-    await context.close();
+    await startOnce(browser, BASE, runs, TRACE_FILE !== undefined && run === 0);
   }
-  return { cold, warm };
+  return runs;
+}
+
+/** A first start in a new profile, then a next launch in it; the times go into `runs`. */
+async function startOnce(
+  browser: Browser,
+  base: string,
+  runs: StartRuns,
+  tracing = false,
+): Promise<void> {
+  const context = await newContext(browser);
+  await context.addInitScript(instrumentStart, START_OPTIONS);
+  const first = await throttledPage(context);
+  // Tracing slows the page: the traced start is left out of the figures.
+  if (tracing) await browser.startTracing(first, { categories: TRACE_CATEGORIES });
+  const times = await measureStart(first, base);
+  if (tracing) writeFileSync(TRACE_FILE!, await browser.stopTracing());
+  else runs.cold.push(times);
+  await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 30_000,
+  });
+  await first.close();
+  // Next launch: the worker serves the build and the settings file exists.
+  const again = await throttledPage(context);
+  runs.warm.push(await measureStart(again, base));
+  await context.close();
 }
 
 interface Keystroke {
@@ -609,6 +632,145 @@ async function compareBuilds(browser: Browser, otherDir: string): Promise<void> 
   }
 }
 
+// --- the start-up floor ----------------------------------------------------------------------
+
+/**
+ * A page that does only what must happen before the splash delay may start, each step in its
+ * cheapest form: it starts the storage worker from its first script, as ours does, and asks
+ * it once to take the lock, make the directory and read the settings file whole; on the
+ * answer it starts the 2-second delay, after which it shows one input. What it takes is the
+ * browser's own time for those steps, which no app can go below.
+ */
+const FLOOR_PAGE = `<!doctype html>
+<html lang="es">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <script>window.__storage = new Worker("/floor-worker.js", { type: "module", name: ${JSON.stringify(STORAGE_WORKER_NAME)} });</script>
+    <title>floor</title>
+    <style>body { margin: 0; background: #011f26; color: #fff; font: 700 2rem sans-serif; }</style>
+  </head>
+  <body>
+    <p>Trocadex</p>
+    <script type="module">
+      const worker = window.__storage;
+      worker.onmessage = () => {
+        console.log("starting services ...");
+        setTimeout(() => {
+          document.body.innerHTML = '<div data-route="/lite"><input aria-label="Dólar"></div>';
+        }, ${SPLASH_DELAY_MS});
+      };
+      worker.postMessage("open");
+    </script>
+  </body>
+</html>
+`;
+
+const FLOOR_WORKER = `onmessage = () => navigator.locks.request("settings.lock", { ifAvailable: true }, async (lock) => {
+  const root = await navigator.storage.getDirectory();
+  const home = await root.getDirectoryHandle("floor", { create: true });
+  const file = await home.getFileHandle("settings.hive", { create: true });
+  const handle = await file.createSyncAccessHandle();
+  const bytes = new Uint8Array(handle.getSize());
+  handle.read(bytes, { at: 0 });
+  postMessage(bytes, [bytes.buffer]);
+  // The lock is held as long as the page lives, as the store holds its own.
+  await new Promise(() => {});
+});
+`;
+
+/** First starts of the floor page, each in a new profile. */
+async function floorStarts(browser: Browser): Promise<StartTimes[]> {
+  const dir = mkdtempSync(join(tmpdir(), "trocadex-floor-"));
+  writeFileSync(join(dir, "index.html"), FLOOR_PAGE);
+  writeFileSync(join(dir, "floor-worker.js"), FLOOR_WORKER);
+  // The page is served plain: none of the app's build or headers.
+  const server = await preview({
+    configFile: false,
+    logLevel: "warn",
+    build: { outDir: dir },
+    preview: { host: "127.0.0.1", port: FLOOR_PORT, strictPort: true },
+  });
+  try {
+    const runs: StartTimes[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const context = await newContext(browser);
+      await context.addInitScript(instrumentStart, START_OPTIONS);
+      runs.push(
+        await measureStart(await throttledPage(context), `http://127.0.0.1:${FLOOR_PORT}/`),
+      );
+      await context.close();
+    }
+    return runs;
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function reportFloor(runs: StartTimes[]): void {
+  const pick = (f: (t: StartTimes) => number) => median(runs.map(f));
+  console.log(
+    `reference: a page that only opens its settings file through a worker, then starts the delay (no goal, median of ${runs.length})`,
+  );
+  line(
+    "navigation → splash painted",
+    pick((t) => t.firstPaint),
+    "",
+  );
+  line(
+    "navigation → input interactive, minus 2 s",
+    pick((t) => t.interactive - SPLASH_DELAY_MS),
+    "",
+  );
+  line(
+    "  of which start-up, before the delay",
+    pick((t) => t.delaySet),
+    "",
+  );
+  line(
+    "    → storage worker made",
+    pick((t) => t.workerStarted),
+    "",
+  );
+  line(
+    "    → file read (its only answer)",
+    pick((t) => t.workerAnswered),
+    "",
+  );
+  line(
+    "  delay over → input interactive",
+    pick((t) => t.interactive - t.delayFired),
+    "",
+  );
+}
+
+/** The starts of this build and `otherDir` in turns, so that both meet the same load. */
+async function compareStarts(browser: Browser, otherDir: string): Promise<void> {
+  const other = await preview({
+    logLevel: "warn",
+    build: { outDir: otherDir },
+    preview: { host: "127.0.0.1", port: AGAINST_PORT, strictPort: true },
+  });
+  try {
+    const builds = [
+      { dir: OUT_DIR, base: BASE, runs: { cold: [], warm: [] } as StartRuns },
+      { dir: otherDir, base: `http://127.0.0.1:${AGAINST_PORT}/`, runs: { cold: [], warm: [] } },
+    ];
+    for (let run = 0; run < RUNS; run++) {
+      const order = run % 2 === 0 ? builds : [...builds].reverse();
+      for (const build of order) await startOnce(browser, build.base, build.runs);
+    }
+    for (const build of builds) {
+      console.log(`${build.dir}, in turns`);
+      reportStart("first visit, first start", build.runs.cold);
+      reportStart("next launch (worker cache, settings stored)", build.runs.warm);
+    }
+  } finally {
+    await other.close();
+  }
+}
+
 async function main(): Promise<void> {
   const server = await preview({
     logLevel: "warn",
@@ -624,6 +786,10 @@ async function main(): Promise<void> {
       await compareBuilds(browser, resolve(AGAINST_DIR));
       return;
     }
+    if (START_AGAINST_DIR !== undefined) {
+      await compareStarts(browser, resolve(START_AGAINST_DIR));
+      return;
+    }
     if (KEY_ROUNDS > 0) {
       for (let round = 1; round <= KEY_ROUNDS; round++) {
         console.log(`round ${round} of ${KEY_ROUNDS}, ${new Date().toISOString()}`);
@@ -634,6 +800,8 @@ async function main(): Promise<void> {
     const { cold, warm } = await startRuns(browser);
     reportStart("first visit, first start", cold);
     reportStart("next launch (worker cache, settings stored)", warm);
+    reportFloor(await floorStarts(browser));
+    if (START_ONLY) return;
     await reportKeystrokes(browser);
   } finally {
     await browser.close();
