@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { compileHintsPlugin } from "./tools/vite-compile-hints-plugin.ts";
 import { earlyWorkerPlugin } from "./tools/vite-early-worker-plugin.ts";
 import { fontSubsetPlugin } from "./tools/vite-font-subset-plugin.ts";
 import { pageCommentsPlugin } from "./tools/vite-page-comments-plugin.ts";
@@ -8,8 +9,10 @@ import { templateLiteralsPlugin } from "./tools/vite-template-literals-plugin.ts
 import { themePlugin } from "./tools/vite-theme-plugin.ts";
 
 export default defineConfig({
-  // The policy goes into the page before the worker hashes the page for its cache version.
+  // The policy goes into the page, and the compile hint into the entry chunk, before the
+  // worker hashes the files for its cache version.
   plugins: [
+    compileHintsPlugin(),
     templateLiteralsPlugin(),
     fontSubsetPlugin(),
     themePlugin(),
