@@ -121,12 +121,16 @@ test("going back walks down the pile: the transition splash, then the entry spla
 });
 
 test("leaving the transition screen within its second does not stop the swap", async ({ page }) => {
-  await openApp(page);
+  // A paused clock: on a busy machine a flowing second may be over before the back action is.
+  await openSplash(page, { paused: true });
+  await page.clock.runFor(2000);
+  await expect(topScreen(page)).toHaveAttribute("data-route", "/lite");
   await topScreen(page).getByRole("button", { name: "Cambiar versión" }).click();
   await expect(topScreen(page)).toHaveAttribute("data-route", "/changeVersion");
   await page.goBack();
   await expect(topScreen(page)).toHaveAttribute("data-route", "/lite");
-  await page.clock.fastForward(1000);
+  expect(await readSettings(page)).toMatchObject({ version: "Lite", changeToVersion: "Pro" });
+  await page.clock.runFor(1000);
   await expect(topScreen(page)).toHaveAttribute("data-route", "/pro");
   expect(await readSettings(page)).toMatchObject({ version: "Pro", changeToVersion: "Lite" });
 });
