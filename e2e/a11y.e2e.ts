@@ -8,6 +8,7 @@ import {
   dollarField,
   failOnConsoleErrors,
   openApp,
+  pauseClock,
   swapEdition,
   topScreen,
 } from "./helpers.ts";
@@ -185,9 +186,10 @@ test.describe("keyboard", () => {
   test("the edition swap works from the keyboard", async ({ page }) => {
     const lite = await openApp(page);
     await tabTo(page, lite.getByRole("button", { name: "Cambiar versión" }));
+    await pauseClock(page);
     await page.keyboard.press("Enter");
     await expect(topScreen(page)).toHaveAttribute("data-route", "/changeVersion");
-    await page.clock.fastForward(1000);
+    await page.clock.runFor(1000);
     await expect(topScreen(page)).toHaveAttribute("data-route", "/pro");
   });
 });

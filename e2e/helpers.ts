@@ -70,13 +70,33 @@ export function routeNames(page: Page): Promise<string[]> {
 
 /** Swaps the edition from the top bar and waits for the other calculator. */
 export async function swapEdition(page: Page, to: "Lite" | "Pro"): Promise<Locator> {
+  await pauseClock(page);
   await topScreen(page).getByRole("button", { name: "Cambiar versión" }).click();
   await expect(topScreen(page)).toHaveAttribute("data-route", "/changeVersion");
   await expect(splashWord(topScreen(page))).toHaveText(` ${to}`);
-  await page.clock.fastForward(SWAP_DELAY_MS);
+  await page.clock.runFor(SWAP_DELAY_MS);
   const top = topScreen(page);
   await expect(top).toHaveAttribute("data-route", to === "Pro" ? "/pro" : "/lite");
+  await page.clock.resume();
   return top;
+}
+
+/**
+ * Stops the page's clock where it is, until `runFor` or `resume`: a delay that a test must
+ * see running would otherwise end on its own on a machine too busy to look in time.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  // A moment ahead, as the clock cannot be paused at a time it has passed; on a busy machine
+  // that moment may be gone before the pause arrives, and a longer one is tried.
+  for (let ahead = 20; ; ahead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (ahead >= 640 || !String(error).includes("to the past")) throw error;
+    }
+  }
 }
 
 export function dollarField(calculator: Locator): Locator {
