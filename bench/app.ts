@@ -6,7 +6,10 @@
 //   percentile of 200), and the same keystrokes on a page of two plain inputs, for reference:
 //   what this browser takes for a keystroke and a result with no app around them.
 // Cold runs start with an empty profile (first visit, first start); warm runs reload a
-// profile whose worker holds the build. Figures are printed with their goals, met or not.
+// profile whose worker holds the build, once (next launch) and again (later launch, the first
+// to find the browser's code cache of the scripts). A plain page that only reads its settings
+// file before starting the delay gives the floor of start-up. Figures are printed with their
+// goals, met or not.
 //
 //   npm run bench:app            (builds, then measures dist/)
 //   npx tsx bench/app.ts [dir]   (measures an existing build)
@@ -230,17 +233,22 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 interface StartRuns {
   cold: StartTimes[];
   warm: StartTimes[];
+  /** Third starts: the browser made its code cache of the app's scripts at the second. */
+  later: StartTimes[];
 }
 
 async function startRuns(browser: Browser): Promise<StartRuns> {
-  const runs: StartRuns = { cold: [], warm: [] };
+  const runs: StartRuns = { cold: [], warm: [], later: [] };
   for (let run = 0; run < RUNS; run++) {
     await startOnce(browser, BASE, runs, TRACE_FILE !== undefined && run === 0);
   }
   return runs;
 }
 
-/** A first start in a new profile, then a next launch in it; the times go into `runs`. */
+/**
+ * A first start in a new profile, then a next launch and a later one in it; the times go into
+ * `runs`.
+ */
 async function startOnce(
   browser: Browser,
   base: string,
@@ -262,6 +270,11 @@ async function startOnce(
   // Next launch: the worker serves the build and the settings file exists.
   const again = await throttledPage(context);
   runs.warm.push(await measureStart(again, base));
+  await again.close();
+  // The browser compiles a script for its code cache at its second load, in the middle of
+  // that start; from the third on, starts read the cache instead.
+  const later = await throttledPage(context);
+  runs.later.push(await measureStart(later, base));
   await context.close();
 }
 
@@ -754,8 +767,12 @@ async function compareStarts(browser: Browser, otherDir: string): Promise<void> 
   });
   try {
     const builds = [
-      { dir: OUT_DIR, base: BASE, runs: { cold: [], warm: [] } as StartRuns },
-      { dir: otherDir, base: `http://127.0.0.1:${AGAINST_PORT}/`, runs: { cold: [], warm: [] } },
+      { dir: OUT_DIR, base: BASE, runs: { cold: [], warm: [], later: [] } as StartRuns },
+      {
+        dir: otherDir,
+        base: `http://127.0.0.1:${AGAINST_PORT}/`,
+        runs: { cold: [], warm: [], later: [] } as StartRuns,
+      },
     ];
     for (let run = 0; run < RUNS; run++) {
       const order = run % 2 === 0 ? builds : [...builds].reverse();
@@ -765,6 +782,7 @@ async function compareStarts(browser: Browser, otherDir: string): Promise<void> 
       console.log(`${build.dir}, in turns`);
       reportStart("first visit, first start", build.runs.cold);
       reportStart("next launch (worker cache, settings stored)", build.runs.warm);
+      reportStart("later launch (the browser's code cache in use)", build.runs.later);
     }
   } finally {
     await other.close();
@@ -797,9 +815,10 @@ async function main(): Promise<void> {
       }
       return;
     }
-    const { cold, warm } = await startRuns(browser);
+    const { cold, warm, later } = await startRuns(browser);
     reportStart("first visit, first start", cold);
     reportStart("next launch (worker cache, settings stored)", warm);
+    reportStart("later launch (the browser's code cache in use)", later);
     reportFloor(await floorStarts(browser));
     if (START_ONLY) return;
     await reportKeystrokes(browser);
