@@ -37,7 +37,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright";
-import { preview } from "vite";
+import { type PreviewServer, preview } from "vite";
 import { STORAGE_WORKER_NAME } from "../src/store/fs/opfs-fs.ts";
 import { CHROMIUM_ARGS, findChromium } from "../tools/find-chromium.ts";
 
@@ -620,11 +620,7 @@ function reportReference(floorKeys: Keystroke[]): void {
 
 /** The keystrokes of this build, of `otherDir` and of the reference page, in turns. */
 async function compareBuilds(browser: Browser, otherDir: string): Promise<void> {
-  const other = await preview({
-    logLevel: "warn",
-    build: { outDir: otherDir },
-    preview: { host: "127.0.0.1", port: AGAINST_PORT, strictPort: true },
-  });
+  const other = await serve(otherDir, AGAINST_PORT);
   try {
     const pages = [
       await liteKeystrokePage(browser),
@@ -698,12 +694,7 @@ async function floorStarts(browser: Browser): Promise<StartTimes[]> {
   writeFileSync(join(dir, "index.html"), FLOOR_PAGE);
   writeFileSync(join(dir, "floor-worker.js"), FLOOR_WORKER);
   // The page is served plain: none of the app's build or headers.
-  const server = await preview({
-    configFile: false,
-    logLevel: "warn",
-    build: { outDir: dir },
-    preview: { host: "127.0.0.1", port: FLOOR_PORT, strictPort: true },
-  });
+  const server = await serve(dir, FLOOR_PORT, { plain: true });
   try {
     const runs: StartTimes[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -760,11 +751,7 @@ function reportFloor(runs: StartTimes[]): void {
 
 /** The starts of this build and `otherDir` in turns, so that both meet the same load. */
 async function compareStarts(browser: Browser, otherDir: string): Promise<void> {
-  const other = await preview({
-    logLevel: "warn",
-    build: { outDir: otherDir },
-    preview: { host: "127.0.0.1", port: AGAINST_PORT, strictPort: true },
-  });
+  const other = await serve(otherDir, AGAINST_PORT);
   try {
     const builds = [
       { dir: OUT_DIR, base: BASE, runs: { cold: [], warm: [], later: [] } as StartRuns },
@@ -789,12 +776,18 @@ async function compareStarts(browser: Browser, otherDir: string): Promise<void> 
   }
 }
 
-async function main(): Promise<void> {
-  const server = await preview({
+/** `vite preview` of the build in `dir`; `plain` leaves out the project's config. */
+function serve(dir: string, port: number, { plain = false } = {}): Promise<PreviewServer> {
+  return preview({
+    ...(plain ? { configFile: false as const } : {}),
     logLevel: "warn",
-    build: { outDir: OUT_DIR },
-    preview: { host: "127.0.0.1", port: PORT, strictPort: true },
+    build: { outDir: dir },
+    preview: { host: "127.0.0.1", port, strictPort: true },
   });
+}
+
+async function main(): Promise<void> {
+  const server = await serve(OUT_DIR, PORT);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     console.log(
