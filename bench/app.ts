@@ -30,9 +30,9 @@
 //   BENCH_START_ONLY=1 npx tsx bench/app.ts
 //                                (only the starts: the app's and the floor page's)
 //   BENCH_START_AGAINST=other-dist npx tsx bench/app.ts [dir]
-//                                (only the starts, of two builds in turns: a first start and a
-//                                 next launch of one, then of the other, the order changing
-//                                 every run)
+//                                (only the starts, of two builds in turns: a first start, a
+//                                 next launch and a later one of one, then of the other, the
+//                                 order changing every run)
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -237,8 +237,10 @@ interface StartRuns {
   later: StartTimes[];
 }
 
+const noRuns = (): StartRuns => ({ cold: [], warm: [], later: [] });
+
 async function startRuns(browser: Browser): Promise<StartRuns> {
-  const runs: StartRuns = { cold: [], warm: [], later: [] };
+  const runs = noRuns();
   for (let run = 0; run < RUNS; run++) {
     await startOnce(browser, BASE, runs, TRACE_FILE !== undefined && run === 0);
   }
@@ -530,6 +532,13 @@ function line(label: string, value: number, note: string): void {
   console.log(`  ${label.padEnd(42)} ${ms(value).padStart(10)}  ${note}`.trimEnd());
 }
 
+/** The three kinds of start, each with its own block. */
+function reportStarts(runs: StartRuns): void {
+  reportStart("first visit, first start", runs.cold);
+  reportStart("next launch (worker cache, settings stored)", runs.warm);
+  reportStart("later launch (the browser's code cache in use)", runs.later);
+}
+
 function reportStart(label: string, runs: StartTimes[]): void {
   const pick = (f: (t: StartTimes) => number) => median(runs.map(f));
   const firstPaint = pick((t) => t.firstPaint);
@@ -675,7 +684,7 @@ const FLOOR_PAGE = `<!doctype html>
 </html>
 `;
 
-const FLOOR_WORKER = `onmessage = () => navigator.locks.request("settings.lock", { ifAvailable: true }, async (lock) => {
+const FLOOR_WORKER = `onmessage = () => navigator.locks.request("settings.lock", { ifAvailable: true }, async () => {
   const root = await navigator.storage.getDirectory();
   const home = await root.getDirectoryHandle("floor", { create: true });
   const file = await home.getFileHandle("settings.hive", { create: true });
@@ -713,40 +722,18 @@ async function floorStarts(browser: Browser): Promise<StartTimes[]> {
 }
 
 function reportFloor(runs: StartTimes[]): void {
-  const pick = (f: (t: StartTimes) => number) => median(runs.map(f));
   console.log(
     `reference: a page that only opens its settings file through a worker, then starts the delay (no goal, median of ${runs.length})`,
   );
-  line(
-    "navigation → splash painted",
-    pick((t) => t.firstPaint),
-    "",
-  );
-  line(
-    "navigation → input interactive, minus 2 s",
-    pick((t) => t.interactive - SPLASH_DELAY_MS),
-    "",
-  );
-  line(
-    "  of which start-up, before the delay",
-    pick((t) => t.delaySet),
-    "",
-  );
-  line(
-    "    → storage worker made",
-    pick((t) => t.workerStarted),
-    "",
-  );
-  line(
-    "    → file read (its only answer)",
-    pick((t) => t.workerAnswered),
-    "",
-  );
-  line(
-    "  delay over → input interactive",
-    pick((t) => t.interactive - t.delayFired),
-    "",
-  );
+  const rows: [string, (t: StartTimes) => number][] = [
+    ["navigation → splash painted", (t) => t.firstPaint],
+    ["navigation → input interactive, minus 2 s", (t) => t.interactive - SPLASH_DELAY_MS],
+    ["  of which start-up, before the delay", (t) => t.delaySet],
+    ["    → storage worker made", (t) => t.workerStarted],
+    ["    → file read (its only answer)", (t) => t.workerAnswered],
+    ["  delay over → input interactive", (t) => t.interactive - t.delayFired],
+  ];
+  for (const [label, time] of rows) line(label, median(runs.map(time)), "");
 }
 
 /** The starts of this build and `otherDir` in turns, so that both meet the same load. */
@@ -754,12 +741,8 @@ async function compareStarts(browser: Browser, otherDir: string): Promise<void> 
   const other = await serve(otherDir, AGAINST_PORT);
   try {
     const builds = [
-      { dir: OUT_DIR, base: BASE, runs: { cold: [], warm: [], later: [] } as StartRuns },
-      {
-        dir: otherDir,
-        base: `http://127.0.0.1:${AGAINST_PORT}/`,
-        runs: { cold: [], warm: [], later: [] } as StartRuns,
-      },
+      { dir: OUT_DIR, base: BASE, runs: noRuns() },
+      { dir: otherDir, base: `http://127.0.0.1:${AGAINST_PORT}/`, runs: noRuns() },
     ];
     for (let run = 0; run < RUNS; run++) {
       const order = run % 2 === 0 ? builds : [...builds].reverse();
@@ -767,9 +750,7 @@ async function compareStarts(browser: Browser, otherDir: string): Promise<void> 
     }
     for (const build of builds) {
       console.log(`${build.dir}, in turns`);
-      reportStart("first visit, first start", build.runs.cold);
-      reportStart("next launch (worker cache, settings stored)", build.runs.warm);
-      reportStart("later launch (the browser's code cache in use)", build.runs.later);
+      reportStarts(build.runs);
     }
   } finally {
     await other.close();
@@ -808,10 +789,7 @@ async function main(): Promise<void> {
       }
       return;
     }
-    const { cold, warm, later } = await startRuns(browser);
-    reportStart("first visit, first start", cold);
-    reportStart("next launch (worker cache, settings stored)", warm);
-    reportStart("later launch (the browser's code cache in use)", later);
+    reportStarts(await startRuns(browser));
     reportFloor(await floorStarts(browser));
     if (START_ONLY) return;
     await reportKeystrokes(browser);
