@@ -9,7 +9,7 @@ export interface FakeFiles {
 }
 
 export const FAKE_HOME = "/home/ana";
-export const FAKE_PROJECT = "/work/trocadex";
+export const FAKE_PROJECT = "/fake-machine/projects/trocadex";
 
 /** A Probe over `files`; `executables` may grow during a test (an install adds a binary). */
 export function fakeProbe(

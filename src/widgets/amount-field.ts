@@ -91,13 +91,6 @@ export function copyIcon(size: number): IconData {
   return icon("content_copy_sharp", { size, color: "#57636C" });
 }
 
-// Comments on the styles stay out of the CSS text, which ships as it is written:
-// - `.underline` is the toolkit's default border: an underline that thickens in the primary
-//   colour on focus;
-// - `.box` is the flex item around the input. A flex item is laid out with its flex box, so
-//   the input sits one level down, where its containment makes an edit lay out the input
-//   alone instead of the whole screen around it; its height stays one line plus padding, as
-//   without containment.
 export class AmountField extends LitElement {
   static override styles = [
     css`
@@ -121,6 +114,7 @@ export class AmountField extends LitElement {
       .field.collapsed {
         min-height: 0;
       }
+      /* The toolkit's default border: an underline that thickens in the primary colour on focus. */
       .field.underline {
         border-width: 0 0 1px;
         border-color: var(--md-sys-color-on-surface-variant);
@@ -146,6 +140,12 @@ export class AmountField extends LitElement {
         border-color: var(--focused-error-border-color, transparent);
         border-radius: var(--focused-error-border-radius, 0);
       }
+      /*
+       * The flex item around the input. A flex item is laid out with its flex box, so the input
+       * sits one level down, where its containment makes an edit lay out the input alone instead
+       * of the whole screen around it; its height stays one line plus padding, as without
+       * containment.
+       */
       .box {
         flex: 1;
         min-width: 0;
