@@ -2,9 +2,9 @@
 // clock, the screens by route, the amount fields, and the settings file read from the
 // private file system.
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
 import { type FrameEntry, loadFrames } from "../src/store/frame.ts";
 
-export const ENTRY_DELAY_MS = 2000;
 export const SWAP_DELAY_MS = 1000;
 
 /** The element of the route on top of the stack (the one the user sees). */

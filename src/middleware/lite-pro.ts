@@ -6,9 +6,7 @@ import { calculatorRoute, editionWord, startEdition } from "../pages/edition-flo
 import { delay } from "../platform/delay.ts";
 import { prepareNamed, pushNamed } from "../platform/navigator.ts";
 import "../pages/splash-screen-page.ts";
-
-/** How long the entry splash stays before the calculator opens. */
-export const ENTRY_DELAY_MS = 2000;
+import { ENTRY_DELAY_MS } from "./entry-delay.ts";
 
 export class LitePro extends LitElement {
   /** The edition stored under "version", read once when the screen is created. */
