@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SETTINGS_FILE, settingsWith } from "../services/settings-box-fixture.ts";
 import { InjectedFault } from "../store/fs/memory-fs.ts";
+import { SETTINGS_FILE, settingsWith } from "../testing/settings-box-fixture.ts";
 import {
   calculatorRoute,
   editionWord,

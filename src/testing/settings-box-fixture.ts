@@ -1,10 +1,10 @@
 // Test support: an open settings box on a memory file system, for the tests of the code that
 // writes settings (the service, the edition swap), and a reader of the frames that code added.
 import { expect } from "vitest";
+import { SETTINGS_BOX } from "../services/app-service.ts";
 import { BoxManager } from "../store/box-manager.ts";
 import { loadFrames } from "../store/frame.ts";
 import { MemoryFileSystem } from "../store/fs/memory-fs.ts";
-import { SETTINGS_BOX } from "./app-service.ts";
 
 const SETTINGS_HOME = "/documents";
 export const SETTINGS_FILE = `${SETTINGS_HOME}/settings.hive`;
