@@ -9,13 +9,8 @@ import "../widgets/amount-field.ts";
 import { css, html } from "lit";
 import { AMOUNT_INPUT_FILTERS } from "../platform/input-filter.ts";
 import { reactive } from "../platform/reactive.ts";
-import {
-  copyIcon,
-  copyIconButton,
-  type InputDecoration,
-  insets,
-  outlineBorders,
-} from "../widgets/amount-field.ts";
+import { type InputDecoration, insets, outlineBorders } from "../widgets/amount-field.ts";
+import { copyIcon, copyIconButton } from "../widgets/buttons/copy-icon-button.ts";
 import { divide } from "../widgets/divider.ts";
 import { CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
 import { sourceChips } from "./source-chips.ts";

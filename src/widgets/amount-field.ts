@@ -2,12 +2,9 @@
 // deleting, pasting) runs through the field's input filters before the
 // controller or the screen hear of it; texts the program sets are shown as
 // they are and call nothing.
-import "./buttons/custom-icon-button.ts";
 import { css, html, LitElement, nothing } from "lit";
 import { applyFilters, type TextInputFilter } from "../platform/input-filter.ts";
 import { TextController } from "../platform/text-controller.ts";
-import { copyToClipboard } from "../utils/utils.ts";
-import { type IconData, icon } from "./icons.ts";
 import { styleText, type TextStyle, textStyleMap } from "./text-style.ts";
 
 /** One outline: its colour, line width and corner radius. */
@@ -41,7 +38,7 @@ export interface InputDecoration {
   /** No room at all around the text beyond `contentPadding`. */
   readonly isCollapsed?: boolean;
   readonly contentPadding?: EdgeInsets;
-  /** Shown at the end of the field, e.g. `copyIconButton(…)`. */
+  /** Shown at the end of the field, e.g. `copyIconButton(…)` (buttons/copy-icon-button.ts). */
   readonly suffixIcon?: unknown;
   /** Outlines per state, the toolkit's default underline, or nothing at all. */
   readonly borders: InputBorders | "underline" | "none";
@@ -70,25 +67,6 @@ export function outlineBorders(options: {
     error: side(options.error),
     focusedError: side(options.focusedError),
   };
-}
-
-/**
- * The copy icon at the end of an amount field: a tap copies `copyText`, the
- * text fixed when the look was built. Nothing confirms it.
- */
-export function copyIconButton(copyText: string, iconData: IconData): unknown {
-  return html`<tx-custom-icon-button
-    .icon=${iconData}
-    .borderRadius=${24}
-    .borderWidth=${0}
-    label="Copiar"
-    .onPressed=${() => copyToClipboard(copyText)}
-  ></tx-custom-icon-button>`;
-}
-
-/** The copy icon as both calculator looks draw it, at the size they give. */
-export function copyIcon(size: number): IconData {
-  return icon("content_copy_sharp", { size, color: "#57636C" });
 }
 
 export class AmountField extends LitElement {
