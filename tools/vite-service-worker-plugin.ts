@@ -34,7 +34,7 @@ const VERSION_PLACEHOLDER = /\b__CACHE_VERSION__\b/g;
 
 export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions = {}): Plugin {
   const source = options.source ?? "src/sw.ts";
-  const registration = options.registration ?? "src/platform/service-worker-registration.ts";
+  const registration = options.registration ?? "src/offline.ts";
   const fileName = options.fileName ?? "sw.js";
   let config: ResolvedConfig;
 

@@ -1,9 +1,6 @@
-// Registers the offline worker (src/sw.ts, built to sw.js) in production builds, and offers
-// the user a new version when one is waiting (update-flow.ts, widgets/update-prompt.ts).
-//
-// The build adds this module to the page as its own module script, so the worker is
-// installed even when start-up fails (a held lock, a damaged file): the next visit can
-// still open offline. Development builds never load it, so no worker caches files there.
+// Registers the offline worker (src/sw.ts, built to sw.js), and offers the user a new version
+// when one is waiting (update-flow.ts), through the prompt the caller passes: the page's
+// offline entry (src/offline.ts) calls this in production builds with the screen's prompt.
 //
 // Registration waits for the load event and the first painted frame: installing the worker
 // downloads the whole build, and that must not compete with the first screen.
@@ -11,12 +8,15 @@
 // Updates: a new worker installs beside the running one and waits. The page shows "Hay una
 // versión nueva"; "Actualizar" activates the new worker and reloads once, the close button
 // keeps this session on the files it started with until the next start. The update flow
-// loads after registration and the prompt only when there is something to announce, so
-// neither weighs on the first screen.
+// loads after registration, so it does not weigh on the first screen.
 import type { UpdateOffer } from "./update-flow.ts";
 
-/** Registers the worker at `url` after load and first paint; undefined where unsupported. */
+/**
+ * Registers the worker at `url` after load and first paint; undefined where unsupported.
+ * `offer` is called when a new version waits, to ask the user whether to switch to it.
+ */
 export async function registerServiceWorker(
+  offer: (offer: UpdateOffer) => void,
   url = `${import.meta.env.BASE_URL}sw.js`,
 ): Promise<ServiceWorkerRegistration | undefined> {
   if (!("serviceWorker" in navigator)) return undefined;
@@ -32,7 +32,7 @@ export async function registerServiceWorker(
   }
   const { UpdateFlow } = await import("./update-flow.ts");
   const updates = new UpdateFlow(registration, navigator.serviceWorker, {
-    offer: showUpdatePrompt,
+    offer,
     reload: () => window.location.reload(),
   });
   updates.start();
@@ -41,15 +41,6 @@ export async function registerServiceWorker(
     if (document.visibilityState === "visible") updates.checkForUpdate();
   });
   return registration;
-}
-
-function showUpdatePrompt(offer: UpdateOffer): void {
-  void import("../widgets/update-prompt.ts").then(() => {
-    const prompt = document.createElement("tx-update-prompt");
-    prompt.onUpdate = offer.accept;
-    prompt.onDismiss = offer.dismiss;
-    document.body.append(prompt);
-  });
 }
 
 function loaded(): Promise<void> {
@@ -61,5 +52,3 @@ function loaded(): Promise<void> {
 function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
-
-if (import.meta.env.PROD) void registerServiceWorker();
