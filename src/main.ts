@@ -9,12 +9,17 @@
 import { fileSystem } from "./startup/early-file-system.ts";
 import "./app.ts";
 import { removeBootSplashOnceCovered } from "./pages/boot-splash.ts";
+import { writeClipboardText } from "./platform/clipboard.ts";
 import { DOCUMENTS_DIRECTORY, getApplicationDocumentsDirectory } from "./platform/documents.ts";
 import { renderInSlices } from "./platform/render-slices.ts";
 import { SETTINGS_BOX } from "./services/app-service.ts";
 import { type StartupFailureView, startWithRetry } from "./startup/start-with-retry.ts";
 import { initServices, type StartupSteps } from "./startup/startup.ts";
 import { BoxManager, getBoxManager, installBoxManager } from "./store/box-manager.ts";
+import { wireClipboard } from "./utils/utils.ts";
+
+// The copy routine of the screens and the service writes to the browser's clipboard.
+wireClipboard(writeClipboardText);
 
 const ROOT_WIDGET = "tx-custom-app";
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { copyToClipboard } from "./utils.ts";
+import { writeClipboardText } from "../platform/clipboard.ts";
+import { copyToClipboard, wireClipboard } from "./utils.ts";
 
 describe("copyToClipboard", () => {
   afterEach(() => {
@@ -8,14 +9,14 @@ describe("copyToClipboard", () => {
 
   it.each(["54,91", ""])("puts %j on the clipboard without being awaited", async (text) => {
     const writeText = vi.fn(async (_: string) => {});
-    vi.stubGlobal("navigator", { clipboard: { writeText } });
+    wireClipboard(writeText);
     expect(copyToClipboard(text)).toBeUndefined();
     expect(writeText).toHaveBeenCalledWith(text);
   });
 
   it("swallows a refused write silently", async () => {
     const refusal = Promise.reject(new Error("NotAllowedError"));
-    vi.stubGlobal("navigator", { clipboard: { writeText: () => refusal } });
+    wireClipboard(() => refusal);
     const unhandled = vi.fn();
     process.on("unhandledRejection", unhandled);
     copyToClipboard("54,91");
@@ -25,6 +26,7 @@ describe("copyToClipboard", () => {
   });
 
   it("does not throw where there is no clipboard at all", () => {
+    wireClipboard(writeClipboardText);
     vi.stubGlobal("navigator", undefined);
     expect(() => copyToClipboard("54,91")).not.toThrow();
   });
