@@ -2,9 +2,9 @@
 // seconds later, that edition's calculator. The delay is never cancelled; coming back here
 // later shows the splash again without navigating a second time.
 import { html, LitElement } from "lit";
-import { calculatorRoute, editionWord, startEdition } from "../pages/edition-flow.ts";
 import { delay } from "../platform/delay.ts";
 import { prepareNamed, pushNamed } from "../platform/navigator.ts";
+import { calculatorRoute, editionWord, startEdition } from "../services/edition-flow.ts";
 import "../pages/splash-screen-page.ts";
 import { ENTRY_DELAY_MS } from "./entry-delay.ts";
 

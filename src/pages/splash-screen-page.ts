@@ -6,9 +6,9 @@
 // the two edition words in one grid cell and show only the active one: the row keeps the same
 // width whichever word is shown, so the logo and the name never move when the word appears.
 import { css, html, LitElement } from "lit";
+import type { Edition } from "../services/edition-flow.ts";
 import { SPLASH_READY } from "./boot-splash.ts";
 import { ScaffoldKey } from "./calculator-state.ts";
-import type { Edition } from "./edition-flow.ts";
 
 const LOGO = "assets/images/logo.png";
 

@@ -10,7 +10,7 @@ import {
   settingsBox,
   storedEdition,
   swapEdition,
-} from "./edition-flow.ts";
+} from "../services/edition-flow.ts";
 import "./splash-screen-page.ts";
 
 /** How long the transition splash stays before the swap takes effect. */

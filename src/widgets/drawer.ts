@@ -4,9 +4,9 @@
 import "@material/web/focus/md-focus-ring.js";
 import "@material/web/ripple/ripple.js";
 import { css, html, LitElement } from "lit";
-import { calculatorRoute, offeredEdition, storedEdition } from "../pages/edition-flow.ts";
 import { pushNamed } from "../platform/navigator.ts";
 import { SHARE_URL, shareText } from "../platform/share.ts";
+import { calculatorRoute, offeredEdition, storedEdition } from "../services/edition-flow.ts";
 import { type IconName, icon, iconStyles, renderIcon } from "./icons.ts";
 
 interface DrawerEntry {
