@@ -2,6 +2,7 @@
 // the app takes that worker over instead of making a second one, and a worker that cannot
 // serve ends in the failure screen as a missing private file system does.
 import { expect, type Page, test } from "@playwright/test";
+import { EARLY_STORAGE_WORKER } from "../src/startup/early-storage-worker.ts";
 import { bolivarField, dollarField, openApp, typeInto } from "./helpers.ts";
 
 // page.route cannot see requests that a service worker answers.
@@ -46,9 +47,12 @@ test("a storage worker that failed before the app took it over ends in the failu
   page,
 }) => {
   await page.route(/\/opfs-worker-[^/]*\.js$/, (route) => route.abort());
-  // The app's code arrives only once the worker has failed.
+  // The app's code arrives only once the page's worker has reported its failure.
   await page.route(/\/index-[^/]*\.js$/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await page.waitForFunction(
+      (holder) => (window as unknown as Record<string, { failed?: boolean }>)[holder]?.failed,
+      EARLY_STORAGE_WORKER,
+    );
     await route.continue();
   });
   await page.goto("/");

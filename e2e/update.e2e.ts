@@ -69,10 +69,13 @@ function changedBuild(target: string, build: string, version: string): void {
   writeFileSync(page, readFileSync(page, "utf8").replace("<html ", `<html data-build="${build}" `));
 }
 
+/** The cache version each changed build's worker carries. */
+const VERSIONS = { b: "0123456789ab", c: "ba9876543210" } as const;
+
 test.beforeAll(async () => {
   cpSync("dist", builds.a, { recursive: true });
-  changedBuild(builds.b, "b", "0123456789ab");
-  changedBuild(builds.c, "c", "ba9876543210");
+  changedBuild(builds.b, "b", VERSIONS.b);
+  changedBuild(builds.c, "c", VERSIONS.c);
   ({ server, url } = await serve(current));
 });
 
@@ -99,18 +102,48 @@ async function openBuildA(page: Page): Promise<void> {
 
 /**
  * A build goes live and the app looks for it, as it does when it comes back to the screen;
- * resolves once the browser has installed its worker.
+ * resolves once this page has seen the build's worker installed and waiting. The page hears
+ * of it through the same events as the app's update flow, whose listeners came first: by
+ * then the flow has made up its mind whether to announce the build.
  */
 async function release(page: Page, build: "b" | "c"): Promise<void> {
   current.root = builds[build];
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration();
-    await registration?.update();
-    const worker = registration?.installing;
-    if (!worker) return;
-    await new Promise((resolve) => worker.addEventListener("statechange", resolve));
+    if (!registration) throw new Error("no worker is registered");
+    const installed = new Promise<void>((resolve, reject) => {
+      registration.addEventListener(
+        "updatefound",
+        () => {
+          const worker = registration.installing;
+          worker?.addEventListener("statechange", () => {
+            if (worker.state === "installed") resolve();
+            if (worker.state === "redundant") reject(new Error("the new worker did not install"));
+          });
+        },
+        { once: true },
+      );
+    });
+    await registration.update();
+    await installed;
   });
+  // The worker that waits is that build's: it has made its own cache.
+  const cache = `trocadex-${VERSIONS[build]}`;
+  const waiting = await page.evaluate(async (name) => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration?.waiting !== null && (await caches.has(name));
+  }, cache);
+  expect(waiting, `a waiting worker with the cache ${cache}`).toBe(true);
 }
+
+/** Resolves once the page has drawn two more frames: time for a prompt asked for to show. */
+const twoFrames = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
 
 const prompt = (page: Page) =>
   page.getByRole("status").filter({ hasText: "Hay una versión nueva" });
@@ -149,7 +182,7 @@ test("closing the prompt keeps this version until the next start", async ({ page
   await expect(prompt(page)).toHaveCount(0);
   // A later release installs and waits too, and is not announced again in this session.
   await release(page, "c");
-  await page.waitForTimeout(500);
+  await twoFrames(page);
   await expect(prompt(page)).toHaveCount(0);
   expect(await page.evaluate(() => "stillTheSamePage" in window)).toBe(true);
   expect(await buildOf(page)).toBe("a");

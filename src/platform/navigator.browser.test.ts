@@ -154,10 +154,9 @@ describe("<tx-route-navigator>", () => {
   });
 
   it("prepares nothing for a route already on the stack", async () => {
-    const { screens } = await mount();
+    const { host, screens } = await mount();
     pushNamed("/pro");
-    prepareNamed("/pro");
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)));
+    await host.prepare("/pro");
     expect(screens()).toHaveLength(2);
     expect(screens().some((element) => element.hasAttribute("prepared"))).toBe(false);
   });

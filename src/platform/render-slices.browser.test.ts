@@ -1,5 +1,5 @@
 import { html, LitElement } from "lit";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushSlices, renderInSlices, SLICE_BUDGET_MS } from "./render-slices.ts";
 
 /** Counts tasks: a message that posts itself again each time it runs. */
@@ -18,7 +18,15 @@ interface RenderRecord {
 }
 const renders: RenderRecord[] = [];
 
-/** A slow first render: about 3 ms of work, then two children of its own below `depth`. */
+/**
+ * The clock that the slices read (performance.now): it moves only when a render works, so
+ * what a slice fits into its budget does not depend on how busy the machine is.
+ */
+let clock = 0;
+/** How long the clock says each first render takes. */
+const RENDER_MS = 3;
+
+/** A slow first render: 3 ms of work, then two children of its own below `depth`. */
 class SlowNode extends LitElement {
   static override properties = { depth: { type: Number } };
   declare depth: number;
@@ -29,11 +37,9 @@ class SlowNode extends LitElement {
   }
 
   override render() {
-    const start = performance.now();
-    while (performance.now() - start < 3) {
-      // the work of a heavy first render
-    }
-    renders.push({ task, start, end: performance.now() });
+    const start = clock;
+    clock += RENDER_MS; // the work of a heavy first render
+    renders.push({ task, start, end: clock });
     if (this.depth <= 0) return html`<span>leaf</span>`;
     return html`<tx-slow-node .depth=${this.depth - 1}></tx-slow-node>
       <tx-slow-node .depth=${this.depth - 1}></tx-slow-node>`;
@@ -41,7 +47,7 @@ class SlowNode extends LitElement {
 }
 customElements.define("tx-slow-node", SlowNode);
 
-/** A tree of 2^(depth+1) - 1 slow nodes: 15 of them, some 45 ms of rendering, for depth 3. */
+/** A tree of 2^(depth+1) - 1 slow nodes: 15 of them, 45 ms of rendering, for depth 3. */
 function tree(depth: number): SlowNode {
   const root = document.createElement("tx-slow-node") as SlowNode;
   root.depth = depth;
@@ -63,6 +69,8 @@ async function settled(root: SlowNode): Promise<SlowNode[]> {
 
 describe("renderInSlices", () => {
   beforeEach(() => {
+    clock = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => clock);
     renders.length = 0;
     ticking = true;
     ticker.port2.postMessage(null);
@@ -71,6 +79,7 @@ describe("renderInSlices", () => {
     ticking = false;
     flushSlices();
     document.body.replaceChildren();
+    vi.restoreAllMocks();
   });
 
   it("renders a heavy tree over several tasks, none running much past its budget", async () => {
@@ -87,9 +96,9 @@ describe("renderInSlices", () => {
     for (const records of byTask.values()) {
       const first = records[0]!;
       const last = records[records.length - 1]!;
-      // A slice starts no render once its budget is spent (give or take Lit's own steps
-      // between the check and the render); the render that was running then may finish.
-      expect(last.start - first.start).toBeLessThan(SLICE_BUDGET_MS + 1);
+      // A slice starts no render once its budget is spent; the render that was running then
+      // may finish.
+      expect(last.start - first.start).toBeLessThan(SLICE_BUDGET_MS);
     }
   });
 

@@ -20,7 +20,9 @@ describe("copyToClipboard", () => {
     const unhandled = vi.fn();
     process.on("unhandledRejection", unhandled);
     copyToClipboard("54,91");
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Node reports a rejection left unhandled once the current turn's microtasks have run,
+    // before the next turn's immediates.
+    await new Promise((resolve) => setImmediate(resolve));
     process.off("unhandledRejection", unhandled);
     expect(unhandled).not.toHaveBeenCalled();
   });

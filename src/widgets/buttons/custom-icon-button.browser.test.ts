@@ -13,7 +13,7 @@ async function mount(options: { iconSize?: number; borderRadius?: number; ownSiz
   await button.updateComplete;
   const inner = button.shadowRoot!.querySelector("button")!;
   const svg = inner.querySelector("svg")!;
-  return { inner, svg };
+  return { button, inner, svg };
 }
 
 afterEach(() => {
@@ -57,8 +57,10 @@ describe("<tx-custom-icon-button>", () => {
     });
 
     it("draws no ripple or focus ring until the button is reached", async () => {
-      const { inner } = await mount({});
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+      const { button, inner } = await mount({});
+      // A frame later, with no update pending, nothing has drawn them either.
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(await button.updateComplete).toBe(true);
       expect(feedback(inner)).toEqual({ ripple: null, ring: null });
     });
 
