@@ -46,6 +46,23 @@ describe("LiteController.changeSource", () => {
     },
   );
 
+  // A source an edition offers without a rate in the table gets a chip that does nothing.
+  it.each([
+    ["Lite", () => app.liteSources.value],
+    ["Pro", () => app.proSources.value],
+  ])("applies a rate from the table for every source %s offers", async (_edition, offered) => {
+    const sources = offered();
+    expect(sources.length).toBeGreaterThan(0);
+    for (const source of sources) {
+      app.currencyValue.value = "0,00";
+      await controller.changeSource(source);
+      expect({ source, rate: app.currencyValue.value }).toEqual({
+        source,
+        rate: RATE_TABLE.get(source),
+      });
+    }
+  });
+
   it("notifies nobody the second time in a row, yet stores the rate again", async () => {
     await controller.changeSource("Monitor");
     const afterFirst = await writes();
