@@ -54,6 +54,14 @@ describe("characterSet", () => {
   });
 });
 
+describe("appModules", () => {
+  it("reads the app's modules, not its tests or the test-only folder", () => {
+    const paths = appModules("src").map((module) => module.path);
+    expect(paths).toContain("main.ts");
+    expect(paths.filter((path) => /\.test\.ts$|^testing\//.test(path))).toEqual([]);
+  });
+});
+
 describe("glyph sets of the app's own source", () => {
   const page = readFileSync("index.html", "utf8");
   const sets = glyphSets(page, appModules("src"), () =>

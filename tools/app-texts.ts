@@ -8,8 +8,8 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseSync, Visitor } from "vite";
 
-/** Source files that are not part of the running app. */
-const NOT_SHIPPED = /\.test\.ts$|(^|\/)test-[\w-]*\.ts$/;
+/** Source files that are not part of the running app: tests and the test-only folder. */
+const NOT_SHIPPED = /\.test\.ts$|(^|\/)test-[\w-]*\.ts$|^testing\//;
 
 /**
  * The texts of one TypeScript module: string literals and template texts, cooked. Left out:
