@@ -5,6 +5,10 @@
 // mirrors the styles below rule for rule, so that the hand-over is pixel-identical. Both put
 // the two edition words in one grid cell and show only the active one: the row keeps the same
 // width whichever word is shown, so the logo and the name never move when the word appears.
+//
+// On a screen too narrow for the row (200 % zoom, large text) the row wraps: the logo above,
+// the name and the word below; where the row fits, wrapping changes nothing. The name's size
+// is capped by the screen's width, which only bites where even "Trocadex" alone would not fit.
 import { css, html, LitElement } from "lit";
 import type { Edition } from "../services/edition-flow.ts";
 import { SPLASH_READY } from "./boot-splash.ts";
@@ -20,6 +24,9 @@ export class SplashScreenPage extends LitElement {
       display: flex;
       align-items: center;
       justify-content: center;
+      flex-wrap: wrap;
+      align-content: center;
+      row-gap: 8px;
       margin: 0;
       background: #011f26;
     }
@@ -32,7 +39,7 @@ export class SplashScreenPage extends LitElement {
       border-radius: 8px;
     }
     .name {
-      font: 700 2.375rem/1.25 "Oswald", sans-serif;
+      font: 700 min(2.375rem, 24vw)/1.25 "Oswald", sans-serif;
       letter-spacing: 0;
       color: #f9f9f9;
     }
