@@ -48,6 +48,16 @@ export class CustomAppBar extends LitElement {
       margin-inline-end: 4px;
       display: flex;
     }
+    /* The title needs 111 px at 24 px; centred between its 64 px insets that takes a bar of
+       240 px. Narrower (200 % zoom on a phone), it takes the whole room between the two
+       buttons and its size follows the bar's width, so that it is never cut to "Troc…". */
+    @media (max-width: 239.98px) {
+      h1 {
+        left: 52px;
+        right: 56px;
+        font-size: min(24px, calc((100vw - 108px) / 4.8));
+      }
+    }
   `;
 
   static override properties = { barTitle: { attribute: "bar-title" } };
