@@ -78,6 +78,22 @@ export class DrawerCustom extends LitElement {
       .label {
         position: relative;
       }
+      /* A screen narrower than 250 px (see the drawer's width in scaffold.ts): the name goes
+         under the logo when they do not fit side by side, the entries keep less room at their
+         end, and a label that still does not fit breaks rather than run past the edge. */
+      @media (max-width: 249.98px) {
+        header {
+          flex-wrap: wrap;
+          row-gap: 8px;
+        }
+        button {
+          padding-inline-end: 12px;
+        }
+        .label {
+          min-width: 0;
+          overflow-wrap: anywhere;
+        }
+      }
     `,
   ];
 

@@ -61,6 +61,14 @@ export class CustomScaffold extends LitElement {
     md-elevation {
       border-radius: inherit;
     }
+    /* The drawer's content needs about 195 px; the toolkit's width (the screen less 56 px)
+       gives it that down to a 250 px screen. Narrower (200 % zoom on a phone), the drawer
+       leaves only a strip for the scrim, and its content reflows to fit (drawer.ts). */
+    @media (max-width: 249.98px) {
+      .drawer {
+        max-width: calc(100% - 24px);
+      }
+    }
   `;
 
   static override properties = {
