@@ -36,6 +36,14 @@ export class CustomScaffold extends LitElement {
       padding: 0 env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px)
         env(safe-area-inset-left, 0px);
     }
+    /* Room at the end of a scrolling area for what floats over the bottom of the screen
+       (bottom-overlay.ts), so that nothing has to stay under it; none while nothing floats. */
+    .overlay-room {
+      height: max(0px, var(--tx-bottom-overlay, 0px) - env(safe-area-inset-bottom, 0px));
+    }
+    .drawer > .overlay-room {
+      height: var(--tx-bottom-overlay, 0px);
+    }
     .scrim {
       position: absolute;
       inset: 0;
@@ -144,6 +152,7 @@ export class CustomScaffold extends LitElement {
       <aside class="drawer" role="dialog" aria-modal="true" aria-label="Menú" tabindex="-1">
         <md-elevation></md-elevation>
         <tx-drawer-custom></tx-drawer-custom>
+        <div class="overlay-room"></div>
       </aside>`;
   }
 

@@ -5,10 +5,13 @@
 import "@material/web/focus/md-focus-ring.js";
 import "@material/web/ripple/ripple.js";
 import { css, html, LitElement } from "lit";
+import { BottomOverlay } from "./bottom-overlay.ts";
 import { icon, iconStyles, renderIcon } from "./icons.ts";
 
 export const UPDATE_TEXT = "Hay una versión nueva";
 export const UPDATE_ACTION = "Actualizar";
+/** The action's accessible name: the Pro screen has a reload button named "Actualizar la tasa". */
+export const UPDATE_ACTION_NAME = "Actualizar la aplicación";
 
 export class UpdatePrompt extends LitElement {
   static override styles = [
@@ -75,6 +78,35 @@ export class UpdatePrompt extends LitElement {
         height: 48px;
         border-radius: 50%;
       }
+      /* The one-line layout needs 172 px beside the text; below a 304 px screen that leaves
+         the text under 100 px and pushes the buttons off the edge (200 % zoom on a phone).
+         There the text keeps the close button beside it and the action goes below, at the
+         end, as a Material snackbar with a longer action does. */
+      @media (max-width: 303.98px) {
+        :host {
+          inset-inline: 8px;
+          bottom: calc(8px + env(safe-area-inset-bottom, 0px));
+        }
+        .snackbar {
+          display: grid;
+          grid-template-columns: minmax(0, 1fr) auto;
+          grid-template-areas:
+            "text close"
+            "action action";
+          padding-block-end: 4px;
+          gap: 0 4px;
+        }
+        .text {
+          grid-area: text;
+        }
+        .close {
+          grid-area: close;
+        }
+        .action {
+          grid-area: action;
+          justify-self: end;
+        }
+      }
       @keyframes enter {
         from {
           opacity: 0;
@@ -101,6 +133,8 @@ export class UpdatePrompt extends LitElement {
 
   constructor() {
     super();
+    // The screens make room for the prompt while it shows, so that it covers nothing for good.
+    new BottomOverlay(this);
     this.onUpdate = undefined;
     this.onDismiss = undefined;
   }
@@ -108,7 +142,7 @@ export class UpdatePrompt extends LitElement {
   override render() {
     return html`<div class="snackbar" role="status">
       <span class="text">${UPDATE_TEXT}</span>
-      <button type="button" class="action" @click=${this.#update}>
+      <button type="button" class="action" aria-label=${UPDATE_ACTION_NAME} @click=${this.#update}>
         <md-focus-ring></md-focus-ring>
         <md-ripple></md-ripple>
         ${UPDATE_ACTION}
