@@ -91,6 +91,9 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
     ::slotted([prepared]) {
       transform: translateX(100%);
     }
+    ::slotted(:focus) {
+      outline: none;
+    }
   `;
 
   declare routes: RouteTable | undefined;
@@ -108,6 +111,8 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
   readonly #loaded = new Set<RouteName>();
   /** Screens built ahead, each waiting for the first push of its route. */
   readonly #prepared = new Map<RouteName, Screen>();
+  /** What had focus in each covered screen, given back when the screen is on top again. */
+  readonly #focusToRestore = new WeakMap<HTMLElement, HTMLElement>();
 
   constructor() {
     super();
@@ -226,6 +231,11 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
     }
     if (!below?.screen) return;
     const under = below.screen;
+    // Focus goes to the new screen before the one below is hidden from assistive technology:
+    // a keyboard or screen-reader user lands on what is shown, and no hidden screen keeps it.
+    const focused = focusedWithin(under);
+    if (focused) this.#focusToRestore.set(under, focused);
+    focusScreen(screen);
     cover(under);
     const slide = this.#definition(route.name).slide;
     const animation = animateSlide(screen, slide, "in");
@@ -248,7 +258,13 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
     if (animation) await animation.finished.catch(() => undefined);
     screen.remove();
     // Another push may have covered it again while the slide played.
-    if (under && this.#stack?.top === below) uncover(under);
+    if (under && this.#stack?.top === below) {
+      uncover(under);
+      const restore = this.#focusToRestore.get(under);
+      this.#focusToRestore.delete(under);
+      if (restore?.isConnected) restore.focus({ preventScroll: true });
+      if (!focusedWithin(under)) focusScreen(under);
+    }
   }
 
   #definition(name: RouteName): RouteDefinition {
@@ -290,6 +306,24 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
       onRemove();
     }
   };
+}
+
+/** Focuses a screen itself (not its first control), as a page does when it opens. */
+function focusScreen(screen: HTMLElement): void {
+  if (!screen.hasAttribute("tabindex")) screen.tabIndex = -1;
+  screen.focus({ preventScroll: true });
+}
+
+/** The innermost focused element when it lies inside `screen`, through shadow roots. */
+function focusedWithin(screen: HTMLElement): HTMLElement | undefined {
+  let inside = false;
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) {
+    if (active === screen) inside = true;
+    active = active.shadowRoot.activeElement;
+  }
+  if (active === screen) inside = true;
+  return inside && active instanceof HTMLElement ? active : undefined;
 }
 
 function cover(screen: HTMLElement): void {

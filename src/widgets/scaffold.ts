@@ -9,9 +9,10 @@ import { addLocalHistoryEntry } from "../platform/navigator.ts";
 
 const DRAWER_MS = 250;
 
-/** Elements that claim a tap for themselves. */
+/** Elements that claim a tap for themselves. A screen that the navigator focuses when it
+ *  comes on top (tabindex -1 on the route's element) claims nothing. */
 const CONTROLS =
-  "input, textarea, select, button, a[href], label, [role=button], [role=link], [tabindex], [data-claims-tap]";
+  "input, textarea, select, button, a[href], label, [role=button], [role=link], [tabindex]:not([data-route]), [data-claims-tap]";
 
 export class CustomScaffold extends LitElement {
   static override styles = css`
@@ -131,7 +132,7 @@ export class CustomScaffold extends LitElement {
     return html`<div class="top" ?inert=${this.drawerOpen}>
         <tx-custom-app-bar .barTitle=${this.appBarTitle} @open-drawer=${this.openDrawer}></tx-custom-app-bar>
       </div>
-      <main ?inert=${this.drawerOpen}><slot></slot></main>
+      <main ?inert=${this.drawerOpen}><slot></slot><div class="overlay-room"></div></main>
       ${this.drawerOpen ? this.#renderDrawer() : nothing}`;
   }
 
