@@ -50,7 +50,7 @@ test("Monitor and Binance show their rates; reload after edits keeps Binance", a
 
   await typeInto(dollarField(pro), "3");
   await expect(bolivarField(pro)).toHaveValue("195,54");
-  await pro.getByRole("button", { name: "Actualizar" }).click();
+  await pro.getByRole("button", { name: "Actualizar la tasa" }).click();
   await expect(dollarField(pro)).toHaveValue("1,00");
   await expect(bolivarField(pro)).toHaveValue("65,18");
   await expect(pro.getByRole("button", { name: "Binance", pressed: true })).toBeVisible();

@@ -96,7 +96,7 @@ export class ProPage extends CalculatorPage {
         html`<div class="rate-row">
           <span class="rate">${reactive(() => `1 USD = ${app.currencyValue.value} Bs`)}</span>
           <tx-custom-icon-button
-            label="Actualizar"
+            label="Actualizar la tasa"
             .icon=${RELOAD_ICON}
             .borderRadius=${25}
             fill-color="#011F26"
