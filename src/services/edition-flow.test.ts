@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { EDITION_MIRROR_KEY } from "../platform/edition-mirror.ts";
 import { InjectedFault } from "../store/fs/memory-fs.ts";
 import { SETTINGS_FILE, settingsWith } from "../testing/settings-box-fixture.ts";
 import {
@@ -13,6 +14,7 @@ import {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe("the edition flow", () => {
@@ -84,9 +86,16 @@ describe("the edition flow", () => {
   it("reports a swap whose write fails, and the box goes back to the edition it held", async () => {
     const { fs, box } = await settingsWith({ version: "Lite", changeToVersion: "Pro" });
     const report = vi.spyOn(console, "error").mockImplementation(() => {});
+    const mirror = new Map<string, string>();
+    vi.stubGlobal("localStorage", {
+      setItem: (key: string, value: string) => mirror.set(key, value),
+    });
     fs.failOn("write", 1, { path: SETTINGS_FILE });
     expect(swapEdition("Lite", box)).toBe("/pro");
+    expect(mirror.get(EDITION_MIRROR_KEY), "the boot splash's copy, at once").toBe("Pro");
     await box.whenIdle();
+    // The copy follows the box back, so that the next start's boot splash names what opens.
+    expect(mirror.get(EDITION_MIRROR_KEY)).toBe("Lite");
     // Both writes went out in one batch: both are undone and each says so.
     expect(report.mock.calls.map((call) => call[1])).toEqual([
       expect.any(InjectedFault),

@@ -64,13 +64,16 @@ export function otherEdition(version: unknown): Edition {
  * edition under "version", then the one left behind under "changeToVersion", and answers the
  * calculator to open. The two writes are issued in that order and not waited for; the store
  * keeps the order, and a failure is undone in the box and reported. The boot splash's copy
- * follows the new edition.
+ * follows the new edition, and the box again should the write fail.
  */
 export function swapEdition(version: unknown, box: KeyValueBox = settingsBox()): CalculatorRoute {
   const [next, previous]: [Edition, Edition] =
     version === "Lite" ? ["Pro", "Lite"] : ["Lite", "Pro"];
-  issueSettingsWrite(box.put("version", next));
+  const written = box.put("version", next);
+  issueSettingsWrite(written);
   issueSettingsWrite(box.put("changeToVersion", previous));
   mirrorEdition(next);
+  // A failed write is undone in the box; the copy follows the box back.
+  written.catch(() => mirrorEdition(storedEdition(box)));
   return calculatorRoute(next);
 }
