@@ -308,10 +308,23 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
   };
 }
 
-/** Focuses a screen itself (not its first control), as a page does when it opens. */
+/**
+ * Focuses a screen itself (not its first control), as a page does when it opens. The screen is
+ * focusable only while it holds focus itself: a shadow host with tabindex -1 takes its whole
+ * shadow tree out of the Tab order, so Tab could no longer come round to its controls.
+ */
 function focusScreen(screen: HTMLElement): void {
-  if (!screen.hasAttribute("tabindex")) screen.tabIndex = -1;
+  const release = (event: Event) => {
+    if (event.type === "focusin" && event.composedPath()[0] === screen) return;
+    screen.removeAttribute("tabindex");
+    screen.removeEventListener("focusin", release);
+    screen.removeEventListener("blur", release);
+  };
+  screen.addEventListener("focusin", release);
+  screen.addEventListener("blur", release);
+  screen.tabIndex = -1;
   screen.focus({ preventScroll: true });
+  if (document.activeElement !== screen && !focusedWithin(screen)) release(new Event("blur"));
 }
 
 /** The innermost focused element when it lies inside `screen`, through shadow roots. */
