@@ -339,9 +339,14 @@ test("focus moves to the new screen after a swap, and back down after going back
   page.on("console", (message) => {
     if (message.text().includes("aria-hidden")) warnings.push(message.text());
   });
+  // Chromium checks aria-hidden against focus only while it builds the accessibility tree, as
+  // it does when assistive technology is on.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Accessibility.enable");
   const lite = await openApp(page);
   await expect.poll(() => holdsFocus(lite), "the calculator opened by the splash").toBe(true);
   await swapEdition(page, "Pro");
+  expect(warnings, "the screen under the swap kept focus").toEqual([]);
   await expect.poll(() => holdsFocus(topScreen(page)), "the Pro screen after the swap").toBe(true);
   await swapEdition(page, "Lite");
   await expect.poll(() => holdsFocus(topScreen(page)), "the Lite screen after the swap").toBe(true);
