@@ -32,3 +32,41 @@ it("a tap that no control claims drops the keyboard focus; a tap on a control ke
   await userEvent.click(input);
   expect(focused()).toBe(true);
 });
+
+it("a screen that holds focus itself (as the navigator leaves it) claims no tap", async () => {
+  const route = document.createElement("div");
+  route.dataset["route"] = "/lite";
+  route.tabIndex = -1;
+  const scaffold = document.createElement("tx-custom-scaffold");
+  scaffold.style.height = "600px";
+  scaffold.innerHTML = `<p id="text">plain text</p>`;
+  const field = document.createElement("tx-amount-field");
+  scaffold.append(field);
+  route.append(scaffold);
+  document.body.append(route);
+  await scaffold.updateComplete;
+  await field.updateComplete;
+  const input = field.input!;
+
+  input.focus();
+  scaffold.querySelector<HTMLElement>("#text")!.click();
+  expect(field.shadowRoot!.activeElement).toBeNull();
+});
+
+it("makes room at the end of its scrolling area while something floats over the bottom", async () => {
+  const scaffold = document.createElement("tx-custom-scaffold");
+  scaffold.style.height = "600px";
+  scaffold.innerHTML = `<div style="height: 1000px"></div>`;
+  document.body.append(scaffold);
+  await scaffold.updateComplete;
+  const main = scaffold.shadowRoot!.querySelector("main")!;
+  const without = main.scrollHeight;
+
+  document.documentElement.style.setProperty("--tx-bottom-overlay", "120px");
+  try {
+    expect(main.scrollHeight).toBe(without + 120);
+  } finally {
+    document.documentElement.style.removeProperty("--tx-bottom-overlay");
+  }
+  expect(main.scrollHeight).toBe(without);
+});
