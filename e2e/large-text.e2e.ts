@@ -291,6 +291,25 @@ for (const size of SIZES) {
   });
 }
 
+test.describe("larger text on the zoomed phone", () => {
+  test.use({ viewport: ZOOMED.viewport, deviceScaleFactor: ZOOMED.deviceScaleFactor });
+
+  test("the splashes keep the name whole with the browser's text size at 150 %", async ({
+    page,
+  }) => {
+    // Chrome's own text size setting, 16 px → 24 px: the name alone would then be wider than
+    // the screen.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: 24 } });
+    const boot = await openBootSplashOnly(page);
+    expect(await splashProblems(page, boot), "the boot splash").toEqual([]);
+    await page.unrouteAll();
+    const entry = await openSplash(page);
+    await expect(page.locator("#boot-splash")).toHaveCount(0);
+    expect(await splashProblems(page, entry), "the entry splash").toEqual([]);
+  });
+});
+
 /** Where a splash (app or boot) draws its logo, name and edition word. */
 function splashLayout(splash: Locator): Promise<Record<string, Rect>> {
   return splash.evaluate((root) => {
