@@ -54,7 +54,9 @@ test("the entry splash holds for two seconds, the transition splash for one", as
   await expect(splashWord(topScreen(page))).toHaveText(" Pro");
   await page.clock.runFor(900);
   expect(await routeNames(page)).toEqual(["/", "/lite", "/changeVersion"]);
-  expect(await readSettings(page)).toMatchObject({ version: "Lite", changeToVersion: "Pro" });
+  await expect
+    .poll(() => readSettings(page))
+    .toMatchObject({ version: "Lite", changeToVersion: "Pro" });
   await page.clock.runFor(100);
   await expect(topScreen(page)).toHaveAttribute("data-route", "/pro");
 });
@@ -79,7 +81,9 @@ test("swap to Pro and back writes both settings in order; a reload opens the edi
 
   const lite = await swapEdition(page, "Lite");
   await expect(dollarField(lite)).toHaveValue("1,00");
-  expect(await readSettings(page)).toMatchObject({ version: "Lite", changeToVersion: "Pro" });
+  await expect
+    .poll(() => readSettings(page))
+    .toMatchObject({ version: "Lite", changeToVersion: "Pro" });
   expect(await routeNames(page)).toEqual(["/", "/pro", "/changeVersion", "/lite"]);
 
   await openApp(page);
@@ -100,7 +104,9 @@ test("going back walks down the pile: the transition splash, then the entry spla
     "/changeVersion",
     "/lite",
   ]);
-  expect(await readSettings(page)).toMatchObject({ version: "Lite", changeToVersion: "Pro" });
+  await expect
+    .poll(() => readSettings(page))
+    .toMatchObject({ version: "Lite", changeToVersion: "Pro" });
 
   await page.goBack();
   await expect(topScreen(page)).toHaveAttribute("data-route", "/changeVersion");
@@ -117,7 +123,9 @@ test("going back walks down the pile: the transition splash, then the entry spla
   await expect(topScreen(page)).toHaveAttribute("data-route", "/");
   await expect(splashWord(screen(page, "/"))).toHaveText(" Lite");
   // Nothing was swapped again by revisiting transition screens.
-  expect(await readSettings(page)).toMatchObject({ version: "Lite", changeToVersion: "Pro" });
+  await expect
+    .poll(() => readSettings(page))
+    .toMatchObject({ version: "Lite", changeToVersion: "Pro" });
 });
 
 test("leaving the transition screen within its second does not stop the swap", async ({ page }) => {
@@ -129,8 +137,12 @@ test("leaving the transition screen within its second does not stop the swap", a
   await expect(topScreen(page)).toHaveAttribute("data-route", "/changeVersion");
   await page.goBack();
   await expect(topScreen(page)).toHaveAttribute("data-route", "/lite");
-  expect(await readSettings(page)).toMatchObject({ version: "Lite", changeToVersion: "Pro" });
+  await expect
+    .poll(() => readSettings(page))
+    .toMatchObject({ version: "Lite", changeToVersion: "Pro" });
   await page.clock.runFor(1000);
   await expect(topScreen(page)).toHaveAttribute("data-route", "/pro");
-  expect(await readSettings(page)).toMatchObject({ version: "Pro", changeToVersion: "Lite" });
+  await expect
+    .poll(() => readSettings(page))
+    .toMatchObject({ version: "Pro", changeToVersion: "Lite" });
 });
