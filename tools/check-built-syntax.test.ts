@@ -20,7 +20,7 @@ describe("syntax beyond the browser targets", () => {
   it("fails a chunk with a class static block, and passes it lowered by the build's targets", async () => {
     expect(problems(ELEMENT)).toEqual([
       "assets/chunk.js:1:33: class static block, not in Safari 15.4",
-      "assets/chunk.js:1:75: class field, not in Safari 15.4",
+      "assets/chunk.js:1:75: class field (Safari before 16 can mis-scope its initializer), not in Safari 15.4",
     ]);
     const lowered = await transformWithOxc(ELEMENT, "chunk.js", { target: [...BROWSER_TARGETS] });
     expect(lowered.code).not.toContain("static {");

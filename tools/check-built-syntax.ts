@@ -33,7 +33,7 @@ export const FEATURES = {
   // Safari 14.1 parses class fields, but before 16 it can resolve a name in a field's
   // initializer in the wrong scope and throw a ReferenceError (WebKit bug 236843).
   classField: {
-    name: "class field",
+    name: "class field (Safari before 16 can mis-scope its initializer)",
     since: { chrome: "74", firefox: "90", safari: "16" },
   },
   topLevelAwait: {
