@@ -74,7 +74,9 @@ describe("the page's notice for browsers the app cannot run in", () => {
   );
 
   it("names every target's version", () => {
-    const message = />(Este navegador[^<]*)</.exec(notice?.code ?? "")?.[1]?.replaceAll("&nbsp;", " ");
+    const message = />(Este navegador[^<]*)</
+      .exec(notice?.code ?? "")?.[1]
+      ?.replaceAll("&nbsp;", " ");
     expect(message).toBe(
       "Este navegador no puede abrir Trocadex. Actualícelo a Safari 15.4, Chrome 102 o Firefox 111, o a una versión posterior.",
     );
