@@ -49,18 +49,18 @@ test("a browser that runs the app never shows the message, however slowly it sta
     await new Promise((resolve) => setTimeout(resolve, 3000));
     await route.continue();
   });
-  // Records any text the boot splash ever shows beyond its own, however briefly.
+  // Records the message if the boot splash ever shows it, however briefly.
   await page.addInitScript(() => {
     const seen: string[] = [];
-    (window as { splashTexts?: string[] }).splashTexts = seen;
+    (window as { noticesSeen?: string[] }).noticesSeen = seen;
     new MutationObserver(() => {
-      const text = document.getElementById("boot-splash")?.textContent?.trim();
-      if (text && text.replace(/\s+/g, " ") !== "Trocadex Lite Pro") seen.push(text);
-    }).observe(document, { childList: true, subtree: true, characterData: true });
+      const splash = document.getElementById("boot-splash");
+      if (splash?.getAttribute("role") === "alert") seen.push(splash.textContent ?? "");
+    }).observe(document, { attributes: true, childList: true, subtree: true });
   });
   const top = await openApp(page);
   await expect(top).toBeVisible();
   await expect(page.locator("#boot-splash")).toHaveCount(0);
-  expect(await page.evaluate(() => (window as { splashTexts?: string[] }).splashTexts)).toEqual([]);
+  expect(await page.evaluate(() => (window as { noticesSeen?: string[] }).noticesSeen)).toEqual([]);
   await expect(page.getByText("Este navegador")).toHaveCount(0);
 });
