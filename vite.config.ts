@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { BROWSER_TARGETS } from "./tools/browser-targets.ts";
 import { compileHintsPlugin } from "./tools/vite-compile-hints-plugin.ts";
 import { earlyWorkerPlugin } from "./tools/vite-early-worker-plugin.ts";
 import { fontSubsetPlugin } from "./tools/vite-font-subset-plugin.ts";
@@ -22,7 +23,10 @@ export default defineConfig({
     serviceWorkerPlugin(),
   ],
   build: {
-    target: "es2022",
+    // Syntax the oldest targets lack is lowered, in every module and in the workers' builds.
+    // For Safari 15 that includes class fields (WebKit mis-scopes their initializers before
+    // 16) and static blocks (16.4); tools/check-built-syntax.ts checks the output.
+    target: [...BROWSER_TARGETS],
     sourcemap: true,
     // Maps source modules to built chunks; the size budget finds the first screen's code by it.
     manifest: true,

@@ -1,0 +1,95 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { parseSync } from "vite";
+import { describe, expect, it } from "vitest";
+import { BROWSER_TARGETS, compareVersions, parseTarget } from "./browser-targets.ts";
+import { inlineScripts } from "./check-built-syntax.ts";
+
+describe("browser targets", () => {
+  it("reads Vite's target names", () => {
+    expect(BROWSER_TARGETS.map(parseTarget)).toEqual([
+      { engine: "safari", version: [15, 4] },
+      { engine: "chrome", version: [102] },
+      { engine: "firefox", version: [111] },
+    ]);
+    expect(() => parseTarget("es2022")).toThrow('unknown browser target "es2022"');
+  });
+
+  it.each([
+    [[15, 4], [16], -1],
+    [[16], [16, 0], 0],
+    [[16, 4], [16, 3, 9], 1],
+    [[102], [94], 1],
+  ])("orders %j against %j", (a, b, sign) => {
+    expect(Math.sign(compareVersions(a, b))).toBe(sign);
+  });
+});
+
+// Syntax trees made only of these node types are ES5: what the oldest engines parse.
+const ES5_NODES = new Set([
+  "Program",
+  "ExpressionStatement",
+  "BlockStatement",
+  "IfStatement",
+  "ReturnStatement",
+  "VariableDeclaration",
+  "VariableDeclarator",
+  "FunctionDeclaration",
+  "FunctionExpression",
+  "CallExpression",
+  "NewExpression",
+  "MemberExpression",
+  "AssignmentExpression",
+  "BinaryExpression",
+  "LogicalExpression",
+  "UnaryExpression",
+  "ConditionalExpression",
+  "Identifier",
+  "Literal",
+  "ThisExpression",
+  "ParenthesizedExpression",
+]);
+
+function nodeTypes(node: unknown, found = new Set<string>()): Set<string> {
+  if (Array.isArray(node)) for (const item of node) nodeTypes(item, found);
+  else if (typeof node === "object" && node !== null) {
+    const { type, kind, operator } = node as { type?: unknown; kind?: unknown; operator?: unknown };
+    if (typeof type === "string") {
+      // `let`, `const` and `??` are later than ES5 under ES5's node names.
+      found.add(
+        kind === "let" || kind === "const" || operator === "??"
+          ? `${type} ${kind ?? operator}`
+          : type,
+      );
+    }
+    for (const value of Object.values(node)) nodeTypes(value, found);
+  }
+  return found;
+}
+
+describe("the page's notice for browsers the app cannot run in", () => {
+  const page = readFileSync(join(import.meta.dirname, "..", "index.html"), "utf8");
+  const notice = inlineScripts("index.html", page).find((script) =>
+    script.code.includes("noModule"),
+  );
+
+  it("names every target's version", () => {
+    const message = />(Este navegador[^<]*)</
+      .exec(notice?.code ?? "")?.[1]
+      ?.replaceAll("&nbsp;", " ");
+    expect(message).toBe(
+      "Este navegador no puede abrir Trocadex. Actualícelo a Safari 15.4, Chrome 102 o Firefox 111, o a una versión posterior.",
+    );
+    for (const target of BROWSER_TARGETS.map(parseTarget)) {
+      expect(message).toContain(` ${target.version.join(".")}`);
+    }
+  });
+
+  it("is ES5, which engines without module scripts parse", () => {
+    const { program, errors } = parseSync("notice.js", notice?.code ?? "", {
+      sourceType: "script",
+    });
+    expect(errors).toEqual([]);
+    expect([...nodeTypes(program)].filter((type) => !ES5_NODES.has(type))).toEqual([]);
+  });
+});
