@@ -2,22 +2,17 @@
 // compaction runs, the compaction file "<name>.hivec", all in the home directory. This module
 // does the file work of opening, appending and compacting; what to write is the box's business.
 
-import { checkFrame, describeDamage, type FrameEntry } from "./frame.ts";
+import { checkFrame, type FrameEntry } from "./frame.ts";
 import type { FileHandle, FileLock, FileSystem } from "./fs/file-system.ts";
 import { StoreError } from "./store-error.ts";
 
-/** Fails the compaction unless `frame` is the whole, checksum-valid frame the index has for `entry`. */
-function checkCopiedFrame(frame: Uint8Array, entry: FrameEntry): void {
-  const checked = checkFrame(frame, 0);
-  if (checked === entry.length) return;
-  const why =
-    typeof checked === "number"
-      ? `it is ${checked} bytes long, not ${entry.length}`
-      : describeDamage(checked);
-  throw new StoreError(
-    `Could not compact box: the frame at offset ${entry.offset} is damaged: ${why}.`,
-  );
+/** Whether `frame` is the whole, checksum-valid frame the index has for `entry`. */
+function checksOut(frame: Uint8Array, entry: FrameEntry): boolean {
+  return checkFrame(frame, 0) === entry.length;
 }
+
+/** Thrown inside a compaction that meets a frame that does not check out; answered as false. */
+class DamageFound extends Error {}
 
 /** Compaction reads and writes through buffers of this size (larger when one frame needs it). */
 export const COMPACTION_BUFFER_SIZE = 64000;
@@ -149,45 +144,51 @@ export class BoxFiles {
 
   /**
    * Rewrites the data file with the frames of `entries` (sorted by offset) only, byte for byte,
-   * and gives each its new offset.
+   * and gives each its new offset; answers true.
    *
    * Every frame copied must still pass its checksum: the data file may have changed under the
-   * box (cut short and filled with zeros by someone else), and a new file that loads worse
-   * than the old one must never replace it. Then compaction fails and leaves the data file as
-   * it is.
+   * box (overwritten, or cut short and filled with zeros, by someone else or a failing disk),
+   * and a new file that loads worse than the old one must never replace it. Answers false when
+   * a frame does not check out, having left the data file as it was: the box, which holds every
+   * live value, then writes the file anew from memory.
    */
-  async compact(entries: readonly FrameEntry[]): Promise<void> {
+  async compact(entries: readonly FrameEntry[]): Promise<boolean> {
     let largest = 0;
     for (const entry of entries) largest = Math.max(largest, entry.length);
     const bufferSize = Math.max(COMPACTION_BUFFER_SIZE, largest);
 
     const source = await this.handle();
-    await this.replaceData(async (target) => {
-      let newLength = 0;
-      const out = new Uint8Array(COMPACTION_BUFFER_SIZE + largest);
-      let waiting = 0;
-      let chunk: Uint8Array = new Uint8Array(0);
-      let chunkStart = 0;
-      for (const entry of entries) {
-        const end = entry.offset + entry.length;
-        if (entry.offset < chunkStart || end > chunkStart + chunk.length) {
-          chunkStart = entry.offset;
-          chunk = await source.read(chunkStart, bufferSize);
-          if (chunk.length < entry.length) throw new StoreError(UNEXPECTED_EOF);
+    try {
+      await this.replaceData(async (target) => {
+        let newLength = 0;
+        const out = new Uint8Array(COMPACTION_BUFFER_SIZE + largest);
+        let waiting = 0;
+        let chunk: Uint8Array = new Uint8Array(0);
+        let chunkStart = 0;
+        for (const entry of entries) {
+          const end = entry.offset + entry.length;
+          if (entry.offset < chunkStart || end > chunkStart + chunk.length) {
+            chunkStart = entry.offset;
+            chunk = await source.read(chunkStart, bufferSize);
+            if (chunk.length < entry.length) throw new StoreError(UNEXPECTED_EOF);
+          }
+          const frame = chunk.subarray(entry.offset - chunkStart, end - chunkStart);
+          if (!checksOut(frame, entry)) throw new DamageFound();
+          out.set(frame, waiting);
+          waiting += entry.length;
+          if (waiting >= COMPACTION_BUFFER_SIZE) {
+            await writeAt(target, out.subarray(0, waiting), newLength);
+            newLength += waiting;
+            waiting = 0;
+          }
         }
-        const frame = chunk.subarray(entry.offset - chunkStart, end - chunkStart);
-        checkCopiedFrame(frame, entry);
-        out.set(frame, waiting);
-        waiting += entry.length;
-        if (waiting >= COMPACTION_BUFFER_SIZE) {
-          await writeAt(target, out.subarray(0, waiting), newLength);
-          newLength += waiting;
-          waiting = 0;
-        }
-      }
-      if (waiting > 0) await writeAt(target, out.subarray(0, waiting), newLength);
-      return newLength + waiting;
-    });
+        if (waiting > 0) await writeAt(target, out.subarray(0, waiting), newLength);
+        return newLength + waiting;
+      });
+    } catch (error) {
+      if (error instanceof DamageFound) return false;
+      throw error;
+    }
     // From here on the file holds the new layout, whatever fails next.
     let offset = 0;
     for (const entry of entries) {
@@ -195,6 +196,7 @@ export class BoxFiles {
       offset += entry.length;
     }
     await this.handle();
+    return true;
   }
 
   /** Closes the data file and releases and deletes the lock file. Safe on a half-open box. */

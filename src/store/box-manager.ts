@@ -2,7 +2,7 @@
 // case-insensitive: "Settings" and "settings" are one box with one set of files.
 
 import { BoxFiles } from "./box-files.ts";
-import { scanFrames } from "./frame.ts";
+import { keepUnencodableFrames, scanFrames } from "./frame.ts";
 import type { FileSystem } from "./fs/file-system.ts";
 import { type BoxHost, KeyValueBox } from "./key-value-box.ts";
 import { StoreError } from "./store-error.ts";
@@ -78,6 +78,7 @@ export class BoxManager implements BoxHost {
       const bytes = await files.openAndReadData();
       const box = new KeyValueBox(name, this, files);
       const scan = scanFrames(bytes);
+      keepUnencodableFrames(scan);
       box.index.loadScan(scan);
       const { damage } = scan;
       if (damage !== undefined) {

@@ -2,20 +2,22 @@
 // a user's tool. Cut short, the file has lost frames that the box still holds in memory; its
 // next write must not land at the old write offset, past the new end, where the zeros in between
 // would be damage at the next open and every put since the cut would be lost. Instead the file
-// is written anew from memory. Filled with zeros at its old length, the file looks whole, but a
-// compaction copying those zeros would make a file whose first frame is damage: it must fail.
+// is written anew from memory. Overwritten, or filled with zeros at its old length, the file
+// looks whole until a compaction copies a frame that no longer checks out: copying it would make
+// a file that loads less than memory holds, so the file is written anew from memory instead.
 import { spawnSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { DAMAGES, type DamageName, putsAfterDamage } from "../testing/damaged-box-scenario.ts";
 import { BoxManager } from "./box-manager.ts";
+import { crc32 } from "./crc32.ts";
 import { FrameEncoder, FrameEntry, loadFrames } from "./frame.ts";
 import type { FileSystem } from "./fs/file-system.ts";
 import { InjectedFault, MemoryFileSystem } from "./fs/memory-fs.ts";
 import { NodeFileSystem } from "./fs/node-fs.ts";
 import type { KeyValueBox } from "./key-value-box.ts";
-import { StoreError } from "./store-error.ts";
 
 const HOME = "/docs";
 const DATA = `${HOME}/settings.hive`;
@@ -123,51 +125,14 @@ describe.each([memory, node])("a data file cut under an open box ($name)", (sett
     await reopened.close();
   });
 
-  it("fails the compaction that copies zeros where frames were, and leaves the data file unchanged", async () => {
-    const { fs, resize } = await setting.make();
-    // 50 frames, 45 dead.
-    const box = await boxWithRounds(fs, 10);
-    const full = await fs.readWhole(DATA);
-
-    // Zeros from inside the frame before the newest five on: every key keeps an older frame
-    // before them. The file keeps its length, so the box's writes go on at its end.
-    const cutOffset = Math.min(...[...box.entries()].map((entry) => entry.offset)) - 7;
-    await resize(cutOffset);
-    await resize(full.length);
-    const reopenedCut = await openOn(MemoryFileSystem.from(snapshotOf(full.slice(0, cutOffset))));
-    const keptAtCut = contents(reopenedCut.box);
-    expect(keptAtCut.map(([key]) => key).sort()).toEqual([...KEYS].sort());
-
-    // The 61st dead frame makes a compaction due.
-    let round = 10;
-    while (box.deadCount < 60) await box.put("value", `value ${round++}`);
-    const before = await fs.readWhole(DATA);
-    const trigger = `value ${round}`;
-    const failed = box.put("value", trigger);
-    await expect(failed).rejects.toBeInstanceOf(StoreError);
-    await expect(failed).rejects.toThrow(
-      /^Could not compact box: the frame at offset \d+ is damaged: /,
-    );
-    // Only the triggering put's own frame was added; nothing was rewritten.
-    expect(await fs.readWhole(DATA)).toEqual(
-      new Uint8Array([...before, ...frameOf("value", trigger)]),
-    );
-    expect(await fs.exists(`${HOME}/settings.hivec`)).toBe(false);
-    await box.close();
-
-    // The next open cuts the file at the frame the zeros begin in, and keeps what lies before.
-    const { box: reopened, log } = await openOn(fs);
-    expect(log).toEqual(["Recovering corrupted box."]);
-    expect(contents(reopened)).toEqual(keptAtCut);
-    const cutFrame = loadFrames(full.slice(0, cutOffset), () => undefined);
-    expect(await fs.readWhole(DATA)).toEqual(full.slice(0, cutFrame));
-    await reopened.close();
-  });
+  it.each(Object.keys(DAMAGES) as DamageName[])(
+    "loses no put after %s: the file is written anew from memory",
+    async (damage) => {
+      const { fs } = await setting.make();
+      await putsAfterDamage(fs, HOME, damage);
+    },
+  );
 });
-
-function snapshotOf(bytes: Uint8Array) {
-  return { files: new Map([[DATA, bytes]]), directories: new Set(["/", HOME]) };
-}
 
 describe("writing a cut data file anew (memory file system)", () => {
   const COMPACTION = `${HOME}/settings.hivec`;
@@ -263,5 +228,58 @@ describe("writing a cut data file anew (memory file system)", () => {
       MemoryFileSystem.from(fs.snapshot({ durableOnly: true })),
     );
     expect(contents(afterPowerCut)).toEqual(contents(box));
+  });
+});
+
+describe("writing a data file anew that holds a value the writer cannot encode again", () => {
+  const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
+  // A reference list: 1 key, the box name "other", the text key "a".
+  const referenceList = [12, ...u32(1), 5, ...new TextEncoder().encode("other"), 1, 1, 97];
+
+  /** A frame of the text key `key` around value bytes of any kind, with its checksum. */
+  function rawFrame(key: string, value: readonly number[]): Uint8Array {
+    const body = [0, 0, 0, 0, 1, key.length, ...new TextEncoder().encode(key), ...value];
+    const frame = new Uint8Array([...body, 0, 0, 0, 0]);
+    const view = new DataView(frame.buffer);
+    view.setUint32(0, frame.length, true);
+    view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+    return frame;
+  }
+
+  it.each([
+    ["a reference list", referenceList],
+    ["a list that holds a reference list", [10, ...u32(1), ...referenceList]],
+  ])("copies the frame of %s as it was read", async (_, value) => {
+    const fs = new MemoryFileSystem();
+    const odd = rawFrame("refs", value);
+    fs.writeFile(DATA, new Uint8Array([...odd, ...frameOf("k0", "v0"), ...frameOf("k1", "v1")]));
+
+    for (const damage of ["a compaction meets a damaged frame", "the file was cut"]) {
+      const { box } = await openOn(fs);
+      const held = box.get("refs");
+      if (damage === "the file was cut") {
+        fs.resizeFile(DATA, fs.readFile(DATA).length - 3);
+        await box.put("k0", "after the cut");
+      } else {
+        // The frame of k1, a key the puts leave alone, then 61 dead frames.
+        const k1 = box.index.get("k1")!;
+        (await fs.open(DATA)).write(new Uint8Array([0xff, 0xff]), k1.offset + 6);
+        for (let i = 0; i < 61; i++) await box.put("k0", `put ${i}`);
+        expect(box.deadCount, damage).toBe(0);
+      }
+      const frames = framesOf(fs.readFile(DATA));
+      expect([...new Set(frames.map((frame) => frame.key))].sort(), damage).toEqual([
+        "k0",
+        "k1",
+        "refs",
+      ]);
+      const copied = frames.find((frame) => frame.key === "refs")!;
+      const bytes = fs.readFile(DATA).slice(copied.offset, copied.offset + copied.length);
+      expect(bytes, damage).toEqual(odd);
+      await box.close();
+      const { box: reopened } = await openOn(fs);
+      expect(reopened.get("refs"), damage).toStrictEqual(held);
+      await reopened.close();
+    }
   });
 });

@@ -100,6 +100,11 @@ export class FrameEntry {
   offset = -1;
   /** The type id of the value as written or read; −1 for a deletion or before encoding. */
   typeId = -1;
+  /**
+   * The frame's bytes, kept only when the writer cannot encode its value again (a reference
+   * list, or a collection holding one): writing the data file anew from memory copies them.
+   */
+  frameBytes: Uint8Array | undefined;
 
   constructor(
     readonly key: StoreKey,
@@ -136,6 +141,12 @@ export class FrameEncoder {
       w.position = start;
       throw error;
     }
+  }
+
+  /** Appends a frame's bytes as they are, and returns its length L. */
+  copyFrame(frame: Uint8Array): number {
+    this.writer.bytes(frame);
+    return frame.length;
   }
 
   /** The bytes encoded so far, in encoding order (a view, not a copy). */
@@ -279,6 +290,31 @@ export function loadFrames(
     receiver(entry);
   }
   return undefined;
+}
+
+/** Kinds a value read back may belong to and yet not encode again: they may hold a reference list. */
+const MAY_NOT_ENCODE_AGAIN: ReadonlySet<number> = new Set([
+  TypeId.list,
+  TypeId.map,
+  TypeId.referenceList,
+  TypeId.set,
+]);
+
+/**
+ * Keeps a copy of the bytes of each frame of `scan` whose value the writer cannot encode again,
+ * on its entry (`frameBytes`), so that the data file can still be written anew from memory.
+ * Every other kind read back encodes again; a text, whose frame may be deferred, always does.
+ */
+export function keepUnencodableFrames(scan: FrameScan): void {
+  const bytes = scan.decoder.bytes;
+  for (const frame of scan.frames) {
+    if (typeof frame === "number" || !MAY_NOT_ENCODE_AGAIN.has(frame.typeId)) continue;
+    try {
+      new FrameEncoder().encodeFrame(new FrameEntry(frame.key, frame.value));
+    } catch {
+      frame.frameBytes = bytes.slice(frame.offset, frame.offset + frame.length);
+    }
+  }
 }
 
 /** The good frames of a data file, in file order, as `scanFrames` found them. */

@@ -185,13 +185,19 @@ export class KeyValueBox {
     return [...kept].sort((a, b) => a.offset - b.offset);
   }
 
-  /** Copies the frames to keep into a new file. */
+  /**
+   * Copies the frames to keep into a new file. A frame that no longer checks out was changed
+   * under the box; memory still holds every value, so the file is then written anew from it.
+   */
   private async runCompaction(): Promise<void> {
     const index = this.index;
     try {
-      await this.files.compact(this.framesToKeep());
-      // Dead from now on: only the frames that queued writes displace (kept or yet to come).
-      index.deadCount = index.pendingDisplacements();
+      if (await this.files.compact(this.framesToKeep())) {
+        // Dead from now on: only the frames that queued writes displace (kept or yet to come).
+        index.deadCount = index.pendingDisplacements();
+      } else {
+        await this.rewriteWith(new Uint8Array(0));
+      }
     } finally {
       // After a failure the dead count stays, so that a later write tries again.
       this.compaction = undefined;
@@ -199,17 +205,19 @@ export class KeyValueBox {
   }
 
   /**
-   * Writes the data file anew when someone else cut it shorter than the frames the box wrote
-   * to it: the frames to keep, encoded again from memory since their bytes may be gone, then
-   * the batch `bytes`. Answers where the batch starts. Like a compaction, the new file holds
-   * no dead frames but those that queued writes will leave behind.
+   * Writes the data file anew when the frames the box wrote to it are no longer all there (cut
+   * short, or changed, by someone else or a failing disk): the frames to keep, encoded again
+   * from memory, then the batch `bytes`. Answers where the batch starts. Like a compaction, the
+   * new file holds no dead frames but those that queued writes will leave behind.
    */
   private async rewriteWith(bytes: Uint8Array): Promise<number> {
     const kept = this.framesToKeep();
     const encoder = new FrameEncoder();
-    // Every value read back from a frame encodes again, but for a reference list (never written
-    // by this store): its StoreError then fails the batch.
-    const lengths = kept.map((entry) => encoder.encodeFrame(entry));
+    // A value the writer cannot encode again (a reference list, which only ever comes from a
+    // file) had its frame's bytes kept when it was read: they are copied as they were.
+    const lengths = kept.map((entry) =>
+      entry.frameBytes ? encoder.copyFrame(entry.frameBytes) : encoder.encodeFrame(entry),
+    );
     const start = encoder.length;
     const image = new Uint8Array(start + bytes.length);
     image.set(encoder.bytes());
