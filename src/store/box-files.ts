@@ -2,7 +2,7 @@
 // compaction runs, the compaction file "<name>.hivec", all in the home directory. This module
 // does the file work of opening, appending and compacting; what to write is the box's business.
 
-import { checkFrame, type FrameEntry } from "./frame.ts";
+import { checkFrame, type FrameEntry, LENGTH_SIZE } from "./frame.ts";
 import type { FileHandle, FileLock, FileSystem } from "./fs/file-system.ts";
 import { StoreError } from "./store-error.ts";
 
@@ -25,6 +25,64 @@ async function writeAt(file: FileHandle, bytes: Uint8Array, position: number): P
   if (lengthBefore < position) throw new StoreError("A file of the box was cut short.");
 }
 
+/**
+ * A batch's write call failed (`cause`), and its frames could not be cut off again: the first
+ * `keptBytes` bytes of the batch, whole frames, stay in the file from `start` on, where a
+ * restart would load them; undefined when what stays is not known.
+ */
+export class PartialWrite extends Error {
+  constructor(
+    override readonly cause: unknown,
+    readonly start: number,
+    readonly keptBytes: number | undefined,
+  ) {
+    super("A failed write left frames in the data file.", { cause });
+    this.name = "PartialWrite";
+  }
+}
+
+const frameLengthAt = (bytes: Uint8Array, at: number) =>
+  (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
+
+function sameBytes(a: Uint8Array, b: Uint8Array, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Reads back the file from `start`, where the frames `bytes` were to be written, as a restart's
+ * scan would: the number of bytes of `bytes`, whole frames from its start, that it would load;
+ * undefined when it would load some other frame there too.
+ */
+async function framesReached(
+  handle: FileHandle,
+  start: number,
+  bytes: Uint8Array,
+): Promise<number | undefined> {
+  const tail = await handle.read(start, bytes.length);
+  let kept = 0;
+  while (kept < bytes.length) {
+    const end = kept + frameLengthAt(bytes, kept);
+    if (end > tail.length || !sameBytes(tail, bytes, kept, end)) break;
+    kept = end;
+  }
+  // After the frames that arrived, a restart's scan must meet damage or the end of the file.
+  let rest = tail.subarray(kept);
+  let atEnd = tail.length < bytes.length;
+  for (;;) {
+    const verdict = checkFrame(rest, 0);
+    if (typeof verdict === "number") return undefined;
+    const unsure = !atEnd && (verdict.kind === "stray-bytes" || verdict.kind === "cut-short");
+    if (!unsure) return kept;
+    // The file may go on past what was read: read the length field, then the whole frame. A
+    // length beyond any frame of this batch or compaction is not worth reading: not known.
+    const wanted = verdict.kind === "cut-short" ? verdict.length : LENGTH_SIZE;
+    if (wanted > Math.max(COMPACTION_BUFFER_SIZE, bytes.length)) return undefined;
+    rest = await handle.read(start + kept, wanted);
+    atEnd = rest.length < wanted;
+  }
+}
+
 export class BoxFiles {
   readonly dataPath: string;
   readonly lockPath: string;
@@ -37,8 +95,12 @@ export class BoxFiles {
   private lock: FileLock | undefined;
   /** A failed write may have left some of its bytes past `writeOffset` that are not cut yet. */
   private tailDirty = false;
-  /** The data file was found shorter than `writeOffset`; nothing is appended until `rewrite`. */
-  private cutShort = false;
+  /**
+   * The data file no longer ends where the box's frames do: it was found shorter than
+   * `writeOffset`, or a failed write left a tail that could be neither cut nor read back.
+   * Nothing is appended until `rewrite`.
+   */
+  private rewriteDue = false;
 
   constructor(
     private readonly fs: FileSystem,
@@ -100,8 +162,12 @@ export class BoxFiles {
   /**
    * Writes one batch at the write offset in a single call and returns where it starts. When
    * the call fails, any of its bytes that reached the file are cut off again at once, so that
-   * a rolled-back write cannot come back at the next open; should that cut fail too, the next
-   * write makes it first.
+   * a rolled-back write cannot come back at the next open, and the call's error is thrown.
+   * Should that cut fail too, the file's tail is read back: when whole frames of the batch are
+   * there, a restart would load them, so they stay, and a PartialWrite says how many bytes
+   * they take; when the tail cannot be read, a PartialWrite says that nobody knows, and the
+   * file is written anew before anything is appended again. Whatever a failed write left past
+   * the write offset is cut off before the next write.
    *
    * Answers undefined, having written nothing, when the data file is shorter than the frames
    * written to it: someone else cut it. Appending at the old end would leave a gap that the
@@ -110,19 +176,17 @@ export class BoxFiles {
    */
   async append(bytes: Uint8Array): Promise<number | undefined> {
     const handle = await this.handle();
-    if (this.tailDirty) await this.cutBack(handle);
-    if (this.cutShort) return undefined;
+    if (this.tailDirty && !this.rewriteDue) await this.cutBack(handle);
+    if (this.rewriteDue) return undefined;
     const start = this.writeOffset;
     let lengthBefore: number;
     try {
       lengthBefore = await handle.write(bytes, start);
     } catch (error) {
-      this.tailDirty = true;
-      await this.cutBack(handle).catch(() => undefined);
-      throw error;
+      throw await this.afterFailedWrite(handle, start, bytes, error);
     }
     if (lengthBefore < start) {
-      this.cutShort = true;
+      this.rewriteDue = true;
       return undefined;
     }
     this.writeOffset = start + bytes.length;
@@ -239,7 +303,7 @@ export class BoxFiles {
     await this.fs.rename(this.compactionPath, this.dataPath);
     this.writeOffset = length;
     this.tailDirty = false;
-    this.cutShort = false;
+    this.rewriteDue = false;
   }
 
   /**
@@ -250,8 +314,40 @@ export class BoxFiles {
   private async cutBack(handle: FileHandle): Promise<void> {
     const length = await handle.size();
     if (length > this.writeOffset) await handle.truncate(this.writeOffset);
-    else if (length < this.writeOffset) this.cutShort = true;
+    else if (length < this.writeOffset) this.rewriteDue = true;
     this.tailDirty = false;
+  }
+
+  /**
+   * After the write of `bytes` at `start` failed: the error to throw, once the file's tail is
+   * cut back or known. A write whose frames a restart would not load is undone: its own error.
+   */
+  private async afterFailedWrite(
+    handle: FileHandle,
+    start: number,
+    bytes: Uint8Array,
+    error: unknown,
+  ): Promise<unknown> {
+    this.tailDirty = true;
+    try {
+      await this.cutBack(handle);
+      return error;
+    } catch {
+      // The tail stays; what a restart would load from it is read back below.
+    }
+    let kept: number | undefined;
+    try {
+      kept = await framesReached(handle, start, bytes);
+    } catch {
+      kept = undefined;
+    }
+    if (kept === undefined) {
+      this.rewriteDue = true;
+      return new PartialWrite(error, start, undefined);
+    }
+    if (kept === 0) return error;
+    this.writeOffset = start + kept;
+    return new PartialWrite(error, start, kept);
   }
 
   /** The data file's handle, opened again if a failed compaction left it closed. */

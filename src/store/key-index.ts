@@ -506,6 +506,29 @@ export class KeyIndex {
     }
   }
 
+  /**
+   * The oldest pending write reached the file only in part: of its `entries`, in batch order,
+   * the first `kept` are committed and the rest failed. The index goes back to what it would
+   * hold had the rest never been issued, while later pending writes keep priority.
+   */
+  commitOldestInPart(entries: readonly FrameEntry[], kept: number): void {
+    const written = this.pendingWrites[0];
+    if (!written) return;
+    // The failed rest, as a pending write of its own: what each of its keys displaced is the
+    // key's last committed entry in the batch, or else what the whole batch displaced.
+    const rest = new PendingWrite();
+    const committed = new Map<StoreKey, FrameEntry>();
+    for (const entry of entries.slice(0, kept)) committed.set(entry.key, entry);
+    for (const { key } of entries.slice(kept)) {
+      if (rest.added.has(key)) continue;
+      rest.added.add(key);
+      const displaced = committed.get(key) ?? written.displaced.get(key);
+      if (displaced) rest.displaced.set(key, displaced);
+    }
+    this.pendingWrites[0] = rest;
+    this.rollbackOldest();
+  }
+
   /** Entries held by pending writes as displaced: restored should those writes fail. */
   *displacedEntries(): IterableIterator<FrameEntry> {
     for (const pending of this.pendingWrites) yield* pending.displaced.values();

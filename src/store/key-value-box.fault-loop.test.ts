@@ -1,11 +1,13 @@
 // Fails call 1, 2, 3 … of a scenario of puts and compactions, one run per call, until the
 // scenario runs through. After each failure the program "restarts": the files are reopened as
 // they are, and the box must load and hold the writes of a prefix of the scenario, with every
-// acknowledged write in it.
+// acknowledged write in it. Where the process would live on, what it holds in memory must be
+// what the restart loads, unless the failed put said that nobody knows.
 import { describe, expect, it } from "vitest";
 import { BoxManager } from "./box-manager.ts";
 import { type FsCallKind, MemoryFileSystem, type MemorySnapshot } from "./fs/memory-fs.ts";
 import type { KeyValueBox } from "./key-value-box.ts";
+import { StoreError } from "./store-error.ts";
 
 const HOME = "/docs";
 const PUTS = 150;
@@ -49,7 +51,7 @@ async function open(fs: MemoryFileSystem): Promise<KeyValueBox> {
 /** Runs the scenario until its first error; returns how many puts were acknowledged. */
 async function run(
   fs: MemoryFileSystem,
-): Promise<{ acked: number; failed: boolean; box?: KeyValueBox }> {
+): Promise<{ acked: number; failed: boolean; error?: unknown; box?: KeyValueBox }> {
   let acked = 0;
   let box: KeyValueBox | undefined;
   try {
@@ -63,8 +65,8 @@ async function run(
       }
     }
     return { acked, failed: false, box };
-  } catch {
-    return { acked, failed: true, box };
+  } catch (error) {
+    return { acked, failed: true, error, box };
   }
 }
 
@@ -76,15 +78,53 @@ async function baseSnapshot(): Promise<MemorySnapshot> {
   return fs.snapshot();
 }
 
-type Mode = "fail" | "crash" | "torn crash" | "power cut";
+type Mode =
+  | "fail"
+  | "crash"
+  | "torn crash"
+  | "power cut"
+  | "torn write, then its cut-back"
+  | "torn write, its cut-back and the read-back";
+
+/** Makes call n of `kind` fail or crash, as `mode` says. */
+function inject(fs: MemoryFileSystem, mode: Mode, kind: FsCallKind | "any", n: number): void {
+  switch (mode) {
+    case "fail":
+      fs.failOn(kind, n);
+      return;
+    case "crash":
+    case "power cut":
+      fs.crashAfter(kind, n);
+      return;
+    case "torn crash":
+      fs.crashAfter(kind, n, { tornBytes: 7 });
+      return;
+    default: {
+      // Write n reaches the file whole yet fails; so does the first `kind` call after it (and
+      // the first read after that, the read-back). Nothing counts before write n has struck.
+      let writes = 0;
+      let struck = false;
+      const afterTheWrite = { path: () => struck };
+      fs.failOn("write", n, {
+        tornBytes: 1000,
+        path: () => {
+          struck ||= ++writes === n;
+          return true;
+        },
+      });
+      fs.failOn(kind, 1, afterTheWrite);
+      if (mode === "torn write, its cut-back and the read-back")
+        fs.failOn("read", 1, afterTheWrite);
+    }
+  }
+}
 
 async function loop(mode: Mode, kind: FsCallKind | "any") {
   const base = await baseSnapshot();
   for (let n = 1; ; n++) {
     const fs = MemoryFileSystem.from(base);
-    if (mode === "fail") fs.failOn(kind, n);
-    else fs.crashAfter(kind, n, mode === "torn crash" ? { tornBytes: 7 } : {});
-    const { acked, failed, box } = await run(fs);
+    inject(fs, mode, kind, n);
+    const { acked, failed, error, box } = await run(fs);
     if (!failed) {
       expect(acked, `${mode} ${kind} ${n}`).toBe(PUTS);
       return n;
@@ -98,7 +138,11 @@ async function loop(mode: Mode, kind: FsCallKind | "any") {
       held,
     );
     // Without a crash the process lives on: what it holds in memory is what it wrote.
-    if (mode === "fail" && box?.isOpen) expect(describeBox(box)).toBe(held);
+    const crashed = mode === "crash" || mode === "torn crash" || mode === "power cut";
+    const unknown = error instanceof StoreError && error.kind === "write-outcome-unknown";
+    if (!crashed && !unknown && box?.isOpen) {
+      expect(describeBox(box), `${mode} ${kind} call ${n}: ${error}`).toBe(held);
+    }
   }
 }
 
@@ -109,6 +153,9 @@ describe("fault loop over puts and compactions", () => {
     ["crash", "any"],
     ["torn crash", "write"],
     ["power cut", "any"],
+    ["torn write, then its cut-back", "size"],
+    ["torn write, then its cut-back", "truncate"],
+    ["torn write, its cut-back and the read-back", "truncate"],
   ])(
     "%s at call n of kind %s, for every n: the reopened box holds a prefix",
     async (mode, kind) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BoxManager } from "./box-manager.ts";
-import { type FrameEntry, loadFrames } from "./frame.ts";
+import { FrameEncoder, FrameEntry, loadFrames } from "./frame.ts";
 import { InjectedFault, MemoryFileSystem } from "./fs/memory-fs.ts";
 import { shouldCompact } from "./key-value-box.ts";
 import { StoreError } from "./store-error.ts";
@@ -203,6 +203,57 @@ describe("a failed write", () => {
   });
 });
 
+describe("a failed write whose cut-back fails too", () => {
+  /** Frame lengths of the batch below: k0 "first" and new "second". */
+  const firstFrame = new FrameEncoder().encodeFrame(new FrameEntry("k0", "first"));
+
+  it.each([
+    ["the first frame whole, size fails", firstFrame, ["size"], ["write-kept", "undone"]],
+    ["the first frame whole, truncate fails", firstFrame, ["truncate"], ["write-kept", "undone"]],
+    ["both frames whole, truncate fails", 1000, ["truncate"], ["write-kept", "write-kept"]],
+    ["part of the first frame, truncate fails", 10, ["truncate"], ["undone", "undone"]],
+    [
+      "the first frame whole, truncate and the read-back fail",
+      firstFrame,
+      ["truncate", "read"],
+      ["write-outcome-unknown", "write-outcome-unknown"],
+    ],
+  ] as const)(
+    "with %s: each put says what became of it, and memory holds what a restart loads",
+    async (_, tornBytes, failing, outcomes) => {
+      const { fs, box } = await boxWith(2);
+      fs.failOn("write", 1, { ...onData, tornBytes });
+      for (const kind of failing) fs.failOn(kind, 1, onData);
+      const puts = [box.put("k0", "first"), box.put("new", "second")];
+      const errors = await Promise.all(
+        puts.map((put) =>
+          put.then(
+            () => "resolved",
+            (e) => e,
+          ),
+        ),
+      );
+      expect(errors.map((e) => (e instanceof StoreError ? e.kind : "undone"))).toEqual(outcomes);
+      for (const error of errors) {
+        const cause = error instanceof StoreError ? error.cause : error;
+        expect(cause).toBeInstanceOf(InjectedFault);
+      }
+      const kept = outcomes.map((outcome) => outcome === "write-kept");
+      expect([box.get("k0"), box.get("new")]).toEqual([
+        kept[0] ? "first" : "v0",
+        kept[1] ? "second" : undefined,
+      ]);
+      if (outcomes[0] !== "write-outcome-unknown") {
+        expect(contents(await reopen(fs))).toEqual(contents(box));
+      }
+      // The next write leaves no stray bytes behind, and the file loads as memory holds it.
+      await box.put("k1", "later");
+      expect(contents(await reopen(fs))).toEqual(contents(box));
+      expect(framesIn(fs).at(-1)?.value).toBe("later");
+    },
+  );
+});
+
 describe("when to compact", () => {
   it.each([
     [61, 5, true],
@@ -266,8 +317,13 @@ describe("compaction", () => {
     for (let i = 0; i < 60; i++) await box.put("k0", `again ${i}`);
     fs.failOn("rename");
     const trigger = box.put("k1", "changed");
-    await expect(trigger).rejects.toBeInstanceOf(InjectedFault);
-    // The frame of the put is committed although its compaction failed.
+    // The frame of the put is committed although its compaction failed, and its error says so.
+    await expect(trigger).rejects.toMatchObject({
+      name: "StoreError",
+      kind: "compaction-failed",
+      message: expect.stringMatching(/^Injected failure of rename/),
+      cause: expect.any(InjectedFault),
+    });
     expect([box.get("k1"), box.deadCount]).toEqual(["changed", 61]);
     expect(framesIn(fs)).toHaveLength(66);
     await box.put("k2", "changed");

@@ -3,11 +3,11 @@
 // order, through the box's queue of file tasks. Puts issued while a write is still queued join
 // that write's batch, so a burst of puts costs one write call.
 
-import type { BoxFiles } from "./box-files.ts";
+import { type BoxFiles, PartialWrite } from "./box-files.ts";
 import { FrameEncoder, FrameEntry } from "./frame.ts";
 import { IoSequencer } from "./io-sequencer.ts";
 import { KeyIndex, type PendingWrite } from "./key-index.ts";
-import { StoreError } from "./store-error.ts";
+import { putNotUndone, StoreError } from "./store-error.ts";
 import type { StoreKey, StoreValue } from "./values.ts";
 
 export type { StoreKey, StoreValue } from "./values.ts";
@@ -24,7 +24,23 @@ interface Batch {
   readonly encoder: FrameEncoder;
   readonly entries: FrameEntry[];
   readonly pending: PendingWrite;
+  /** Settles when the batch's frames are written and any compaction they started is done. */
   readonly done: Promise<void>;
+  /** After a failed write: how many of the entries reached the file and stay, in batch order. */
+  kept: number;
+  /** After a failed write: whether what reached the file is not known. */
+  outcomeUnknown: boolean;
+}
+
+/**
+ * The error the put at `position` of `batch` fails with: the write's own error when the put was
+ * undone, else one that says what became of it. A compaction's error says so already.
+ */
+function failureOfPut(batch: Batch, position: number, error: unknown): unknown {
+  if (error instanceof StoreError && error.kind === "compaction-failed") return error;
+  if (batch.outcomeUnknown) return putNotUndone(error, "write-outcome-unknown");
+  if (position < batch.kept) return putNotUndone(error, "write-kept");
+  return error;
 }
 
 export interface BoxHost {
@@ -98,9 +114,11 @@ export class KeyValueBox {
       return Promise.reject(error);
     }
     const batch = this.openBatch ?? this.queueBatch(encoder);
-    batch.entries.push(entry);
+    const position = batch.entries.push(entry) - 1;
     this.index.write(batch.pending, entry);
-    return batch.done;
+    return batch.done.catch((error: unknown) => {
+      throw failureOfPut(batch, position, error);
+    });
   }
 
   /** Rewrites the data file with the live frames only. */
@@ -137,17 +155,29 @@ export class KeyValueBox {
     const pending = this.index.beginWrite();
     const entries: FrameEntry[] = [];
     const written = this.sequencer.exclusive(() => this.writeBatch(batch));
+    const compacted = written.then(() =>
+      this.compactIfNeeded().catch((error: unknown) => {
+        // The batch's frames are committed: that is what its puts must be able to tell.
+        throw putNotUndone(error, "compaction-failed");
+      }),
+    );
     const batch: Batch = {
       encoder,
       entries,
       pending,
-      done: written.then(() => this.compactIfNeeded()),
+      done: compacted,
+      kept: 0,
+      outcomeUnknown: false,
     };
     this.openBatch = batch;
     return batch;
   }
 
-  /** The write task of one batch: one write call, then the batch leaves the pending queue. */
+  /**
+   * The write task of one batch: one write call, then the batch leaves the pending queue. When
+   * the write fails, the index is rolled back to what the data file would give a restart: all
+   * of the batch undone, or, when some of its frames could not be cut off again, those kept.
+   */
   private async writeBatch(batch: Batch): Promise<void> {
     if (this.openBatch === batch) this.openBatch = undefined;
     let offset: number;
@@ -155,8 +185,25 @@ export class KeyValueBox {
       const bytes = batch.encoder.bytes();
       offset = (await this.files.append(bytes)) ?? (await this.rewriteWith(bytes));
     } catch (error) {
-      this.index.rollbackOldest();
-      throw error;
+      if (!(error instanceof PartialWrite)) {
+        this.index.rollbackOldest();
+        throw error;
+      }
+      if (error.keptBytes === undefined) {
+        batch.outcomeUnknown = true;
+        this.index.rollbackOldest();
+      } else {
+        let at = error.start;
+        const end = at + error.keptBytes;
+        for (const entry of batch.entries) {
+          if (at + entry.length > end) break;
+          entry.offset = at;
+          at += entry.length;
+          batch.kept++;
+        }
+        this.index.commitOldestInPart(batch.entries, batch.kept);
+      }
+      throw error.cause;
     }
     for (const entry of batch.entries) {
       entry.offset = offset;

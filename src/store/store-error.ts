@@ -1,7 +1,31 @@
+/**
+ * What became of a put that failed, when it was not simply undone. A failed put is undone (its
+ * entry gone from memory, its frame kept out of the data file) unless its error is a StoreError
+ * of one of these kinds, which then carries the error that made it fail as its cause.
+ * - "compaction-failed": the put's frame is committed, in memory and in the file; the compaction
+ *   that its write started failed after it.
+ * - "write-kept": the write call failed, yet the put's frame reached the file whole and could not
+ *   be cut off again; the box keeps it, as the next open would load it.
+ * - "write-outcome-unknown": the write call failed, and what of it reached the file could not be
+ *   learnt. The box no longer holds the put; until the next write, which writes the data file
+ *   anew from memory, the next open may load it.
+ */
+export type StoreErrorKind = "compaction-failed" | "write-kept" | "write-outcome-unknown";
+
 /** The settings store's own error kind; its message is one of the store's fixed texts. */
 export class StoreError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+  /** Set only on the error of a put that was not undone. */
+  readonly kind: StoreErrorKind | undefined;
+
+  constructor(message: string, options?: { cause?: unknown; kind?: StoreErrorKind }) {
+    super(message, options && "cause" in options ? { cause: options.cause } : undefined);
     this.name = "StoreError";
+    this.kind = options?.kind;
   }
+}
+
+/** The error a put fails with when it was not undone: `cause`'s text, and what became of it. */
+export function putNotUndone(cause: unknown, kind: StoreErrorKind): StoreError {
+  const message = cause instanceof Error ? cause.message : String(cause);
+  return new StoreError(message, { cause, kind });
 }
