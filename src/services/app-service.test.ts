@@ -123,7 +123,8 @@ describe("AppService", () => {
         fs.failOn("write", 1, { path: SETTINGS_FILE });
         void app.setCurrencyValue("64,75");
         await box.whenIdle();
-        expect(report).toHaveBeenCalledTimes(1);
+        await vi.waitFor(() => expect(report).toHaveBeenCalledTimes(1));
+        expect(report.mock.calls[0]?.[0]).toBe("A settings write failed and was undone.");
         expect(report.mock.calls[0]?.[1]).toBeInstanceOf(InjectedFault);
         expect([box.get("value"), app.currencyValue.value]).toEqual(["2,00", "64,75"]);
       } finally {

@@ -2,7 +2,8 @@
 // first-run defaults of the settings box. Registered once at start-up, never removed.
 //
 // Nothing here waits: settings writes are issued and left to the store, which keeps
-// them in order and undoes a failed one in the box (issueSettingsWrite reports it).
+// them in order and undoes a failed one in the box where it can (issueSettingsWrite reports
+// what became of it).
 import {
   type ObservableList,
   type ObservableText,
