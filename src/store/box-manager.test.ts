@@ -1,8 +1,12 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { BoxManager } from "./box-manager.ts";
 import { FrameEncoder, FrameEntry, loadFrames } from "./frame.ts";
 import { FileLockedError } from "./fs/file-system.ts";
 import { MemoryFileSystem } from "./fs/memory-fs.ts";
+import { NodeFileSystem } from "./fs/node-fs.ts";
 import { KeyValueBox } from "./key-value-box.ts";
 import { StoreError } from "./store-error.ts";
 
@@ -120,6 +124,43 @@ describe("opening a box", () => {
     expect(during).toBeInstanceOf(FileLockedError);
     expect(after).toBeInstanceOf(KeyValueBox);
     expect(fs.isLocked(LOCK)).toBe(true);
+  });
+
+  it("opens a box again while its close is still queued, once that close has let the lock go", async () => {
+    const fs = new MemoryFileSystem();
+    const { manager } = managerOn(fs);
+    const box = await manager.open("settings");
+    // A write in flight keeps the close queued behind it.
+    const writing = fs.gate("write", 1, { path: DATA });
+    const put = box.put("a", "1");
+    await writing.reached;
+    const closed = box.close();
+    const reopening = manager.open("Settings");
+    expect(manager.open("settings")).toBe(reopening);
+    writing.open();
+    const reopened = await reopening;
+    await Promise.all([put, closed]);
+    expect(reopened).not.toBe(box);
+    expect([reopened.get("a"), manager.lookup("settings")]).toEqual(["1", reopened]);
+    expect(fs.isLocked(LOCK)).toBe(true);
+  });
+
+  it("on Node's file system, closes and opens a box again without waiting, round after round", async () => {
+    const root = await mkdtemp(join(tmpdir(), "box-manager-"));
+    try {
+      const manager = new BoxManager(new NodeFileSystem({ root }), { log: () => undefined });
+      manager.setHomeDirectory(HOME);
+      let box = await manager.open("settings");
+      for (let round = 0; round < 10; round++) {
+        void box.put("round", `${round}`);
+        void box.close();
+        box = await manager.open("settings");
+        expect(box.get("round")).toBe(`${round}`);
+      }
+      await box.close();
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 
   it("reuses a lock file left behind by a process that never closed the box", async () => {

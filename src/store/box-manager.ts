@@ -20,6 +20,8 @@ export class BoxManager implements BoxHost {
   private homeDirectory: string | undefined;
   private readonly openBoxes = new Map<string, KeyValueBox>();
   private readonly opensInProgress = new Map<string, Promise<KeyValueBox>>();
+  /** Boxes whose close is queued or running: settles once their files are closed. */
+  private readonly closesInProgress = new Map<string, Promise<void>>();
   private readonly log: (line: string) => void;
 
   constructor(
@@ -40,7 +42,10 @@ export class BoxManager implements BoxHost {
     if (box) return Promise.resolve(box);
     const inProgress = this.opensInProgress.get(key);
     if (inProgress) return inProgress;
-    const opening: Promise<KeyValueBox> = this.openBox(key).finally(() => {
+    // A box of that name still closing holds the lock: this open waits for it to be let go.
+    const closing = this.closesInProgress.get(key);
+    const opened = closing ? closing.then(() => this.openBox(key)) : this.openBox(key);
+    const opening: Promise<KeyValueBox> = opened.finally(() => {
       if (this.opensInProgress.get(key) === opening) this.opensInProgress.delete(key);
     });
     this.opensInProgress.set(key, opening);
@@ -54,9 +59,15 @@ export class BoxManager implements BoxHost {
     return box;
   }
 
-  forget(box: KeyValueBox): void {
-    if (this.openBoxes.get(box.name) === box) this.openBoxes.delete(box.name);
-    this.opensInProgress.delete(box.name);
+  forget(box: KeyValueBox, closed: Promise<void>): void {
+    const name = box.name;
+    if (this.openBoxes.get(name) === box) this.openBoxes.delete(name);
+    this.opensInProgress.delete(name);
+    const settled = closed.catch(() => undefined);
+    this.closesInProgress.set(name, settled);
+    void settled.then(() => {
+      if (this.closesInProgress.get(name) === settled) this.closesInProgress.delete(name);
+    });
   }
 
   private async openBox(name: string): Promise<KeyValueBox> {

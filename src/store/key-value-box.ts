@@ -44,8 +44,11 @@ function failureOfPut(batch: Batch, position: number, error: unknown): unknown {
 }
 
 export interface BoxHost {
-  /** Called once when the box closes, so that it is no longer found. */
-  forget(box: KeyValueBox): void;
+  /**
+   * Called once when the box closes, so that it is no longer found; `closed` settles when its
+   * files are closed and its lock let go.
+   */
+  forget(box: KeyValueBox, closed: Promise<void>): void;
 }
 
 export class KeyValueBox {
@@ -137,8 +140,9 @@ export class KeyValueBox {
     if (!this.open) return Promise.resolve();
     this.open = false;
     this.openBatch = undefined;
-    this.host.forget(this);
-    return this.sequencer.exclusive(() => this.files.close());
+    const closed = this.sequencer.exclusive(() => this.files.close());
+    this.host.forget(this, closed);
+    return closed;
   }
 
   /** Settles when every file task queued so far has finished (for tests and tools). */
