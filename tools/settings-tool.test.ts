@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BoxManager } from "../src/store/box-manager.ts";
 import { crc32 } from "../src/store/crc32.ts";
 import { FrameEncoder, FrameEntry } from "../src/store/frame.ts";
@@ -256,6 +256,74 @@ describe("dump", () => {
     expect(result.code).toBe(2);
     expect(result.out).toEqual([]);
     expect(result.err).toEqual([expect.stringMatching(/undecodable frame at offset 65: /)]);
+  });
+});
+
+describe("values nested deeply, and collections inside collections", () => {
+  const DEPTH = 3000;
+  /** A list holding a list, and so on, DEPTH lists in all; the innermost is empty. */
+  function nestedLists(): StoreValue[] {
+    let value: StoreValue[] = [];
+    for (let i = 1; i < DEPTH; i++) value = [value];
+    return value;
+  }
+  const nestedText = `[${'{"type":10,"value":['.repeat(DEPTH - 1)}${"]}".repeat(DEPTH - 1)}]`;
+
+  it("shows a list nested 3,000 deep with dump, inspect and get", async () => {
+    await writeFile(file, frames(put("deep", nestedLists())));
+    expect((await run("verify", file)).code).toBe(0);
+    expect(await run("dump", file)).toEqual({
+      code: 0,
+      out: [`{"key":"deep","type":10,"value":${nestedText}}`],
+      err: [],
+    });
+    const inspected = await run("inspect", file);
+    expect(inspected.code).toBe(0);
+    expect(inspected.out[1]).toMatch(/^ +0 +\d+ +"deep" +10 +/);
+    expect(inspected.out[1]?.endsWith(`${nestedText.slice(0, 39)}…`)).toBe(true);
+    expect(await run("get", file, "deep")).toEqual({ code: 0, out: [nestedText], err: [] });
+  });
+
+  it("writes maps, sets and lists inside one another as tagged values", async () => {
+    const value = new Set<StoreValue>([
+      new Map<StoreValue, StoreValue>([
+        ["a", [Int(1), new Map()]],
+        [Int(2), new Set()],
+      ]),
+      [],
+      "end",
+    ]);
+    await writeFile(file, frames(put("mixed", value)));
+    const { code, out } = await run("get", file, "mixed");
+    expect(code).toBe(0);
+    expect(out).toEqual([
+      [
+        '[{"type":11,"value":[[{"type":4,"value":"a"},{"type":10,"value":[{"type":1,"value":1},',
+        '{"type":11,"value":[]}]}],[{"type":1,"value":2},{"type":19,"value":[]}]]},',
+        '{"type":10,"value":[]},{"type":4,"value":"end"}]',
+      ].join(""),
+    ]);
+  });
+
+  it("names an entry dump cannot print, and prints the others", async () => {
+    await writeFile(file, frames(put("a", "fine"), put("b", "too large"), put("c", "fine")));
+    // As printing a value larger than a string can hold would fail.
+    const stringify = JSON.stringify;
+    const failing = vi.spyOn(JSON, "stringify").mockImplementation((value, ...rest) => {
+      if (value === "too large") throw new RangeError("Invalid string length");
+      return stringify(value, ...rest);
+    });
+    try {
+      expect(await run("dump", file)).toEqual({
+        code: 1,
+        out: ['{"key":"a","type":4,"value":"fine"}', '{"key":"c","type":4,"value":"fine"}'],
+        err: [
+          `settings-tool: ${file}: cannot print the entry "b" at offset 20: Invalid string length`,
+        ],
+      });
+    } finally {
+      failing.mockRestore();
+    }
   });
 });
 

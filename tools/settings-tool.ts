@@ -132,7 +132,7 @@ export async function main(
           const key = rest[0]!;
           if (!box.hasKey(key)) throw new ToolError(`${file}: no entry for the key "${key}"`);
           const value = box.get(key) ?? null;
-          io.out(typeof value === "string" ? value : JSON.stringify(jsonForm(value)));
+          io.out(typeof value === "string" ? value : jsonText(value));
         });
         return 0;
       default: {
@@ -248,7 +248,7 @@ function inspect(scan: Scan, io: ToolOutput): number {
       String(frame.length),
       JSON.stringify(frame.key),
       frame.deleted ? "-" : String(frame.typeId),
-      frame.deleted ? "(deletion)" : shorten(JSON.stringify(jsonForm(frame.value))),
+      frame.deleted ? "(deletion)" : shorten(jsonText(frame.value)),
     ]);
   }
   const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
@@ -300,8 +300,21 @@ function verify(file: string, scan: Scan, io: ToolOutput): number {
  */
 function dump(file: string, scan: Scan, io: ToolOutput): number {
   refuseUndecodable(file, scan);
-  for (const entry of scan.index.entries()) io.out(JSON.stringify(dumpForm(entry)));
-  if (!scan.damage) return 0;
+  let exitCode = 0;
+  for (const entry of scan.index.entries()) {
+    let line: string;
+    try {
+      line = dumpLine(entry);
+    } catch (error) {
+      // Say which entry could not be shown, and go on with the others.
+      const at = `the entry ${JSON.stringify(entry.key)} at offset ${entry.offset}`;
+      io.err(`settings-tool: ${file}: cannot print ${at}: ${errorText(error)}`);
+      exitCode = 1;
+      continue;
+    }
+    io.out(line);
+  }
+  if (!scan.damage) return exitCode;
   io.err(`settings-tool: ${damageLine(file, scan.damage)}`);
   return 1;
 }
@@ -315,14 +328,19 @@ function shorten(text: string): string {
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
-function dumpForm(entry: FrameEntry): Json {
-  return { key: entry.key, type: entry.typeId, value: jsonForm(entry.value) };
+/** A list, set or map: a value that holds values of any kind, each written with its type id. */
+type Collection = StoreValue[] | Set<StoreValue> | Map<StoreValue, StoreValue>;
+
+const isCollection = (value: StoreValue): value is Collection =>
+  Array.isArray(value) || value instanceof Set || value instanceof Map;
+
+/** One line of dump: the entry's key, type id and the JSON form of its value. */
+function dumpLine(entry: FrameEntry): string {
+  return `{"key":${JSON.stringify(entry.key)},"type":${entry.typeId},"value":${jsonText(entry.value)}}`;
 }
 
-/** A value inside a list, set or map, whose kind the container does not fix. */
-function taggedForm(value: StoreValue): Json {
-  const type = value instanceof ReferenceList ? TypeId.referenceList : typeIdOf(value);
-  return { type, value: jsonForm(value) };
+function typeIdOfElement(value: StoreValue): number {
+  return value instanceof ReferenceList ? TypeId.referenceList : typeIdOf(value);
 }
 
 /** JSON has no NaN or infinities; they become the texts "NaN", "Infinity" and "-Infinity". */
@@ -330,7 +348,8 @@ function real(value: number): number | string {
   return Number.isFinite(value) ? value : String(value);
 }
 
-function jsonForm(value: StoreValue): Json {
+/** The JSON form of a value that is not a list, set or map: flat, whatever the value. */
+function leafForm(value: Exclude<StoreValue, Collection>): Json {
   if (value === null || typeof value === "boolean" || typeof value === "string") return value;
   if (typeof value === "number") return real(value);
   if (typeof value === "bigint") return value.toString();
@@ -345,12 +364,59 @@ function jsonForm(value: StoreValue): Json {
   if (value instanceof ReferenceList) return { box: value.boxName, keys: [...value.keys] };
   if (value instanceof Duration) return value.milliseconds;
   if (value instanceof DateTimeWithoutZone) return value.toISOString();
-  if (value instanceof Date) {
-    return { time: value.toISOString(), utc: !(value instanceof DateTimeLocal) };
+  return { time: value.toISOString(), utc: !(value instanceof DateTimeLocal) };
+}
+
+function* mapItems(map: Map<StoreValue, StoreValue>): Generator<StoreValue> {
+  for (const [key, item] of map) {
+    yield key;
+    yield item;
   }
-  if (Array.isArray(value)) return value.map(taggedForm);
-  if (value instanceof Set) return [...value].map(taggedForm);
-  return [...value].map(([key, item]) => [taggedForm(key), taggedForm(item)]);
+}
+
+/**
+ * The JSON text of a value's JSON form. A list, set or map is an array of its elements as
+ * tagged values (`{"type":…,"value":…}`), a map's as `[key, value]` pairs of them. Nested
+ * collections are kept on a stack of their own rather than the call stack, as the store's reader
+ * and writer do, so that any value the store reads can be shown.
+ */
+function jsonText(value: StoreValue): string {
+  const out: string[] = [];
+  /** Each collection being written, innermost last, with the elements it has still to write. */
+  const open: { rest: Iterator<StoreValue>; written: number; isMap: boolean; tagged: boolean }[] =
+    [];
+  let next = value;
+  let tagged = false;
+  for (;;) {
+    if (tagged) out.push(`{"type":${typeIdOfElement(next)},"value":`);
+    if (isCollection(next)) {
+      out.push("[");
+      const isMap = next instanceof Map;
+      const rest = next instanceof Map ? mapItems(next) : next[Symbol.iterator]();
+      open.push({ rest, written: 0, isMap, tagged });
+    } else {
+      out.push(JSON.stringify(leafForm(next)));
+      if (tagged) out.push("}");
+    }
+    for (;;) {
+      const innermost = open[open.length - 1];
+      if (innermost === undefined) return out.join("");
+      const step = innermost.rest.next();
+      if (step.done !== true) {
+        const { written } = innermost;
+        // A map's elements alternate key and value, each pair an array of its own.
+        if (innermost.isMap) out.push(written % 2 === 1 ? "," : written > 0 ? "],[" : "[");
+        else if (written > 0) out.push(",");
+        innermost.written++;
+        next = step.value;
+        tagged = true;
+        break;
+      }
+      if (innermost.isMap && innermost.written > 0) out.push("]");
+      out.push(innermost.tagged ? "]}" : "]");
+      open.pop();
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
