@@ -16,7 +16,7 @@ describe("the console line for a failed settings write", () => {
     [
       "the compaction after the write fails",
       (fs) => fs.failOn("rename", 1),
-      "A settings write was saved, but compacting the settings file after it failed.",
+      "A settings write was saved; the compaction after it failed.",
       "7,00",
     ],
     [
@@ -25,7 +25,7 @@ describe("the console line for a failed settings write", () => {
         fs.failOn("write", 1, { ...onData, tornBytes: 1000 });
         fs.failOn("truncate", 1, onData);
       },
-      "A settings write reported an error, but it was saved.",
+      "A settings write failed, yet it was saved.",
       "7,00",
     ],
     [
@@ -35,7 +35,7 @@ describe("the console line for a failed settings write", () => {
         fs.failOn("truncate", 1, onData);
         fs.failOn("read", 1, onData);
       },
-      "A settings write failed, and whether it was saved is not known.",
+      "A settings write failed; whether it was saved is unknown.",
       "2,00",
     ],
   ])("when %s, says what the store did with it", async (_, fail, line, held) => {

@@ -15,11 +15,11 @@ export function issueSettingsWrite(write: Promise<void>): void {
 export function failedWriteLine(error: unknown): string {
   switch (error instanceof StoreError ? error.kind : undefined) {
     case "compaction-failed":
-      return "A settings write was saved, but compacting the settings file after it failed.";
+      return "A settings write was saved; the compaction after it failed.";
     case "write-kept":
-      return "A settings write reported an error, but it was saved.";
+      return "A settings write failed, yet it was saved.";
     case "write-outcome-unknown":
-      return "A settings write failed, and whether it was saved is not known.";
+      return "A settings write failed; whether it was saved is unknown.";
     default:
       return "A settings write failed and was undone.";
   }

@@ -2,7 +2,7 @@
 // compaction runs, the compaction file "<name>.hivec", all in the home directory. This module
 // does the file work of opening, appending and compacting; what to write is the box's business.
 
-import { checkFrame, type FrameEntry, LENGTH_SIZE } from "./frame.ts";
+import { checkFrame, type FrameEntry, LENGTH_SIZE, readU32 } from "./frame.ts";
 import type { FileHandle, FileLock, FileSystem } from "./fs/file-system.ts";
 import { StoreError } from "./store-error.ts";
 
@@ -36,13 +36,9 @@ export class PartialWrite extends Error {
     readonly start: number,
     readonly keptBytes: number | undefined,
   ) {
-    super("A failed write left frames in the data file.", { cause });
-    this.name = "PartialWrite";
+    super();
   }
 }
-
-const frameLengthAt = (bytes: Uint8Array, at: number) =>
-  (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
 
 function sameBytes(a: Uint8Array, b: Uint8Array, start: number, end: number): boolean {
   for (let i = start; i < end; i++) if (a[i] !== b[i]) return false;
@@ -62,7 +58,7 @@ async function framesReached(
   const tail = await handle.read(start, bytes.length);
   let kept = 0;
   while (kept < bytes.length) {
-    const end = kept + frameLengthAt(bytes, kept);
+    const end = kept + readU32(bytes, kept);
     if (end > tail.length || !sameBytes(tail, bytes, kept, end)) break;
     kept = end;
   }

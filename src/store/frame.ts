@@ -86,7 +86,8 @@ export function checkFrame(bytes: Uint8Array, offset: number): number | FrameDam
   return length;
 }
 
-function readU32(bytes: Uint8Array, at: number): number {
+/** The little-endian u32 at `at` of `bytes`: a frame's length field, when `at` is its start. */
+export function readU32(bytes: Uint8Array, at: number): number {
   return (
     (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0
   );
