@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { MemoryFileSystem } from "../store/fs/memory-fs.ts";
-import { SETTINGS_FILE, settingsWith } from "./settings-box-fixture.ts";
+import { SETTINGS_FILE, settingsWith } from "../testing/settings-box-fixture.ts";
 import { issueSettingsWrite } from "./settings-write.ts";
 
 const onData = { path: SETTINGS_FILE };

@@ -4,25 +4,24 @@
 // with it: mostly it undid the write in the box, but a write can also fail after its value was
 // saved (the compaction that followed it failed), or leave the store unable to tell.
 
-import { StoreError } from "../store/store-error.ts";
+import { StoreError, type StoreErrorKind } from "../store/store-error.ts";
 
 /** Issues `write` without waiting for it; a failure is reported on the console. */
 export function issueSettingsWrite(write: Promise<void>): void {
   write.catch(reportFailedWrite);
 }
 
+/** What became of a write that failed with a StoreError of that kind, as the console says it. */
+const OUTCOMES: Readonly<Record<StoreErrorKind, string>> = {
+  "compaction-failed": "was saved; the compaction after it failed",
+  "write-kept": "failed, yet it was saved",
+  "write-outcome-unknown": "failed; whether it was saved is unknown",
+};
+
 /** The console line for a settings write that failed with `error`. */
 export function failedWriteLine(error: unknown): string {
-  switch (error instanceof StoreError ? error.kind : undefined) {
-    case "compaction-failed":
-      return "A settings write was saved; the compaction after it failed.";
-    case "write-kept":
-      return "A settings write failed, yet it was saved.";
-    case "write-outcome-unknown":
-      return "A settings write failed; whether it was saved is unknown.";
-    default:
-      return "A settings write failed and was undone.";
-  }
+  const kind = error instanceof StoreError ? error.kind : undefined;
+  return `A settings write ${kind ? OUTCOMES[kind] : "failed and was undone"}.`;
 }
 
 function reportFailedWrite(error: unknown): void {

@@ -48,14 +48,16 @@ function sameBytes(a: Uint8Array, b: Uint8Array, start: number, end: number): bo
 /**
  * Reads back the file from `start`, where the frames `bytes` were to be written, as a restart's
  * scan would: the number of bytes of `bytes`, whole frames from its start, that it would load;
- * undefined when it would load some other frame there too.
+ * undefined when it might load some other frame there too.
  */
 async function framesReached(
   handle: FileHandle,
   start: number,
   bytes: Uint8Array,
 ): Promise<number | undefined> {
-  const tail = await handle.read(start, bytes.length);
+  // A length field more than the batch, to see whether the file goes on after it.
+  const wanted = bytes.length + LENGTH_SIZE;
+  const tail = await handle.read(start, wanted);
   let kept = 0;
   while (kept < bytes.length) {
     const end = kept + readU32(bytes, kept);
@@ -63,20 +65,10 @@ async function framesReached(
     kept = end;
   }
   // After the frames that arrived, a restart's scan must meet damage or the end of the file.
-  let rest = tail.subarray(kept);
-  let atEnd = tail.length < bytes.length;
-  for (;;) {
-    const verdict = checkFrame(rest, 0);
-    if (typeof verdict === "number") return undefined;
-    const unsure = !atEnd && (verdict.kind === "stray-bytes" || verdict.kind === "cut-short");
-    if (!unsure) return kept;
-    // The file may go on past what was read: read the length field, then the whole frame. A
-    // length beyond any frame of this batch or compaction is not worth reading: not known.
-    const wanted = verdict.kind === "cut-short" ? verdict.length : LENGTH_SIZE;
-    if (wanted > Math.max(COMPACTION_BUFFER_SIZE, bytes.length)) return undefined;
-    rest = await handle.read(start + kept, wanted);
-    atEnd = rest.length < wanted;
-  }
+  const next = checkFrame(tail, kept);
+  if (typeof next === "number") return undefined;
+  const endSeen = tail.length < wanted;
+  return endSeen || (next.kind !== "stray-bytes" && next.kind !== "cut-short") ? kept : undefined;
 }
 
 export class BoxFiles {

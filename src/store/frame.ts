@@ -102,8 +102,9 @@ export class FrameEntry {
   /** The type id of the value as written or read; −1 for a deletion or before encoding. */
   typeId = -1;
   /**
-   * The frame's bytes, kept only when the writer cannot encode its value again (a reference
-   * list, or a collection holding one): writing the data file anew from memory copies them.
+   * The frame's bytes as read, kept only for a value the writer may not encode again (a
+   * reference list, or a collection that may hold one): writing the data file anew from memory
+   * copies them.
    */
   frameBytes: Uint8Array | undefined;
 
@@ -293,7 +294,7 @@ export function loadFrames(
   return undefined;
 }
 
-/** Kinds a value read back may belong to and yet not encode again: they may hold a reference list. */
+/** Kinds whose value may not encode again: a reference list, or a collection that may hold one. */
 const MAY_NOT_ENCODE_AGAIN: ReadonlySet<number> = new Set([
   TypeId.list,
   TypeId.map,
@@ -302,17 +303,14 @@ const MAY_NOT_ENCODE_AGAIN: ReadonlySet<number> = new Set([
 ]);
 
 /**
- * Keeps a copy of the bytes of each frame of `scan` whose value the writer cannot encode again,
- * on its entry (`frameBytes`), so that the data file can still be written anew from memory.
- * Every other kind read back encodes again; a text, whose frame may be deferred, always does.
+ * Keeps a copy of the bytes of each frame of `scan` whose value may not encode again, on its
+ * entry (`frameBytes`), so that the data file can still be written anew from memory. Every
+ * other kind read back encodes again; a text, whose frame may be deferred, always does.
  */
 export function keepUnencodableFrames(scan: FrameScan): void {
   const bytes = scan.decoder.bytes;
   for (const frame of scan.frames) {
-    if (typeof frame === "number" || !MAY_NOT_ENCODE_AGAIN.has(frame.typeId)) continue;
-    try {
-      new FrameEncoder().encodeFrame(new FrameEntry(frame.key, frame.value));
-    } catch {
+    if (typeof frame !== "number" && MAY_NOT_ENCODE_AGAIN.has(frame.typeId)) {
       frame.frameBytes = bytes.slice(frame.offset, frame.offset + frame.length);
     }
   }

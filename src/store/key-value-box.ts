@@ -24,8 +24,13 @@ interface Batch {
   readonly encoder: FrameEncoder;
   readonly entries: FrameEntry[];
   readonly pending: PendingWrite;
-  /** Settles when the batch's frames are written and any compaction they started is done. */
-  readonly done: Promise<void>;
+  /** Settles when the batch's write task has finished, or fails with the write's error. */
+  readonly written: Promise<void>;
+  /**
+   * After a successful write, settles when any compaction it started is done; fails with the
+   * compaction's error. After a failed write, settles at once: each put reports that failure.
+   */
+  readonly compacted: Promise<void>;
   /** After a failed write: how many of the entries reached the file and stay, in batch order. */
   kept: number;
   /** After a failed write: whether what reached the file is not known. */
@@ -33,11 +38,10 @@ interface Batch {
 }
 
 /**
- * The error the put at `position` of `batch` fails with: the write's own error when the put was
- * undone, else one that says what became of it. A compaction's error says so already.
+ * The error the put at `position` of `batch` fails with when the batch's write failed: the
+ * write's own error when the put was undone, else one that says what became of it.
  */
 function failureOfPut(batch: Batch, position: number, error: unknown): unknown {
-  if (error instanceof StoreError && error.kind === "compaction-failed") return error;
   if (batch.outcomeUnknown) return putNotUndone(error, "write-outcome-unknown");
   if (position < batch.kept) return putNotUndone(error, "write-kept");
   return error;
@@ -119,9 +123,12 @@ export class KeyValueBox {
     const batch = this.openBatch ?? this.queueBatch(encoder);
     const position = batch.entries.push(entry) - 1;
     this.index.write(batch.pending, entry);
-    return batch.done.catch((error: unknown) => {
-      throw failureOfPut(batch, position, error);
-    });
+    return batch.written.then(
+      () => batch.compacted,
+      (error: unknown) => {
+        throw failureOfPut(batch, position, error);
+      },
+    );
   }
 
   /** Rewrites the data file with the live frames only. */
@@ -159,17 +166,20 @@ export class KeyValueBox {
     const pending = this.index.beginWrite();
     const entries: FrameEntry[] = [];
     const written = this.sequencer.exclusive(() => this.writeBatch(batch));
-    const compacted = written.then(() =>
-      this.compactIfNeeded().catch((error: unknown) => {
-        // The batch's frames are committed: that is what its puts must be able to tell.
-        throw putNotUndone(error, "compaction-failed");
-      }),
+    const compacted = written.then(
+      () =>
+        this.compactIfNeeded().catch((error: unknown) => {
+          // The batch's frames are committed: that is what its puts must be able to tell.
+          throw putNotUndone(error, "compaction-failed");
+        }),
+      () => undefined,
     );
     const batch: Batch = {
       encoder,
       entries,
       pending,
-      done: compacted,
+      written,
+      compacted,
       kept: 0,
       outcomeUnknown: false,
     };
