@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { FrameEncoder, FrameEntry } from "../store/frame.ts";
 import type { MemoryFileSystem } from "../store/fs/memory-fs.ts";
 import { SETTINGS_FILE, settingsWith } from "../testing/settings-box-fixture.ts";
 import { issueSettingsWrite } from "./settings-write.ts";
@@ -50,6 +51,26 @@ describe("the console line for a failed settings write", () => {
       await vi.waitFor(() => expect(report).toHaveBeenCalledTimes(1));
       expect(report.mock.calls[0]?.[0]).toBe(line);
       expect(box.get("value")).toBe(held);
+    } finally {
+      report.mockRestore();
+    }
+  });
+
+  it("says of two writes of one turn, when only the first reached the file, that the first was saved", async () => {
+    const { fs, box } = await settingsWith({ version: "Lite", changeToVersion: "Pro" });
+    const first = new FrameEncoder().encodeFrame(new FrameEntry("version", "Pro"));
+    fs.failOn("write", 1, { ...onData, tornBytes: first });
+    fs.failOn("truncate", 1, onData);
+    const report = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      issueSettingsWrite(box.put("version", "Pro"));
+      issueSettingsWrite(box.put("changeToVersion", "Lite"));
+      await vi.waitFor(() => expect(report).toHaveBeenCalledTimes(2));
+      expect(report.mock.calls.map((call) => call[0])).toEqual([
+        "A settings write failed along with others issued with it; the first of them were saved.",
+        "A settings write failed along with others issued with it; the first of them were saved.",
+      ]);
+      expect([box.get("version"), box.get("changeToVersion")]).toEqual(["Pro", "Pro"]);
     } finally {
       report.mockRestore();
     }

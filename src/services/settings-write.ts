@@ -15,6 +15,7 @@ export function issueSettingsWrite(write: Promise<void>): void {
 const OUTCOMES: Readonly<Record<StoreErrorKind, string>> = {
   "compaction-failed": "was saved; the compaction after it failed",
   "write-kept": "failed, yet it was saved",
+  "write-partly-kept": "failed along with others issued with it; the first of them were saved",
   "write-outcome-unknown": "failed; whether it was saved is unknown",
 };
 

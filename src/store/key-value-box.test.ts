@@ -204,23 +204,39 @@ describe("a failed write", () => {
 });
 
 describe("a failed write whose cut-back fails too", () => {
-  /** Frame lengths of the batch below: k0 "first" and new "second". */
+  /** The length of the batch's first frame below: k0 "first". */
   const firstFrame = new FrameEncoder().encodeFrame(new FrameEntry("k0", "first"));
 
   it.each([
-    ["the first frame whole, size fails", firstFrame, ["size"], ["write-kept", "undone"]],
-    ["the first frame whole, truncate fails", firstFrame, ["truncate"], ["write-kept", "undone"]],
-    ["both frames whole, truncate fails", 1000, ["truncate"], ["write-kept", "write-kept"]],
-    ["part of the first frame, truncate fails", 10, ["truncate"], ["undone", "undone"]],
+    [
+      "the first frame whole, size fails",
+      firstFrame,
+      ["size"],
+      "write-partly-kept",
+      "first",
+      undefined,
+    ],
+    [
+      "the first frame whole, truncate fails",
+      firstFrame,
+      ["truncate"],
+      "write-partly-kept",
+      "first",
+      undefined,
+    ],
+    ["both frames whole, truncate fails", 1000, ["truncate"], "write-kept", "first", "second"],
+    ["part of the first frame, truncate fails", 10, ["truncate"], "undone", "v0", undefined],
     [
       "the first frame whole, truncate and the read-back fail",
       firstFrame,
       ["truncate", "read"],
-      ["write-outcome-unknown", "write-outcome-unknown"],
+      "write-outcome-unknown",
+      "v0",
+      undefined,
     ],
   ] as const)(
-    "with %s: each put says what became of it, and memory holds what a restart loads",
-    async (_, tornBytes, failing, outcomes) => {
+    "with %s: the puts say what became of them, and memory holds what a restart loads",
+    async (_, tornBytes, failing, outcome, k0, added) => {
       const { fs, box } = await boxWith(2);
       fs.failOn("write", 1, { ...onData, tornBytes });
       for (const kind of failing) fs.failOn(kind, 1, onData);
@@ -233,17 +249,12 @@ describe("a failed write whose cut-back fails too", () => {
           ),
         ),
       );
-      expect(errors.map((e) => (e instanceof StoreError ? e.kind : "undone"))).toEqual(outcomes);
       for (const error of errors) {
-        const cause = error instanceof StoreError ? error.cause : error;
-        expect(cause).toBeInstanceOf(InjectedFault);
+        expect(error instanceof StoreError ? error.kind : "undone").toBe(outcome);
+        expect(error instanceof StoreError ? error.cause : error).toBeInstanceOf(InjectedFault);
       }
-      const kept = outcomes.map((outcome) => outcome === "write-kept");
-      expect([box.get("k0"), box.get("new")]).toEqual([
-        kept[0] ? "first" : "v0",
-        kept[1] ? "second" : undefined,
-      ]);
-      if (outcomes[0] !== "write-outcome-unknown") {
+      expect([box.get("k0"), box.get("new")]).toEqual([k0, added]);
+      if (outcome !== "write-outcome-unknown") {
         expect(contents(await reopen(fs))).toEqual(contents(box));
       }
       // The next write leaves no stray bytes behind, and the file loads as memory holds it.

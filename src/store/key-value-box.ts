@@ -24,27 +24,12 @@ interface Batch {
   readonly encoder: FrameEncoder;
   readonly entries: FrameEntry[];
   readonly pending: PendingWrite;
-  /** Settles when the batch's write task has finished, or fails with the write's error. */
-  readonly written: Promise<void>;
   /**
-   * After a successful write, settles when any compaction it started is done; fails with the
-   * compaction's error. After a failed write, settles at once: each put reports that failure.
+   * The completion of every put of the batch: settles when its frames are written and any
+   * compaction they started is done. One promise for all, so that a put costs no promise of
+   * its own; a failure therefore says one thing for the whole batch.
    */
-  readonly compacted: Promise<void>;
-  /** After a failed write: how many of the entries reached the file and stay, in batch order. */
-  kept: number;
-  /** After a failed write: whether what reached the file is not known. */
-  outcomeUnknown: boolean;
-}
-
-/**
- * The error the put at `position` of `batch` fails with when the batch's write failed: the
- * write's own error when the put was undone, else one that says what became of it.
- */
-function failureOfPut(batch: Batch, position: number, error: unknown): unknown {
-  if (batch.outcomeUnknown) return putNotUndone(error, "write-outcome-unknown");
-  if (position < batch.kept) return putNotUndone(error, "write-kept");
-  return error;
+  readonly done: Promise<void>;
 }
 
 export interface BoxHost {
@@ -121,14 +106,9 @@ export class KeyValueBox {
       return Promise.reject(error);
     }
     const batch = this.openBatch ?? this.queueBatch(encoder);
-    const position = batch.entries.push(entry) - 1;
+    batch.entries.push(entry);
     this.index.write(batch.pending, entry);
-    return batch.written.then(
-      () => batch.compacted,
-      (error: unknown) => {
-        throw failureOfPut(batch, position, error);
-      },
-    );
+    return batch.done;
   }
 
   /** Rewrites the data file with the live frames only. */
@@ -166,23 +146,13 @@ export class KeyValueBox {
     const pending = this.index.beginWrite();
     const entries: FrameEntry[] = [];
     const written = this.sequencer.exclusive(() => this.writeBatch(batch));
-    const compacted = written.then(
-      () =>
-        this.compactIfNeeded().catch((error: unknown) => {
-          // The batch's frames are committed: that is what its puts must be able to tell.
-          throw putNotUndone(error, "compaction-failed");
-        }),
-      () => undefined,
+    const done = written.then(() =>
+      this.compactIfNeeded().catch((error: unknown) => {
+        // The batch's frames are committed: that is what its puts must be able to tell.
+        throw putNotUndone(error, "compaction-failed");
+      }),
     );
-    const batch: Batch = {
-      encoder,
-      entries,
-      pending,
-      written,
-      compacted,
-      kept: 0,
-      outcomeUnknown: false,
-    };
+    const batch: Batch = { encoder, entries, pending, done };
     this.openBatch = batch;
     return batch;
   }
@@ -190,7 +160,8 @@ export class KeyValueBox {
   /**
    * The write task of one batch: one write call, then the batch leaves the pending queue. When
    * the write fails, the index is rolled back to what the data file would give a restart: all
-   * of the batch undone, or, when some of its frames could not be cut off again, those kept.
+   * of the batch undone, or, when some of its frames could not be cut off again, those kept;
+   * the error says which.
    */
   private async writeBatch(batch: Batch): Promise<void> {
     if (this.openBatch === batch) this.openBatch = undefined;
@@ -204,20 +175,20 @@ export class KeyValueBox {
         throw error;
       }
       if (error.keptBytes === undefined) {
-        batch.outcomeUnknown = true;
         this.index.rollbackOldest();
-      } else {
-        let at = error.start;
-        const end = at + error.keptBytes;
-        for (const entry of batch.entries) {
-          if (at + entry.length > end) break;
-          entry.offset = at;
-          at += entry.length;
-          batch.kept++;
-        }
-        this.index.commitOldestInPart(batch.entries, batch.kept);
+        throw putNotUndone(error.cause, "write-outcome-unknown");
       }
-      throw error.cause;
+      let at = error.start;
+      let kept = 0;
+      for (const entry of batch.entries) {
+        if (at + entry.length > error.start + error.keptBytes) break;
+        entry.offset = at;
+        at += entry.length;
+        kept++;
+      }
+      this.index.commitOldestInPart(batch.entries, kept);
+      const all = kept === batch.entries.length;
+      throw putNotUndone(error.cause, all ? "write-kept" : "write-partly-kept");
     }
     for (const entry of batch.entries) {
       entry.offset = offset;

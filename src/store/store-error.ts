@@ -4,13 +4,18 @@
  * of one of these kinds, which then carries the error that made it fail as its cause.
  * - "compaction-failed": the put's frame is committed, in memory and in the file; the compaction
  *   that its write started failed after it.
- * - "write-kept": the write call failed, yet the put's frame reached the file whole and could not
- *   be cut off again; the box keeps it, as the next open would load it.
+ * - "write-kept": the write call failed, yet the frames of the put and of the puts written with
+ *   it in one call reached the file whole and could not be cut off again; the box keeps them,
+ *   as the next open would load them.
+ * - "write-partly-kept": as "write-kept", but only the frames of the puts issued first reached
+ *   the file; those stay, in the box too, and the others are undone: the box shows which.
  * - "write-outcome-unknown": the write call failed, and what of it reached the file could not be
  *   learnt. The box no longer holds the put; until the next write, which writes the data file
  *   anew from memory, the next open may load it.
+ * The puts written in one call share one completion, so they fail with one error.
  */
-export type StoreErrorKind = "compaction-failed" | "write-kept" | "write-outcome-unknown";
+export type StoreErrorKind =
+  "compaction-failed" | "write-kept" | "write-partly-kept" | "write-outcome-unknown";
 
 /** The settings store's own error kind; its message is one of the store's fixed texts. */
 export class StoreError extends Error {
