@@ -1,4 +1,4 @@
-import { fileSystemSuite } from "./file-system-suite.ts";
+import { fileSystemSuite } from "../../testing/file-system-suite.ts";
 import { MemoryFileSystem } from "./memory-fs.ts";
 
 fileSystemSuite("memory", () => new MemoryFileSystem(), { deletesLockedFiles: true });

@@ -5,11 +5,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import type { ContenderReport } from "../../testing/box-lock-contender.ts";
+import { fileSystemSuite } from "../../testing/file-system-suite.ts";
 import { BoxManager } from "../box-manager.ts";
 import { loadFrames } from "../frame.ts";
-import type { ContenderReport } from "./box-lock-contender.ts";
 import { FileLockedError } from "./file-system.ts";
-import { fileSystemSuite } from "./file-system-suite.ts";
 import { NodeFileSystem } from "./node-fs.ts";
 
 const roots: string[] = [];
@@ -27,7 +27,9 @@ fileSystemSuite("Node", async () => new NodeFileSystem({ root: await tempDir() }
 });
 
 describe("NodeFileSystem lock across processes", () => {
-  const holderScript = fileURLToPath(new URL("./node-fs-lock-holder.ts", import.meta.url));
+  const holderScript = fileURLToPath(
+    new URL("../../testing/node-fs-lock-holder.ts", import.meta.url),
+  );
   let child: ChildProcess | undefined;
 
   afterEach(() => {
@@ -69,7 +71,9 @@ describe("NodeFileSystem lock across processes", () => {
 });
 
 describe("the box lock across processes", () => {
-  const contenderScript = fileURLToPath(new URL("./box-lock-contender.ts", import.meta.url));
+  const contenderScript = fileURLToPath(
+    new URL("../../testing/box-lock-contender.ts", import.meta.url),
+  );
 
   function runContender(home: string, key: string, rounds: number): Promise<ContenderReport> {
     const child = spawn(

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
+import { fileSystemSuite } from "../../testing/file-system-suite.ts";
 import { BoxManager } from "../box-manager.ts";
 import { FileLockedError, FileSystemUnavailableError } from "./file-system.ts";
-import { fileSystemSuite } from "./file-system-suite.ts";
 import { OpfsFileSystem } from "./opfs-fs.ts";
 
 const shared = new OpfsFileSystem();

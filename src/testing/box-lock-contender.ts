@@ -4,10 +4,10 @@
 // at once show up as EEXIST. Ends by printing one JSON line: what it saw.
 import { type FileHandle, open, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import { BoxManager } from "../box-manager.ts";
-import type { KeyValueBox } from "../key-value-box.ts";
-import { FileLockedError } from "./file-system.ts";
-import { NodeFileSystem } from "./node-fs.ts";
+import { BoxManager } from "../store/box-manager.ts";
+import { FileLockedError } from "../store/fs/file-system.ts";
+import { NodeFileSystem } from "../store/fs/node-fs.ts";
+import type { KeyValueBox } from "../store/key-value-box.ts";
 
 export interface ContenderReport {
   /** The value of the last put that completed, or −1. */

@@ -3,7 +3,7 @@
 // its own, so implementations that share storage (the browser's origin) need no cleaning between
 // tests.
 import { beforeEach, describe, expect, it } from "vitest";
-import { FileLockedError, type FileSystem } from "./file-system.ts";
+import { FileLockedError, type FileSystem } from "../store/fs/file-system.ts";
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const text = (value: string) => new TextEncoder().encode(value);
