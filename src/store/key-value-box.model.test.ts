@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { BoxManager } from "./box-manager.ts";
 import { FileLockedError } from "./fs/file-system.ts";
 import { InjectedFault, MemoryFileSystem } from "./fs/memory-fs.ts";
-import { compareKeys } from "./key-index.ts";
+import { compareKeys } from "./key-tree.ts";
 import type { KeyValueBox } from "./key-value-box.ts";
 import type { StoreKey } from "./values.ts";
 
