@@ -17,7 +17,10 @@
 export type StoreErrorKind =
   "compaction-failed" | "write-kept" | "write-partly-kept" | "write-outcome-unknown";
 
-/** The settings store's own error kind; its message is one of the store's fixed texts. */
+/**
+ * The settings store's own error kind; its message is one of the store's fixed texts, or, for a
+ * put that was not undone, the text of the error behind it (its cause).
+ */
 export class StoreError extends Error {
   /** Set only on the error of a put that was not undone. */
   readonly kind: StoreErrorKind | undefined;
