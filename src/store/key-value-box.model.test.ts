@@ -1,7 +1,7 @@
 // A seeded random run against a plain Map: bursts of puts (not awaited), injected failures of
 // data writes and of compactions, compactions, closing and reopening, restarts from the files
-// as they are, and (in runs of their own) the data file cut by someone else, on a file system
-// whose calls finish out of order. After every step the box
+// as they are, and (in runs of their own) the data file cut by someone else, or failed writes
+// whose cut-back fails too, on a file system whose calls finish out of order. After every step the box
 // must hold what the Map holds, and so must the box reopened from its files.
 import { describe, expect, it } from "vitest";
 import { BoxManager } from "./box-manager.ts";
@@ -9,6 +9,7 @@ import { FileLockedError } from "./fs/file-system.ts";
 import { InjectedFault, MemoryFileSystem } from "./fs/memory-fs.ts";
 import { compareKeys } from "./key-tree.ts";
 import type { KeyValueBox } from "./key-value-box.ts";
+import { StoreError } from "./store-error.ts";
 import type { StoreKey } from "./values.ts";
 
 const HOME = "/docs";
@@ -41,19 +42,24 @@ async function open(fs: MemoryFileSystem): Promise<KeyValueBox> {
   return manager.open("settings");
 }
 
-/** A put's frame did not reach the file only when the data file's write failed. */
+/**
+ * A put's frame did not reach the file only when the data file's write failed and was undone;
+ * a failed write whose frames stayed says so.
+ */
 function wasWritten(error: unknown): boolean {
+  if (error instanceof StoreError) return error.kind === "write-kept";
   return !(error instanceof InjectedFault && error.kind === "write" && error.path === DATA);
 }
 
 async function runModel(
   seed: number,
   steps = 150,
-  options: { cuts?: boolean } = {},
+  options: { cuts?: boolean; failedCutBacks?: boolean } = {},
 ): Promise<void> {
   const rand = random(seed);
   // Cuts draw from a stream of their own, so that the runs without them stay as they were.
   const cutRand = options.cuts ? random(~seed) : undefined;
+  const cutBackRand = options.failedCutBacks ? random(seed ^ 0x5bd1e995) : undefined;
   const pick = <T>(items: readonly T[]) => items[Math.floor(rand() * items.length)]!;
   let fs = new MemoryFileSystem({ jitter: rand });
   let box = await open(fs);
@@ -68,6 +74,10 @@ async function runModel(
       if (rand() < 0.2) {
         faulty = true;
         fs.failOn("write", 1, { path: DATA, tornBytes: pick([0, 5, 1000]) });
+        // The cut-back after it fails too: what reached the file whole then stays.
+        if (cutBackRand && cutBackRand() < 0.5) {
+          fs.failOn(cutBackRand() < 0.5 ? "size" : "truncate", 1, { path: DATA });
+        }
       }
       if (rand() < 0.1) {
         faulty = true;
@@ -143,6 +153,13 @@ describe("the store against a Map", () => {
     "holds what the Map holds with its data file cut under it now and then, seed %d",
     async (seed) => {
       await runModel(seed, 150, { cuts: true });
+    },
+  );
+
+  it.each(Array.from({ length: 12 }, (_, i) => 5000 + i))(
+    "holds what the Map holds when a failed write cannot be cut back, seed %d",
+    async (seed) => {
+      await runModel(seed, 150, { failedCutBacks: true });
     },
   );
 
