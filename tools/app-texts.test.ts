@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { AMOUNT_INPUT_FILTERS, applyFilters } from "../src/platform/input-filter.ts";
 import { appModules, characterSet, moduleTexts, pageTexts, pageTitle } from "./app-texts.ts";
-import { FONT_FACES, glyphSets, unicodeRangeText } from "./vite-font-subset-plugin.ts";
+import { FONT_FACES, glyphSets } from "./vite-font-subset-plugin.ts";
 
 describe("texts read from a module", () => {
   const code = `
@@ -64,9 +65,7 @@ describe("appModules", () => {
 
 describe("glyph sets of the app's own source", () => {
   const page = readFileSync("index.html", "utf8");
-  const sets = glyphSets(page, appModules("src"), () =>
-    unicodeRangeText("U+0020-007E,U+00A0-00FF"),
-  );
+  const sets = glyphSets(page, appModules("src"));
   const setOf = (family: string, weight: number) => {
     const font = FONT_FACES.find((f) => f.family === family && f.weight === weight);
     const set = font && sets.get(font);
@@ -81,7 +80,7 @@ describe("glyph sets of the app's own source", () => {
     ["Poppins", 500, "Información Calculadora Compartir Premium Dólar Bs Limpiar Reintentar"],
     ["Poppins", 500, "Hay una versión nueva Actualizar Cerrar"],
     ["Poppins", 700, "Trocadex 54,91 Bs. por dólar"],
-    ["Poppins", 400, "hace 5 minutos ¿Año? ÑÜ"],
+    ["Poppins", 400, "Dólar Bs 1,00 64,71 1.234,56"],
     ["Outfit", 700, "Términos y condiciones"],
     ["Outfit", 400, " Lite Pro decisión de inversión."],
     ["Oswald", 700, "Trocadex"],
@@ -89,20 +88,18 @@ describe("glyph sets of the app's own source", () => {
     expect(missing(setOf(family, weight), text)).toEqual([]);
   });
 
-  it("keeps the amount fields' face whole over its Latin range", () => {
-    expect(missing(setOf("Poppins", 400), unicodeRangeText("U+0020-007E,U+00A0-00FF"))).toEqual([]);
+  it("gives the amount fields' face every character their input filters let through", () => {
+    const typed = Array.from({ length: 0x2000 - 0x20 }, (_, i) => String.fromCodePoint(0x20 + i));
+    const kept = typed.filter((char) => {
+      const empty = { text: "", selection: { start: 0, end: 0 } };
+      const proposed = { text: char, selection: { start: 1, end: 1 } };
+      return applyFilters(AMOUNT_INPUT_FILTERS, empty, proposed).text === char;
+    });
+    expect(kept).toContain("7");
+    expect(missing(setOf("Poppins", 400), kept.join(""))).toEqual([]);
   });
 
   it("gives the product name face nothing but the name", () => {
     expect(setOf("Oswald", 700)).toBe(characterSet([pageTitle(page)]));
-  });
-});
-
-describe("unicodeRangeText", () => {
-  it("expands single points and ranges", () => {
-    expect(unicodeRangeText("U+0041-0043, U+00F1")).toBe("ABCñ");
-  });
-  it("rejects what is not a range", () => {
-    expect(() => unicodeRangeText("latin")).toThrow("not a unicode range");
   });
 });

@@ -1,8 +1,5 @@
 // Build step that cuts each self-hosted font down to the characters it has to draw, with
 // harfbuzz (the `subset-font` package). What a face keeps:
-// - "latin range": the package's whole Latin range, as its unicode.json declares it, with
-//   only the unused alternates dropped. The amount fields draw in it, and a user may type any
-//   character there;
 // - "app texts": every character of every text in the app's source and page;
 // - "family texts": the characters of the modules (and the page) that name the face's family,
 //   for a family that only a few screens use;
@@ -21,11 +18,7 @@ import { TERMS_TITLE } from "../src/pages/terms-texts.ts";
 import { appModules, characterSet, pageTitle, textsOf } from "./app-texts.ts";
 
 export type Glyphs =
-  | "latin range"
-  | "app texts"
-  | "family texts"
-  | "product name"
-  | { readonly only: readonly string[] };
+  "app texts" | "family texts" | "product name" | { readonly only: readonly string[] };
 
 export interface FontFace {
   family: string;
@@ -37,7 +30,9 @@ export interface FontFace {
 
 /** The faces the app declares (src/theme/fonts.css, index.html). */
 export const FONT_FACES: readonly FontFace[] = [
-  face("Poppins", 400, "latin range"),
+  // The amount fields' face too: their input filters let only digits, the comma and the full
+  // stop through, before anything is drawn.
+  face("Poppins", 400, "app texts"),
   face("Poppins", 500, "app texts"),
   face("Poppins", 700, "app texts"),
   face("Outfit", 400, "family texts"),
@@ -62,34 +57,16 @@ function face(family: string, weight: number, glyphs: Glyphs): FontFace {
  */
 const DEFAULT_FEATURES = ["kern", "liga", "clig", "calt", "ccmp", "locl", "mark", "mkmk", "rlig"];
 
-/** The characters of a unicode-range list such as "U+0000-00FF,U+0131". */
-export function unicodeRangeText(ranges: string): string {
-  const points: number[] = [];
-  for (const range of ranges.split(",")) {
-    const match = /^\s*U\+([\da-f]+)(?:-([\da-f]+))?\s*$/i.exec(range);
-    if (!match?.[1]) throw new Error(`not a unicode range: ${range}`);
-    const first = Number.parseInt(match[1], 16);
-    const last = match[2] ? Number.parseInt(match[2], 16) : first;
-    for (let point = first; point <= last; point++) points.push(point);
-  }
-  return String.fromCodePoint(...points);
-}
-
-/**
- * The characters each subset face keeps, from the page's HTML, the app's modules and, for a
- * face that keeps its Latin range, its package's declared ranges (`latinRange`).
- */
+/** The characters each subset face keeps, from the page's HTML and the app's modules. */
 export function glyphSets(
   page: string,
   modules: Parameters<typeof textsOf>[1],
-  latinRange: (font: FontFace) => string,
   faces: readonly FontFace[] = FONT_FACES,
 ): Map<FontFace, string> {
   const sets = new Map<FontFace, string>();
   const all = characterSet(textsOf(page, modules));
   for (const font of faces) {
     if (typeof font.glyphs === "object") sets.set(font, characterSet(font.glyphs.only));
-    else if (font.glyphs === "latin range") sets.set(font, characterSet([latinRange(font), all]));
     else if (font.glyphs === "app texts") sets.set(font, all);
     else if (font.glyphs === "family texts") {
       sets.set(font, characterSet(textsOf(page, modules, font.family)));
@@ -141,15 +118,7 @@ export function fontSubsetPlugin(faces: readonly FontFace[] = FONT_FACES): Plugi
     },
     async buildStart() {
       const page = readFileSync(join(root, "index.html"), "utf8");
-      const latinRange = (font: FontFace) => {
-        const ranges = JSON.parse(
-          readFileSync(join(root, "node_modules", packageOf(font), "unicode.json"), "utf8"),
-        ) as Record<string, string | undefined>;
-        const latin = ranges["latin"];
-        if (latin === undefined) throw new Error(`${packageOf(font)} declares no latin range`);
-        return unicodeRangeText(latin);
-      };
-      const sets = glyphSets(page, appModules(join(root, "src")), latinRange, faces);
+      const sets = glyphSets(page, appModules(join(root, "src")), faces);
       mkdirSync(outDir, { recursive: true });
       const subsetterVersion = (
         JSON.parse(readFileSync(join(root, "node_modules/subset-font/package.json"), "utf8")) as {
@@ -193,10 +162,6 @@ export function fontSubsetPlugin(faces: readonly FontFace[] = FONT_FACES): Plugi
       },
     },
   };
-}
-
-function packageOf(font: FontFace): string {
-  return font.source.split("/").slice(0, 2).join("/");
 }
 
 function escapeRegExp(text: string): string {
