@@ -18,9 +18,7 @@ import { notFetchedByVisits } from "./vite-service-worker-plugin.ts";
 
 const KB = 1000;
 export const FIRST_SCREEN_JS_BUDGET = 60 * KB;
-// Safari 15 needs the classes' private members and fields lowered (tools/browser-targets.ts),
-// some 1.3 kB of the download; the budget was 100 kB before.
-export const FIRST_VISIT_BUDGET = 102 * KB;
+export const FIRST_VISIT_BUDGET = 100 * KB;
 
 /**
  * What a first start runs, as source modules: the page (its entry chunk), the storage worker,
