@@ -2,7 +2,8 @@
 // Chromium rasterises (canvas drawImage of the SVG); tools/png.ts encodes the PNG, keeping
 // the smallest of the exact pixels and its palette and posterised reductions that stay
 // above its visibility threshold, each with the best of its row filters and deflate
-// strategies. Pictures the screens draw are rendered for 3x screens.
+// strategies, and then the image data deflated again by Zopfli. Pictures the screens draw
+// are rendered for 3x screens.
 //
 //   npm run assets        (npx tsx tools/make-assets.ts)
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -10,7 +11,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright";
 import { CHROMIUM_ARGS, findChromium } from "./find-chromium.ts";
-import { smallestPng } from "./png.ts";
+import { smallestPng, withZopfliData } from "./png.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const SRC = join(ROOT, "assets-src");
@@ -97,7 +98,9 @@ async function main(): Promise<void> {
         { svg: output.svg, size: output.size },
       );
       const rgba = new Uint8Array(Buffer.from(base64, "base64"));
-      const png = smallestPng({ width: output.size, height: output.size, rgba });
+      const png = await withZopfliData(
+        smallestPng({ width: output.size, height: output.size, rgba }),
+      );
       const target = join(PUBLIC, output.file);
       mkdirSync(dirname(target), { recursive: true });
       writeFileSync(target, png);

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { decodePng, encodePng, INVISIBLE_PSNR_DB, type Picture, psnr, smallestPng } from "./png.ts";
+import {
+  decodePng,
+  encodePng,
+  INVISIBLE_PSNR_DB,
+  type Picture,
+  psnr,
+  smallestPng,
+  withZopfliData,
+} from "./png.ts";
 
 /** A picture from a function of the pixel position giving [r, g, b, a]. */
 function picture(width: number, height: number, pixel: (x: number, y: number) => number[]) {
@@ -55,5 +63,30 @@ describe("smallestPng", () => {
 
   it("keeps the exact pixels when asked for them", () => {
     expect(decodePng(smallestPng(artwork, Number.POSITIVE_INFINITY))).toEqual(artwork);
+  });
+});
+
+describe("withZopfliData", () => {
+  /** The chunk types of a PNG, in order. */
+  const chunkTypes = (png: Uint8Array) => {
+    const bytes = Buffer.from(png);
+    const types: string[] = [];
+    for (let at = 8; at + 12 <= bytes.length; at += 12 + bytes.readUInt32BE(at)) {
+      types.push(bytes.toString("ascii", at + 4, at + 8));
+    }
+    return types;
+  };
+
+  it("makes a flat artwork's PNG smaller with the same pixels and chunks", async () => {
+    const art = picture(96, 96, (x, y) =>
+      (x - 48) ** 2 + (y - 48) ** 2 < 1600
+        ? [103, 58, 183, 255]
+        : [1, 31, 38, (x * y) % 3 ? 255 : 0],
+    );
+    const png = encodePng(art);
+    const smaller = await withZopfliData(png);
+    expect(smaller.length).toBeLessThan(png.length);
+    expect(chunkTypes(smaller)).toEqual(chunkTypes(png));
+    expect(decodePng(smaller)).toEqual(art);
   });
 });

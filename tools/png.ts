@@ -1,12 +1,14 @@
 // PNG encoding and decoding for the build's pictures (tools/make-assets.ts) and the install
-// sheet's screenshots (tools/screenshots.ts), and the lossy reductions that make flat artwork
-// small: a palette by median cut, posterised channels. Bytes only, no files.
+// sheet's screenshots (tools/screenshots.ts), the lossy reductions that make flat artwork
+// small (a palette by median cut, posterised channels) and a slower, smaller deflate of the
+// image data for the pictures that are downloaded. Bytes only, no files.
 //
 // A PNG is the signature, then chunks of `length(4) type(4) data crc32(4)`: IHDR (width,
 // height, bit depth 8, colour type), PLTE and tRNS for a palette, IDAT (the zlib stream of
 // rows, each led by its filter type byte), IEND. Only what these tools write is read back:
 // 8-bit truecolour with or without alpha, or an 8-bit palette, not interlaced.
 import { constants, crc32, deflateSync, inflateSync } from "node:zlib";
+import { zlibAsync } from "@gfx/zopfli";
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const COLOUR_PALETTE = 3;
@@ -172,6 +174,30 @@ export function encodePng({ width, height, rgba }: Picture): Buffer {
     chunk("IDAT", compressRows(raw, width, height, bpp)),
     chunk("IEND", new Uint8Array(0)),
   ]);
+}
+
+/**
+ * The same PNG with its rows deflated again by Zopfli, which spends far more time than zlib
+ * searching for matches and typically takes a tenth off the image data; the rows, filters and
+ * every other chunk stay as they were, so the pixels do too. Kept only when smaller.
+ */
+export async function withZopfliData(png: Uint8Array): Promise<Buffer> {
+  const bytes = Buffer.from(png.buffer, png.byteOffset, png.byteLength);
+  const before: Buffer[] = [];
+  const data: Buffer[] = [];
+  const after: Buffer[] = [];
+  for (let at = 8; at + 12 <= bytes.length; ) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString("ascii", at + 4, at + 8);
+    const whole = bytes.subarray(at, at + 12 + length);
+    if (type === "IDAT") data.push(whole.subarray(8, 8 + length));
+    else (data.length === 0 ? before : after).push(whole);
+    at += 12 + length;
+  }
+  const stream = Buffer.concat(data);
+  const zopfli = Buffer.from(await zlibAsync(inflateSync(stream), { numiterations: 15 }));
+  if (zopfli.length >= stream.length) return bytes;
+  return Buffer.concat([SIGNATURE, ...before, chunk("IDAT", zopfli), ...after]);
 }
 
 /** Decodes an 8-bit, non-interlaced truecolour, truecolour-with-alpha or palette PNG. */
