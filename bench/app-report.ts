@@ -1,0 +1,126 @@
+// bench:app's printed figures: one block per kind of start, the floor page's, and the
+// keystrokes', each line a label, a time and a note (the goal met or not). The README's
+// figures are these lines, as tools/update-figures.ts writes them.
+import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
+import type { Keystroke, MainThreadTime } from "./app-keystrokes.ts";
+import type { StartRuns, StartTimes } from "./app-starts.ts";
+
+const GOALS = { splashPaint: 300, beyondSplash: 150, keystroke: 16 } as const;
+
+export function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const position = (sorted.length - 1) * q;
+  const low = Math.floor(position);
+  const high = Math.ceil(position);
+  return sorted[low]! + (sorted[high]! - sorted[low]!) * (position - low);
+}
+
+export const median = (values: number[]) => quantile(values, 0.5);
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const verdict = (value: number, goal: number) =>
+  value <= goal ? `met (goal ≤ ${goal} ms)` : `NOT met (goal ≤ ${goal} ms)`;
+
+function line(label: string, value: number, note: string): void {
+  console.log(`  ${label.padEnd(42)} ${ms(value).padStart(10)}  ${note}`.trimEnd());
+}
+
+/** The three kinds of start, each with its own block. */
+export function reportStarts(runs: StartRuns): void {
+  reportStart("first visit, first start", runs.cold);
+  reportStart("next launch (worker cache, settings stored)", runs.warm);
+  reportStart("later launch (the browser's code cache in use)", runs.later);
+}
+
+function reportStart(label: string, runs: StartTimes[]): void {
+  const pick = (f: (t: StartTimes) => number) => median(runs.map(f));
+  const firstPaint = pick((t) => t.firstPaint);
+  const beyond = pick((t) => t.interactive - ENTRY_DELAY_MS);
+  const beyondShown = pick((t) => t.interactive - t.firstPaint - ENTRY_DELAY_MS);
+  const afterDelay = pick((t) => t.interactive - t.delayFired);
+  console.log(`${label} (median of ${runs.length})`);
+  line("navigation → splash painted", firstPaint, verdict(firstPaint, GOALS.splashPaint));
+  line("navigation → Lite interactive, minus 2 s", beyond, verdict(beyond, GOALS.beyondSplash));
+  // The 2 s run from the splash's first showing, which waits for start-up to finish.
+  line(
+    "  of which start-up, before the delay",
+    pick((t) => t.delaySet),
+    "",
+  );
+  // Where start-up goes, each from navigation. Until the page's first script runs the time is
+  // the browser's own: a floor that no change of ours moves.
+  const steps: [string, (t: StartTimes) => number][] = [
+    ["    → page received", (t) => t.pageReceived],
+    ["    → storage worker made", (t) => t.workerStarted],
+    ["    → app's first request to it", (t) => t.firstRequest],
+    ["    → storage worker's first answer", (t) => t.workerAnswered],
+    ['    → box open ("starting services ...")', (t) => t.boxOpen],
+  ];
+  for (const [label, time] of steps) line(label, pick(time), "");
+  line("  delay over → Lite interactive", afterDelay, verdict(afterDelay, GOALS.beyondSplash));
+  line(
+    "  delay over → Lite slid in, at rest",
+    pick((t) => t.settled - t.delayFired),
+    "(300 ms slide)",
+  );
+  // What a user sees: the splash from its first paint until the calculator answers.
+  line("splash shown → Lite interactive, minus 2 s", beyondShown, "");
+}
+
+/** The main thread's time per keystroke (Ctrl+A and the digit, with their frames). */
+export function reportBusy(busy: MainThreadTime): void {
+  const per = (value: number) => value / busy.keystrokes;
+  line(
+    "  main thread busy, per keystroke",
+    per(busy.tasks),
+    `script ${ms(per(busy.script))}, style ${ms(per(busy.style))}, layout ${ms(per(busy.layout))}`,
+  );
+}
+
+/** Where a keystroke's time goes, median and 95th percentile of each step. */
+function reportSteps(keys: Keystroke[]): void {
+  const steps: [string, (k: Keystroke) => number][] = [
+    ["  the key waits for the main thread", (k) => k.queued],
+    ["  keydown → input (the browser's editing)", (k) => k.edited - k.queued],
+    ["  input → result", (k) => k.result - k.edited],
+  ];
+  for (const [label, step] of steps) {
+    const values = keys.map(step).filter((v) => !Number.isNaN(v));
+    line(label, median(values), `95th percentile ${ms(quantile(values, 0.95))}`);
+  }
+}
+
+export function reportApp(keys: Keystroke[]): void {
+  const missed = keys.filter((k) => Number.isNaN(k.result)).length;
+  const results = keys.map((k) => k.result).filter((v) => !Number.isNaN(v));
+  const result = median(results);
+  console.log(`keystroke in the dollar field (${results.length} of ${keys.length} measured)`);
+  line("keydown → result in the bolívar field", result, verdict(result, GOALS.keystroke));
+  const p95 = quantile(results, 0.95);
+  line("  95th percentile", p95, verdict(p95, GOALS.keystroke));
+  line("keydown → that frame painted", median(keys.map((k) => k.painted)), "(frame-aligned)");
+  if (missed > 0) console.log(`  ${missed} keystrokes showed no result within 2 s`);
+  reportSteps(keys);
+}
+
+export function reportReference(floorKeys: Keystroke[]): void {
+  const floor = floorKeys.map((k) => k.result).filter((v) => !Number.isNaN(v));
+  console.log(`reference: the same keystrokes on a page of two plain inputs (no goal)`);
+  line("keydown → result in the second input", median(floor), "");
+  line("  95th percentile", quantile(floor, 0.95), "");
+  reportSteps(floorKeys);
+}
+
+export function reportFloor(runs: StartTimes[]): void {
+  console.log(
+    `reference: a page that only opens its settings file through a worker, then starts the delay (no goal, median of ${runs.length})`,
+  );
+  const rows: [string, (t: StartTimes) => number][] = [
+    ["navigation → splash painted", (t) => t.firstPaint],
+    ["navigation → input interactive, minus 2 s", (t) => t.interactive - ENTRY_DELAY_MS],
+    ["  of which start-up, before the delay", (t) => t.delaySet],
+    ["    → storage worker made", (t) => t.workerStarted],
+    ["    → file read (its only answer)", (t) => t.workerAnswered],
+    ["  delay over → input interactive", (t) => t.interactive - t.delayFired],
+  ];
+  for (const [label, time] of rows) line(label, median(runs.map(time)), "");
+}
