@@ -37,9 +37,12 @@ const steps: StartupSteps = {
   },
   // The probe makes the directory in the storage worker: the worker's first lookup of the
   // private root is then one the box open needs anyway, and on a first start the box finds
-  // its directory made instead of asking once more to make it.
+  // its directory made instead of asking once more to make it. The box's open that the page
+  // asked ahead does both, and when it succeeded it is the probe's answer.
   documentsDirectory: () =>
-    getApplicationDocumentsDirectory(() => fileSystem.createDirectory(DOCUMENTS_DIRECTORY)),
+    getApplicationDocumentsDirectory(async () => {
+      if (!(await fileSystem.openedAhead())) await fileSystem.createDirectory(DOCUMENTS_DIRECTORY);
+    }),
   async setHomeDirectory(path) {
     boxes ??= installBoxManager(new BoxManager(fileSystem));
     boxes.setHomeDirectory(path);

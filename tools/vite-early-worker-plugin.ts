@@ -3,22 +3,45 @@
 // file system takes it over (src/startup/early-storage-worker.ts), right after
 // <meta charset> (and so after the security policy, which the build puts there later), with
 // the address of the worker's built file. Builds only: in development the app starts its own.
+//
+// The same script asks the worker at once for the settings box's whole open (directory, lock,
+// files looked for, data file read), which start-up would otherwise ask step by step once the
+// page's code has run; the store takes the answer over (BoxManager.open).
 import type { Plugin, Rolldown } from "vite";
+import { DOCUMENTS_DIRECTORY } from "../src/platform/documents.ts";
+import { SETTINGS_BOX } from "../src/services/app-service.ts";
 import { EARLY_STORAGE_WORKER } from "../src/startup/early-storage-worker.ts";
-import { STORAGE_WORKER_NAME } from "../src/store/fs/opfs-fs.ts";
+import { boxPaths } from "../src/store/box-files.ts";
+import {
+  type OpenAheadRequest,
+  openAheadRequest,
+  STORAGE_WORKER_NAME,
+} from "../src/store/fs/opfs-fs.ts";
+
+/** The first box start-up opens, where main.ts opens it. */
+export const SETTINGS_OPEN_AHEAD = openAheadRequest(boxPaths(DOCUMENTS_DIRECTORY, SETTINGS_BOX));
 
 /**
- * The inline script that starts the worker at `url`. A browser that cannot make it (no
+ * The inline script that starts the worker at `url` and sends it `ahead`, keeping the answer
+ * until the app's file system takes the worker over. A browser that cannot make it (no
  * workers, no module workers) leaves nothing behind, and the app then makes its own or fails
  * with the reason.
  */
-export function earlyStorageWorkerScript(url: string, options: WorkerOptions): string {
-  // Options as an object literal with bare keys: the page is downloaded by every first visit.
-  const literal = Object.entries(options).map(([key, value]) => `${key}:${JSON.stringify(value)}`);
+export function earlyStorageWorkerScript(
+  url: string,
+  options: WorkerOptions,
+  ahead: OpenAheadRequest = SETTINGS_OPEN_AHEAD,
+): string {
+  // Object literals with bare keys: the page is downloaded by every first visit.
+  const literal = (object: object) =>
+    `{${Object.entries(object)
+      .map(([key, value]) => `${key}:${JSON.stringify(value)}`)
+      .join(",")}}`;
   return (
-    `try{let w=new Worker(${JSON.stringify(url)},{${literal.join(",")}}),` +
-    "s={worker:w};w.onerror=e=>{e.preventDefault();s.failed=!0};" +
-    `window.${EARLY_STORAGE_WORKER}=s}catch{}`
+    `try{let w=new Worker(${JSON.stringify(url)},${literal(options)}),` +
+    `a={request:${literal(ahead)}},s={worker:w,ahead:a};` +
+    "w.onerror=e=>{e.preventDefault();s.failed=!0};w.onmessage=e=>{a.answer=e.data};" +
+    `w.postMessage(a.request);window.${EARLY_STORAGE_WORKER}=s}catch{}`
   );
 }
 

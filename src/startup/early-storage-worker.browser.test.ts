@@ -1,15 +1,40 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { earlyStorageWorkerScript } from "../../tools/vite-early-worker-plugin.ts";
-import { FileSystemUnavailableError } from "../store/fs/file-system.ts";
-import { OpfsFileSystem, STORAGE_WORKER_NAME } from "../store/fs/opfs-fs.ts";
+import { boxPaths } from "../store/box-files.ts";
+import { BoxManager } from "../store/box-manager.ts";
+import { FrameEncoder, FrameEntry } from "../store/frame.ts";
+import { FileLockedError, FileSystemUnavailableError } from "../store/fs/file-system.ts";
+import {
+  type OpenAheadRequest,
+  OpfsFileSystem,
+  openAheadRequest,
+  STORAGE_WORKER_NAME,
+  type StartedWorker,
+} from "../store/fs/opfs-fs.ts";
 import { takeEarlyStorageWorker } from "./early-storage-worker.ts";
 
 const OPTIONS: WorkerOptions = { type: "module", name: STORAGE_WORKER_NAME };
 const WORKER_URL = new URL("../store/fs/opfs-worker.ts", import.meta.url).href;
 
+let directoryCount = 0;
+/** A box's files in a directory of their own, and the open the page would ask for them. */
+function freshBox() {
+  const dir = `/opfs-test-ahead-${Date.now().toString(36)}-${++directoryCount}`;
+  const paths = boxPaths(dir, "settings");
+  return { paths, request: openAheadRequest(paths) };
+}
+
+afterAll(async () => {
+  const root = await navigator.storage.getDirectory();
+  const names = (root as unknown as { keys(): AsyncIterable<string> }).keys();
+  for await (const name of names) {
+    if (name.startsWith("opfs-test-ahead-")) await root.removeEntry(name, { recursive: true });
+  }
+});
+
 /** Runs the page's inline script as the page would, and answers what it left behind. */
-function runPageScript(url: string) {
-  new Function(earlyStorageWorkerScript(url, OPTIONS))();
+function runPageScript(url: string, ahead: OpenAheadRequest = freshBox().request) {
+  new Function(earlyStorageWorkerScript(url, OPTIONS, ahead))();
   const started = takeEarlyStorageWorker();
   expect(started).toBeDefined();
   expect(takeEarlyStorageWorker()).toBeUndefined();
@@ -48,5 +73,156 @@ describe("the storage worker started by the page", () => {
       globalThis.Worker = nativeWorker;
     }
     expect(takeEarlyStorageWorker()).toBeUndefined();
+  });
+});
+
+function fileOf(entries: [string, string][]): Uint8Array {
+  const encoder = new FrameEncoder();
+  for (const [key, value] of entries) encoder.encodeFrame(new FrameEntry(key, value));
+  return encoder.bytes().slice();
+}
+
+const THREE: [string, string][] = [
+  ["currency", "USD"],
+  ["cripto", "BTC"],
+  ["value", "2,00"],
+];
+
+/** Writes `files` as they are, through a file system of its own that is then stopped. */
+async function lay(
+  paths: ReturnType<typeof boxPaths>,
+  files: Partial<Record<"data" | "compaction", Uint8Array>>,
+) {
+  const fs = new OpfsFileSystem();
+  await fs.createDirectory(paths.directory);
+  for (const [which, bytes] of Object.entries(files)) {
+    const path = which === "data" ? paths.data : paths.compaction;
+    await fs.createFile(path);
+    const file = await fs.open(path);
+    await file.write(bytes, 0);
+    await file.close();
+  }
+  fs.terminate();
+}
+
+/** The requests the file system sends its worker from now on, by operation. */
+function watchRequests(started: StartedWorker): string[] {
+  const ops: string[] = [];
+  const post = started.worker.postMessage.bind(started.worker) as (...a: unknown[]) => void;
+  started.worker.postMessage = (...a: unknown[]) => {
+    ops.push((a[0] as { op: string }).op);
+    post(...a);
+  };
+  return ops;
+}
+
+async function openOn(fs: OpfsFileSystem, dir: string) {
+  const log: string[] = [];
+  const manager = new BoxManager(fs, { log: (line) => log.push(line) });
+  manager.setHomeDirectory(dir);
+  return { box: await manager.open("settings"), log };
+}
+
+describe("the box open that the page asks of its storage worker", () => {
+  const whole = fileOf(THREE);
+  const cutShort = new Uint8Array([...whole, ...fileOf([["version", "Lite"]]).slice(0, -3)]);
+  it.each([
+    {
+      found: "the data file, answered before the takeover",
+      files: { data: whole },
+      early: true,
+      requests: [],
+      log: [],
+    },
+    {
+      found: "the data file, answered after the takeover",
+      files: { data: whole },
+      early: false,
+      requests: [],
+      log: [],
+    },
+    {
+      found: "a compaction file beside the data file",
+      files: { data: whole, compaction: fileOf(THREE.slice(0, 1)) },
+      early: true,
+      requests: ["deleteFile"],
+      log: [],
+    },
+    {
+      found: "a compaction file alone",
+      files: { compaction: whole },
+      early: true,
+      requests: ["rename", "open", "readWhole"],
+      log: ["Restoring compacted file."],
+    },
+    {
+      found: "a last frame cut short",
+      files: { data: cutShort },
+      early: true,
+      requests: ["truncate"],
+      log: ["Recovering corrupted box."],
+    },
+  ])("with $found, costs $requests more and opens the box whole", async (c) => {
+    const { paths, request } = freshBox();
+    await lay(paths, c.files);
+    const started = runPageScript(WORKER_URL, request);
+    if (c.early) {
+      await new Promise((resolve) => started.worker.addEventListener("message", resolve));
+      expect(started.ahead?.answer).toBeDefined();
+    }
+    const fs = new OpfsFileSystem(started);
+    try {
+      const requests = watchRequests(started);
+      const { box, log } = await openOn(fs, paths.directory);
+      expect(requests).toEqual(c.requests);
+      expect(log).toEqual(c.log);
+      expect([...box.keys()].sort()).toEqual(["cripto", "currency", "value"]);
+      expect(await fs.exists(paths.compaction)).toBe(false);
+      await box.put("version", "Pro");
+      await box.close();
+    } finally {
+      fs.terminate();
+    }
+    const again = new OpfsFileSystem();
+    try {
+      const { box, log } = await openOn(again, paths.directory);
+      expect([box.get("version"), box.liveCount, log]).toEqual(["Pro", 4, []]);
+      await box.close();
+    } finally {
+      again.terminate();
+    }
+  });
+
+  it("on a first start, finds no file and makes the data file", async () => {
+    const { paths, request } = freshBox();
+    const fs = new OpfsFileSystem(runPageScript(WORKER_URL, request));
+    try {
+      const { box } = await openOn(fs, paths.directory);
+      expect(box.liveCount).toBe(0);
+      expect(await fs.exists(paths.data)).toBe(true);
+      await box.close();
+    } finally {
+      fs.terminate();
+    }
+  });
+
+  it("keeps nothing when another tab holds the box, so the store meets the lock itself", async () => {
+    const { paths, request } = freshBox();
+    await lay(paths, { data: fileOf(THREE) });
+    const otherTab = new OpfsFileSystem();
+    const held = await otherTab.lock(paths.lock);
+    const fs = new OpfsFileSystem(runPageScript(WORKER_URL, request));
+    try {
+      expect(await fs.openedAhead()).toBe(false);
+      await expect(openOn(fs, paths.directory)).rejects.toBeInstanceOf(FileLockedError);
+      await held.release();
+      // The open ahead let the data file go too: a step-by-step open finds it free.
+      const { box } = await openOn(fs, paths.directory);
+      expect(box.liveCount).toBe(3);
+      await box.close();
+    } finally {
+      fs.terminate();
+      otherTab.terminate();
+    }
   });
 });

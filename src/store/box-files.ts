@@ -3,7 +3,7 @@
 // does the file work of opening, appending and compacting; what to write is the box's business.
 
 import { checkFrame, type FrameEntry, LENGTH_SIZE, readU32 } from "./frame.ts";
-import type { FileHandle, FileLock, FileSystem } from "./fs/file-system.ts";
+import type { BoxPaths, FileHandle, FileLock, FileSystem, OpenedAhead } from "./fs/file-system.ts";
 import { StoreError } from "./store-error.ts";
 
 /** Whether `frame` is the whole, checksum-valid frame the index has for `entry`. */
@@ -71,6 +71,17 @@ async function framesReached(
   return endSeen || (next.kind !== "stray-bytes" && next.kind !== "cut-short") ? kept : undefined;
 }
 
+/** The files of the box `name` in the directory `home` (no trailing "/"). */
+export function boxPaths(home: string, name: string): BoxPaths {
+  const base = `${home}/${name}`;
+  return {
+    directory: home,
+    data: `${base}.hive`,
+    lock: `${base}.lock`,
+    compaction: `${base}.hivec`,
+  };
+}
+
 export class BoxFiles {
   readonly dataPath: string;
   readonly lockPath: string;
@@ -92,12 +103,11 @@ export class BoxFiles {
 
   constructor(
     private readonly fs: FileSystem,
-    home: string,
-    name: string,
+    readonly paths: BoxPaths,
   ) {
-    this.dataPath = `${home}/${name}.hive`;
-    this.lockPath = `${home}/${name}.lock`;
-    this.compactionPath = `${this.dataPath.slice(0, -5)}.hivec`;
+    this.dataPath = paths.data;
+    this.lockPath = paths.lock;
+    this.compactionPath = paths.compaction;
   }
 
   /** Takes the box's lock; fails at once when another process or tab holds it. */
@@ -114,6 +124,34 @@ export class BoxFiles {
       fs.exists(this.dataPath),
       fs.exists(this.compactionPath),
     ]);
+    await this.settle(data, compaction, log);
+  }
+
+  /**
+   * Takes over an open that the file system began ahead (the lock taken, both files looked
+   * for, the data file open and read) and finishes it by the same rules as `settleLeftovers`
+   * and `openAndReadData`: only a compaction file left behind, or no data file at all, costs
+   * further requests. Answers the data file's bytes.
+   */
+  async adoptOpenedAhead(ahead: OpenedAhead, log: (line: string) => void): Promise<Uint8Array> {
+    this.lock = ahead.lock;
+    if (ahead.data !== undefined) {
+      this.data = ahead.data.file;
+      await this.settle(true, ahead.compactionExists, log);
+      this.writeOffset = ahead.data.bytes.length;
+      return ahead.data.bytes;
+    }
+    await this.settle(false, ahead.compactionExists, log);
+    return this.openAndReadData();
+  }
+
+  /** What the files found at open call for: the one place of these rules. */
+  private async settle(
+    data: boolean,
+    compaction: boolean,
+    log: (line: string) => void,
+  ): Promise<void> {
+    const fs = this.fs;
     if (data) {
       if (compaction) await fs.deleteFile(this.compactionPath);
     } else if (compaction) {

@@ -1,7 +1,7 @@
 // Opens boxes by name in one home directory, and finds those already open. Box names are
 // case-insensitive: "Settings" and "settings" are one box with one set of files.
 
-import { BoxFiles } from "./box-files.ts";
+import { BoxFiles, boxPaths } from "./box-files.ts";
 import { keepUnencodableFrames, scanFrames } from "./frame.ts";
 import type { FileSystem } from "./fs/file-system.ts";
 import { type BoxHost, KeyValueBox } from "./key-value-box.ts";
@@ -79,14 +79,20 @@ export class BoxManager implements BoxHost {
       const home = this.homeDirectory.endsWith("/")
         ? this.homeDirectory.slice(0, -1)
         : this.homeDirectory;
-      if (home !== "" && !(await this.fs.exists(home))) await this.fs.createDirectory(home);
-
-      files = new BoxFiles(this.fs, home, name);
-      // The lock comes first, so that nothing here touches the files of a box another process
-      // has open (it might be in the middle of a compaction).
-      await files.acquireLock();
-      await files.settleLeftovers(this.log);
-      const bytes = await files.openAndReadData();
+      const paths = boxPaths(home, name);
+      files = new BoxFiles(this.fs, paths);
+      const ahead = await this.fs.takeOpenedAhead?.(paths);
+      let bytes: Uint8Array;
+      if (ahead !== undefined) {
+        bytes = await files.adoptOpenedAhead(ahead, this.log);
+      } else {
+        if (home !== "" && !(await this.fs.exists(home))) await this.fs.createDirectory(home);
+        // The lock comes first, so that nothing here touches the files of a box another
+        // process has open (it might be in the middle of a compaction).
+        await files.acquireLock();
+        await files.settleLeftovers(this.log);
+        bytes = await files.openAndReadData();
+      }
       const box = new KeyValueBox(name, this, files);
       const scan = scanFrames(bytes);
       keepUnencodableFrames(scan);

@@ -63,6 +63,32 @@ export interface FileSystem {
    * holder deleted meanwhile.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * The open of a box that this file system began before the store asked for it, handed over
+   * once; undefined when it began none for these paths, or when it failed (the store then
+   * opens the box step by step, and meets the failure itself). Optional: only a file system
+   * whose every request is a trip to another thread gains by it.
+   */
+  takeOpenedAhead?(paths: BoxPaths): Promise<OpenedAhead | undefined>;
+}
+
+/** The files of one box, as the store names them, and the directory they are in. */
+export interface BoxPaths {
+  directory: string;
+  data: string;
+  lock: string;
+  compaction: string;
+}
+
+/**
+ * The facts of an open begun ahead: the directory was made and the lock taken (as `lock`
+ * does), and both files were looked for. What to do about them is the store's business.
+ */
+export interface OpenedAhead {
+  lock: FileLock;
+  compactionExists: boolean;
+  /** The data file, open, and all it held; undefined when there was none. */
+  data: { file: FileHandle; bytes: Uint8Array } | undefined;
 }
 
 /** The lock on a file is held by someone else (another process, tab or window). */

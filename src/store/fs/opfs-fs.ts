@@ -6,13 +6,16 @@
 // lets it go when the holding tab closes or crashes. Each instance has its own worker: one it
 // starts, or one that was started for it before the page's code ran.
 import {
+  type BoxPaths,
   type FileHandle,
   type FileLock,
   FileLockedError,
   type FileSystem,
   FileSystemUnavailableError,
+  type OpenedAhead,
 } from "./file-system.ts";
 import type {
+  OpenedAheadData,
   OpfsErrorData,
   OpfsOp,
   OpfsRequest,
@@ -35,6 +38,19 @@ export interface StartedWorker {
   readonly worker: Worker;
   /** True once the worker has reported an error. */
   readonly failed?: boolean;
+  /** The box open asked of the worker as it started, with its answer if that came first. */
+  readonly ahead?: { readonly request: OpenAheadRequest; answer?: OpfsResponse };
+}
+
+export type OpenAheadRequest = Extract<OpfsRequest, { op: "openAhead" }>;
+
+/** The id of the open asked ahead: the file system numbers its own requests from 1. */
+const OPEN_AHEAD_ID = 0;
+
+/** The request that opens the box of `paths` in one trip to the worker. */
+export function openAheadRequest(paths: BoxPaths): OpenAheadRequest {
+  const { directory, data, lock, compaction } = paths;
+  return { id: OPEN_AHEAD_ID, op: "openAhead", directory, data, lock, compaction };
 }
 
 const WORKER_FAILED = "The private file system worker failed to start.";
@@ -48,8 +64,9 @@ export class OpfsFileSystem implements FileSystem {
   readonly #worker: Worker | undefined;
   readonly #pending = new Map<number, Pending>();
   readonly #send: Send = (op, args, transfer) => this.#call(op, args, transfer);
-  #nextId = 1;
+  #nextId = OPEN_AHEAD_ID + 1;
   #failure: Error | undefined;
+  #ahead: { paths: BoxPaths; answer: Promise<OpenedAheadData> } | undefined;
 
   /** `started`: a worker started for this file system, which it takes over. */
   constructor(started?: StartedWorker) {
@@ -71,7 +88,47 @@ export class OpfsFileSystem implements FileSystem {
       event.preventDefault();
       this.#fail(new FileSystemUnavailableError(WORKER_FAILED));
     };
+    const ahead = started?.ahead;
+    if (ahead !== undefined) {
+      const answer = new Promise<OpenedAheadData>((resolve, reject) => {
+        this.#pending.set(OPEN_AHEAD_ID, { resolve: resolve as (result: unknown) => void, reject });
+      });
+      answer.catch(() => undefined); // a failure is the store's to meet, if it ever asks
+      this.#ahead = { paths: ahead.request, answer };
+      if (ahead.answer !== undefined) this.#settle(ahead.answer);
+    }
     if (started?.failed) this.#fail(new FileSystemUnavailableError(WORKER_FAILED));
+  }
+
+  /**
+   * Whether an open asked of the worker as it started has succeeded (once answered): the
+   * private file system then works, and that open's directory exists.
+   */
+  async openedAhead(): Promise<boolean> {
+    const answer = this.#ahead?.answer;
+    if (answer === undefined) return false;
+    return answer.then(
+      () => true,
+      () => false,
+    );
+  }
+
+  async takeOpenedAhead(paths: BoxPaths): Promise<OpenedAhead | undefined> {
+    const ahead = this.#ahead;
+    if (ahead === undefined || !samePaths(ahead.paths, paths)) return undefined;
+    this.#ahead = undefined;
+    let opened: OpenedAheadData;
+    try {
+      opened = await ahead.answer;
+    } catch {
+      return undefined;
+    }
+    const { lock, compaction, data } = opened;
+    return {
+      lock: new OpfsLock(this.#send, lock),
+      compactionExists: compaction,
+      data: data && { file: new OpfsFile(this.#send, data.handle), bytes: data.bytes },
+    };
   }
 
   /**
@@ -202,6 +259,15 @@ class OpfsLock implements FileLock {
     this.#released ??= this.#send("unlock", { lock: this.#lock, deleteFile: true });
     return this.#released;
   }
+}
+
+function samePaths(a: BoxPaths, b: BoxPaths): boolean {
+  return (
+    a.directory === b.directory &&
+    a.data === b.data &&
+    a.lock === b.lock &&
+    a.compaction === b.compaction
+  );
 }
 
 /** Turns an error sent by the worker back into the class the caller can test for. */

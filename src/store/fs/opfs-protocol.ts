@@ -2,6 +2,8 @@
 // worker answers each one exactly once with the same id. Errors travel as name and message, and
 // the page turns them back into the matching error classes.
 
+import type { BoxPaths } from "./file-system.ts";
+
 export type OpfsRequest =
   | { id: number; op: "exists"; path: string }
   | { id: number; op: "createDirectory"; path: string }
@@ -17,7 +19,8 @@ export type OpfsRequest =
   | { id: number; op: "flush"; handle: number }
   | { id: number; op: "close"; handle: number }
   | { id: number; op: "lock"; path: string }
-  | { id: number; op: "unlock"; lock: number; deleteFile: boolean };
+  | { id: number; op: "unlock"; lock: number; deleteFile: boolean }
+  | ({ id: number; op: "openAhead" } & BoxPaths);
 
 export type OpfsOp = OpfsRequest["op"];
 
@@ -39,6 +42,17 @@ export interface OpfsResults {
   close: undefined;
   lock: number;
   unlock: undefined;
+  openAhead: OpenedAheadData;
+}
+
+/**
+ * What "openAhead" did: made the directory, took the lock and looked for the data file and the
+ * compaction file; when the data file is there it is open (`handle`) and read whole.
+ */
+export interface OpenedAheadData {
+  lock: number;
+  compaction: boolean;
+  data?: { handle: number; bytes: Uint8Array };
 }
 
 export interface OpfsErrorData {

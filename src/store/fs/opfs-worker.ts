@@ -5,8 +5,16 @@
 // Requests run one at a time in arrival order, so two operations on one file never interleave.
 // A sync access handle is exclusive per file, even inside this worker, so every open of one
 // path shares one access handle, counted, and closed with its last user.
+
+import type { BoxPaths } from "./file-system.ts";
 import { FileLockedError, FileSystemUnavailableError } from "./file-system.ts";
-import type { OpfsErrorData, OpfsRequest, OpfsResponse, OpfsResults } from "./opfs-protocol.ts";
+import type {
+  OpenedAheadData,
+  OpfsErrorData,
+  OpfsRequest,
+  OpfsResponse,
+  OpfsResults,
+} from "./opfs-protocol.ts";
 
 // Checked with the web-worker library (tsconfig.storage-worker.json), which has the sync access
 // handles; move() is not in it yet.
@@ -61,6 +69,10 @@ async function answer(request: OpfsRequest): Promise<void> {
   try {
     const result = await perform(request);
     if (result instanceof Uint8Array) transfer = [result.buffer];
+    else if (request.op === "openAhead") {
+      const bytes = (result as OpenedAheadData).data?.bytes;
+      if (bytes !== undefined) transfer = [bytes.buffer];
+    }
     response = { id: request.id, ok: true, result };
   } catch (error) {
     response = { id: request.id, ok: false, error: errorData(error) };
@@ -136,6 +148,43 @@ async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["o
       return lock(request.path);
     case "unlock":
       return unlock(request.lock, request.deleteFile);
+    case "openAhead":
+      return openAhead(request);
+  }
+}
+
+/**
+ * A box's open in one request, for the page to ask before its code has loaded: the directory,
+ * the lock, both files looked for, and the data file opened and read when it is there. What
+ * the files found call for is left to the store. On any failure nothing is kept: the lock and
+ * the file are let go, and the store's own open meets the failure again.
+ */
+async function openAhead(paths: BoxPaths): Promise<OpenedAheadData> {
+  await directory(segments(paths.directory), true);
+  const lockId = await lock(paths.lock);
+  try {
+    const [data, compaction] = await Promise.all([exists(paths.data), exists(paths.compaction)]);
+    if (!data) return { lock: lockId, compaction };
+    const file = await acquire(paths.data);
+    try {
+      // Awaited: some browsers' access handles answer with promises.
+      const size = await file.access.getSize();
+      const bytes = new Uint8Array(size);
+      const count = await file.access.read(bytes, { at: 0 });
+      const handle = nextId++;
+      openFiles.set(handle, file);
+      return {
+        lock: lockId,
+        compaction,
+        data: { handle, bytes: count === size ? bytes : bytes.slice(0, count) },
+      };
+    } catch (error) {
+      release(file);
+      throw error;
+    }
+  } catch (error) {
+    await unlock(lockId, false);
+    throw error;
   }
 }
 
