@@ -67,22 +67,6 @@ export async function liteKeystrokePage(browser: Browser, base = BASE): Promise<
   return { context, page, ...(await timeKeystrokes(page, dollar, bolivar)) };
 }
 
-/**
- * Times 200 digits typed into the dollar field, each replacing the previous amount; with
- * `traceFile`, 20 more are traced into it after them.
- */
-export async function keystrokeRuns(
-  browser: Browser,
-  traceFile?: string,
-): Promise<TimedKeystrokes> {
-  const lite = await liteKeystrokePage(browser);
-  await lite.type(0, KEYSTROKES);
-  const timed = { records: await lite.records(), busy: { ...lite.busy() } };
-  if (traceFile !== undefined) await traceKeystrokes(lite.page, lite.type, traceFile);
-  await lite.context.close();
-  return timed;
-}
-
 /** Traces more keystrokes after the measured ones (tracing slows the page). */
 async function traceKeystrokes(
   page: Page,
@@ -225,19 +209,6 @@ export async function referenceKeystrokePage(browser: Browser): Promise<Keystrok
   );
   return { context, page, ...timed };
 }
-/** The reference page's 200 keystrokes; with `traceFile`, 20 more traced into it. */
-export async function referenceKeystrokes(
-  browser: Browser,
-  traceFile?: string,
-): Promise<TimedKeystrokes> {
-  const reference = await referenceKeystrokePage(browser);
-  await reference.type(0, KEYSTROKES);
-  const timed = { records: await reference.records(), busy: { ...reference.busy() } };
-  if (traceFile !== undefined) await traceKeystrokes(reference.page, reference.type, traceFile);
-  await reference.context.close();
-  return timed;
-}
-
 /**
  * 200 keystrokes on each of `pages`, all open at once, taking turns every 10 keystrokes (the
  * order of the turns rotates): each page meets the same moments of a busy machine.
@@ -250,4 +221,30 @@ export async function keystrokesInTurns(pages: readonly KeystrokePage[]): Promis
     }
   }
   return Promise.all(pages.map((page) => page.records()));
+}
+
+/**
+ * 200 keystrokes on the app's Lite screen and on the reference page, in turns; with
+ * `traceFile`, 20 more on each are traced after them (the reference page's into
+ * `<traceFile>.reference.json`).
+ */
+export async function appAndReferenceKeystrokes(
+  browser: Browser,
+  traceFile?: string,
+): Promise<{ app: TimedKeystrokes; reference: TimedKeystrokes }> {
+  const pages = [await liteKeystrokePage(browser), await referenceKeystrokePage(browser)];
+  try {
+    const [app, reference] = await keystrokesInTurns(pages);
+    const busy = pages.map((page) => ({ ...page.busy() }));
+    if (traceFile !== undefined) {
+      await traceKeystrokes(pages[0]!.page, pages[0]!.type, traceFile);
+      await traceKeystrokes(pages[1]!.page, pages[1]!.type, `${traceFile}.reference.json`);
+    }
+    return {
+      app: { records: app!, busy: busy[0]! },
+      reference: { records: reference!, busy: busy[1]! },
+    };
+  } finally {
+    for (const page of pages) await page.context.close();
+  }
 }

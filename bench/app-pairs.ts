@@ -1,17 +1,88 @@
-// Two builds measured in turns, so that on a busy machine both meet the same load: their
-// starts (whole runs, the order changing every run), or their keystrokes and the reference
-// page's (all three pages open at once, taking turns every 10 keystrokes).
+// Measurements taken in turns, so that on a busy machine every page meets the same load: the
+// starts of one or two builds and of the floor page (whole runs, the order rotating every
+// run), or the keystrokes of two builds and of the reference page (all three pages open at
+// once, taking turns every 10 keystrokes).
 import type { Browser } from "playwright";
 import { AGAINST_PORT, BASE, baseOn, serve } from "./app-browser.ts";
 import { keystrokesInTurns, liteKeystrokePage, referenceKeystrokePage } from "./app-keystrokes.ts";
-import { reportApp, reportBusy, reportReference, reportStarts } from "./app-report.ts";
-import { noRuns, START_RUNS, startOnce } from "./app-starts.ts";
+import { reportApp, reportBusy, reportFloor, reportReference, reportStarts } from "./app-report.ts";
+import { noRuns, START_RUNS, type StartRuns, type StartTimes, startOnce } from "./app-starts.ts";
+import { type FloorPage, serveFloorPage } from "./floor-page.ts";
+
+interface Build {
+  base: string;
+  runs: StartRuns;
+  /** Traces the first cold start into this file (that start is left out of the figures). */
+  traceFile?: string | undefined;
+}
+
+/** Five runs of each build and of the floor page, the order rotating every run. */
+export async function startsInTurns(
+  browser: Browser,
+  builds: readonly Build[],
+  floor: FloorPage,
+): Promise<StartTimes[]> {
+  const floorRuns: StartTimes[] = [];
+  const turns = [
+    ...builds.map(
+      (build) => (run: number) =>
+        startOnce(browser, build.base, build.runs, run === 0 ? build.traceFile : undefined),
+    ),
+    async () => {
+      floorRuns.push(await floor.start(browser));
+    },
+  ];
+  for (let run = 0; run < START_RUNS; run++) {
+    for (let i = 0; i < turns.length; i++) await turns[(i + run) % turns.length]!(run);
+  }
+  return floorRuns;
+}
+
+/** The starts of the build at BASE and of the floor page, in turns. */
+export async function startsBesideFloor(browser: Browser, traceFile?: string): Promise<void> {
+  const floor = await serveFloorPage();
+  try {
+    const build = { base: BASE, runs: noRuns(), traceFile };
+    const floorRuns = await startsInTurns(browser, [build], floor);
+    reportStarts(build.runs, floorRuns);
+    reportFloor(floorRuns);
+  } finally {
+    await floor.close();
+  }
+}
+
+/** The starts of this build, of `otherDir` and of the floor page, in turns. */
+export async function compareStarts(
+  browser: Browser,
+  ourName: string,
+  otherDir: string,
+  otherName: string,
+): Promise<void> {
+  const other = await serve(otherDir, AGAINST_PORT);
+  const floor = await serveFloorPage();
+  try {
+    const builds = [
+      { name: ourName, base: BASE, runs: noRuns() },
+      { name: otherName, base: baseOn(AGAINST_PORT), runs: noRuns() },
+    ];
+    const floorRuns = await startsInTurns(browser, builds, floor);
+    for (const build of builds) {
+      console.log(`${build.name}, in turns`);
+      reportStarts(build.runs, floorRuns);
+    }
+    reportFloor(floorRuns);
+  } finally {
+    await floor.close();
+    await other.close();
+  }
+}
 
 /** The keystrokes of this build, of `otherDir` and of the reference page, in turns. */
 export async function compareBuilds(
   browser: Browser,
-  ourDir: string,
+  ourName: string,
   otherDir: string,
+  otherName: string,
 ): Promise<void> {
   const other = await serve(otherDir, AGAINST_PORT);
   try {
@@ -21,39 +92,15 @@ export async function compareBuilds(
       await referenceKeystrokePage(browser),
     ];
     const [mine, theirs, reference] = await keystrokesInTurns(pages);
-    console.log(`${ourDir}, in turns with the two below`);
-    reportApp(mine!);
-    reportBusy(pages[0]!.busy());
-    console.log(`${otherDir}`);
-    reportApp(theirs!);
-    reportBusy(pages[1]!.busy());
+    const [myBusy, theirBusy, referenceBusy] = pages.map((page) => page.busy());
+    console.log(`${ourName}, in turns with the two below`);
+    reportApp(mine!, reference);
+    reportBusy(myBusy!, referenceBusy);
+    console.log(`${otherName}`);
+    reportApp(theirs!, reference);
+    reportBusy(theirBusy!, referenceBusy);
     reportReference(reference!);
-    reportBusy(pages[2]!.busy());
-  } finally {
-    await other.close();
-  }
-}
-
-/** The starts of this build and `otherDir` in turns, so that both meet the same load. */
-export async function compareStarts(
-  browser: Browser,
-  ourDir: string,
-  otherDir: string,
-): Promise<void> {
-  const other = await serve(otherDir, AGAINST_PORT);
-  try {
-    const builds = [
-      { dir: ourDir, base: BASE, runs: noRuns() },
-      { dir: otherDir, base: baseOn(AGAINST_PORT), runs: noRuns() },
-    ];
-    for (let run = 0; run < START_RUNS; run++) {
-      const order = run % 2 === 0 ? builds : [...builds].reverse();
-      for (const build of order) await startOnce(browser, build.base, build.runs);
-    }
-    for (const build of builds) {
-      console.log(`${build.dir}, in turns`);
-      reportStarts(build.runs);
-    }
+    reportBusy(referenceBusy!);
   } finally {
     await other.close();
   }

@@ -6,6 +6,8 @@ import type { Keystroke, MainThreadTime } from "./app-keystrokes.ts";
 import type { StartRuns, StartTimes } from "./app-starts.ts";
 
 const GOALS = { splashPaint: 300, beyondSplash: 150, keystroke: 16 } as const;
+/** Goals as ratios to a reference page measured in the same run, in turns with the app. */
+const RATIO_GOALS = { startUpToFloor: 1.25, keystrokeP95: 1.15, busyPerKeystroke: 1.1 } as const;
 
 export function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -24,14 +26,29 @@ function line(label: string, value: number, note: string): void {
   console.log(`  ${label.padEnd(42)} ${ms(value).padStart(10)}  ${note}`.trimEnd());
 }
 
-/** The three kinds of start, each with its own block. */
-export function reportStarts(runs: StartRuns): void {
-  reportStart("first visit, first start", runs.cold);
-  reportStart("next launch (worker cache, settings stored)", runs.warm);
-  reportStart("later launch (the browser's code cache in use)", runs.later);
+/** A line whose figure is ours over the reference's, with its goal. */
+function ratioLine(label: string, ours: number, reference: number, goal: number): void {
+  const ratio = ours / reference;
+  const met = ratio <= goal ? "met" : "NOT met";
+  console.log(
+    `  ${label.padEnd(42)} ${`${ratio.toFixed(2)}×`.padStart(10)}  ${met} (goal ≤ ${goal}×)`,
+  );
 }
 
-function reportStart(label: string, runs: StartTimes[]): void {
+const startUp = (runs: StartTimes[]) => median(runs.map((t) => t.delaySet));
+
+/**
+ * The three kinds of start, each with its own block; with `floor`, the floor page's starts
+ * taken in turns with these, each block also gives its start-up over the floor's.
+ */
+export function reportStarts(runs: StartRuns, floor?: StartTimes[]): void {
+  const floorStartUp = floor === undefined ? undefined : startUp(floor);
+  reportStart("first visit, first start", runs.cold, floorStartUp);
+  reportStart("next launch (worker cache, settings stored)", runs.warm, floorStartUp);
+  reportStart("later launch (the browser's code cache in use)", runs.later, floorStartUp);
+}
+
+function reportStart(label: string, runs: StartTimes[], floorStartUp?: number): void {
   const pick = (f: (t: StartTimes) => number) => median(runs.map(f));
   const firstPaint = pick((t) => t.firstPaint);
   const beyond = pick((t) => t.interactive - ENTRY_DELAY_MS);
@@ -41,11 +58,15 @@ function reportStart(label: string, runs: StartTimes[]): void {
   line("navigation → splash painted", firstPaint, verdict(firstPaint, GOALS.splashPaint));
   line("navigation → Lite interactive, minus 2 s", beyond, verdict(beyond, GOALS.beyondSplash));
   // The 2 s run from the splash's first showing, which waits for start-up to finish.
-  line(
-    "  of which start-up, before the delay",
-    pick((t) => t.delaySet),
-    "",
-  );
+  line("  of which start-up, before the delay", startUp(runs), "");
+  if (floorStartUp !== undefined) {
+    ratioLine(
+      "  start-up before the delay / floor page",
+      startUp(runs),
+      floorStartUp,
+      RATIO_GOALS.startUpToFloor,
+    );
+  }
   // Where start-up goes, each from navigation. Until the page's first script runs the time is
   // the browser's own: a floor that no change of ours moves.
   const steps: [string, (t: StartTimes) => number][] = [
@@ -66,14 +87,25 @@ function reportStart(label: string, runs: StartTimes[]): void {
   line("splash shown → Lite interactive, minus 2 s", beyondShown, "");
 }
 
-/** The main thread's time per keystroke (Ctrl+A and the digit, with their frames). */
-export function reportBusy(busy: MainThreadTime): void {
+/**
+ * The main thread's time per keystroke (Ctrl+A and the digit, with their frames); with
+ * `reference`, the reference page's in the same run, also over that.
+ */
+export function reportBusy(busy: MainThreadTime, reference?: MainThreadTime): void {
   const per = (value: number) => value / busy.keystrokes;
   line(
     "  main thread busy, per keystroke",
     per(busy.tasks),
     `script ${ms(per(busy.script))}, style ${ms(per(busy.style))}, layout ${ms(per(busy.layout))}`,
   );
+  if (reference !== undefined) {
+    ratioLine(
+      "  main thread busy / reference page",
+      per(busy.tasks),
+      reference.tasks / reference.keystrokes,
+      RATIO_GOALS.busyPerKeystroke,
+    );
+  }
 }
 
 /** Where a keystroke's time goes, median and 95th percentile of each step. */
@@ -89,21 +121,32 @@ function reportSteps(keys: Keystroke[]): void {
   }
 }
 
-export function reportApp(keys: Keystroke[]): void {
+const resultsOf = (keys: Keystroke[]) => keys.map((k) => k.result).filter((v) => !Number.isNaN(v));
+
+/** With `reference`, the reference page's keystrokes taken in turns with these. */
+export function reportApp(keys: Keystroke[], reference?: Keystroke[]): void {
   const missed = keys.filter((k) => Number.isNaN(k.result)).length;
-  const results = keys.map((k) => k.result).filter((v) => !Number.isNaN(v));
+  const results = resultsOf(keys);
   const result = median(results);
   console.log(`keystroke in the dollar field (${results.length} of ${keys.length} measured)`);
   line("keydown → result in the bolívar field", result, verdict(result, GOALS.keystroke));
   const p95 = quantile(results, 0.95);
   line("  95th percentile", p95, verdict(p95, GOALS.keystroke));
+  if (reference !== undefined) {
+    ratioLine(
+      "  keystroke p95 / reference page",
+      p95,
+      quantile(resultsOf(reference), 0.95),
+      RATIO_GOALS.keystrokeP95,
+    );
+  }
   line("keydown → that frame painted", median(keys.map((k) => k.painted)), "(frame-aligned)");
   if (missed > 0) console.log(`  ${missed} keystrokes showed no result within 2 s`);
   reportSteps(keys);
 }
 
 export function reportReference(floorKeys: Keystroke[]): void {
-  const floor = floorKeys.map((k) => k.result).filter((v) => !Number.isNaN(v));
+  const floor = resultsOf(floorKeys);
   console.log(`reference: the same keystrokes on a page of two plain inputs (no goal)`);
   line("keydown → result in the second input", median(floor), "");
   line("  95th percentile", quantile(floor, 0.95), "");

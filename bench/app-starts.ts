@@ -156,15 +156,6 @@ export interface StartRuns {
 
 export const noRuns = (): StartRuns => ({ cold: [], warm: [], later: [] });
 
-/** Five runs of the build at BASE; with `traceFile`, the first cold start is traced into it. */
-export async function startRuns(browser: Browser, traceFile?: string): Promise<StartRuns> {
-  const runs = noRuns();
-  for (let run = 0; run < START_RUNS; run++) {
-    await startOnce(browser, BASE, runs, run === 0 ? traceFile : undefined);
-  }
-  return runs;
-}
-
 /**
  * A first start in a new profile, then a next launch and a later one in it; the times go into
  * `runs`. With `traceFile`, the first start is traced into it instead.

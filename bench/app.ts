@@ -8,8 +8,10 @@
 // Cold runs start with an empty profile (first visit, first start); warm runs reload a
 // profile whose worker holds the build, once (next launch) and again (later launch, the first
 // to find the browser's code cache of the scripts). A plain page that only reads its settings
-// file before starting the delay gives the floor of start-up. Figures are printed with their
-// goals, met or not.
+// file before starting the delay gives the floor of start-up. The app's starts and the floor
+// page's are taken in turns, and so are the app's keystrokes and the reference page's, so that
+// both sides of each ratio meet the same load. Figures are printed with their goals, met or
+// not.
 //
 //   npm run bench:app            (builds, then measures dist/)
 //   npx tsx bench/app.ts [dir]   (measures an existing build)
@@ -21,8 +23,8 @@
 //                                 measured ones and left out of the figures, and one of the
 //                                 same on the reference page, as keys.json.reference.json)
 //   BENCH_KEYS_ONLY=3 npx tsx bench/app.ts
-//                                (only the keystrokes: 3 rounds, each on the app then on the
-//                                 reference page)
+//                                (only the keystrokes: 3 rounds, each on the app and the
+//                                 reference page in turns)
 //   BENCH_KEYS_AGAINST=other-dist npx tsx bench/app.ts [dir]
 //                                (only the keystrokes, on two builds and the reference page at
 //                                 once, taking turns every 10 keystrokes: on a busy machine
@@ -30,21 +32,21 @@
 //   BENCH_START_ONLY=1 npx tsx bench/app.ts
 //                                (only the starts: the app's and the floor page's)
 //   BENCH_START_AGAINST=other-dist npx tsx bench/app.ts [dir]
-//                                (only the starts, of two builds in turns: a first start, a
-//                                 next launch and a later one of one, then of the other, the
+//                                (only the starts, of two builds and the floor page in turns:
+//                                 a first start, a next launch and a later one of one build,
+//                                 then of the other, then the floor page's first start, the
+//                                 order rotating every run)
 //
 // The questions live in files of their own: the starts (app-starts.ts), the keystrokes
-// (app-keystrokes.ts), the floor page (floor-page.ts), two builds in turns (app-pairs.ts) and
+// (app-keystrokes.ts), the floor page (floor-page.ts), measuring in turns (app-pairs.ts) and
 // the printed figures (app-report.ts); this file reads the mode and wires them.
-import { resolve } from "node:path";
+import { basename, isAbsolute, relative, resolve } from "node:path";
 import { type Browser, chromium } from "playwright";
 import { CHROMIUM_ARGS, findChromium } from "../tools/find-chromium.ts";
 import { CPU_SLOWDOWN, PORT, serve } from "./app-browser.ts";
-import { keystrokeRuns, referenceKeystrokes } from "./app-keystrokes.ts";
-import { compareBuilds, compareStarts } from "./app-pairs.ts";
-import { reportApp, reportBusy, reportFloor, reportReference, reportStarts } from "./app-report.ts";
-import { startRuns } from "./app-starts.ts";
-import { floorStarts } from "./floor-page.ts";
+import { appAndReferenceKeystrokes } from "./app-keystrokes.ts";
+import { compareBuilds, compareStarts, startsBesideFloor } from "./app-pairs.ts";
+import { reportApp, reportBusy, reportReference } from "./app-report.ts";
 
 const OUT_DIR = resolve(process.argv[2] ?? "dist");
 const TRACE_FILE = process.env["BENCH_TRACE"];
@@ -54,14 +56,22 @@ const AGAINST_DIR = process.env["BENCH_KEYS_AGAINST"];
 const START_AGAINST_DIR = process.env["BENCH_START_AGAINST"];
 const START_ONLY = process.env["BENCH_START_ONLY"] !== undefined;
 
+/**
+ * A build's folder as the figures name it: relative to the project, or by its own name when
+ * it lies elsewhere (no folder of the machine goes into a printed figure).
+ */
+function buildName(dir: string): string {
+  const inProject = relative(process.cwd(), dir);
+  if (inProject === "") return "./";
+  if (inProject.startsWith("..") || isAbsolute(inProject))
+    return `${basename(dir)}/ (a build outside the project)`;
+  return `${inProject}/`;
+}
+
 async function reportKeystrokes(browser: Browser): Promise<void> {
-  const app = await keystrokeRuns(browser, KEY_TRACE_FILE);
-  reportApp(app.records);
-  reportBusy(app.busy);
-  const reference = await referenceKeystrokes(
-    browser,
-    KEY_TRACE_FILE === undefined ? undefined : `${KEY_TRACE_FILE}.reference.json`,
-  );
+  const { app, reference } = await appAndReferenceKeystrokes(browser, KEY_TRACE_FILE);
+  reportApp(app.records, reference.records);
+  reportBusy(app.busy, reference.busy);
   reportReference(reference.records);
   reportBusy(reference.busy);
 }
@@ -71,14 +81,16 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     console.log(
-      `Chromium ${browser.version()}, 390 × 844, CPU ${CPU_SLOWDOWN}× slower, vite preview of ${OUT_DIR}\n`,
+      `Chromium ${browser.version()}, 390 × 844, CPU ${CPU_SLOWDOWN}× slower, vite preview of ${buildName(OUT_DIR)}\n`,
     );
     if (AGAINST_DIR !== undefined) {
-      await compareBuilds(browser, OUT_DIR, resolve(AGAINST_DIR));
+      const other = resolve(AGAINST_DIR);
+      await compareBuilds(browser, buildName(OUT_DIR), other, buildName(other));
       return;
     }
     if (START_AGAINST_DIR !== undefined) {
-      await compareStarts(browser, OUT_DIR, resolve(START_AGAINST_DIR));
+      const other = resolve(START_AGAINST_DIR);
+      await compareStarts(browser, buildName(OUT_DIR), other, buildName(other));
       return;
     }
     if (KEY_ROUNDS > 0) {
@@ -88,8 +100,7 @@ async function main(): Promise<void> {
       }
       return;
     }
-    reportStarts(await startRuns(browser, TRACE_FILE));
-    reportFloor(await floorStarts(browser));
+    await startsBesideFloor(browser, TRACE_FILE);
     if (START_ONLY) return;
     await reportKeystrokes(browser);
   } finally {

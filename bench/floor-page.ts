@@ -8,13 +8,7 @@ import type { Browser } from "playwright";
 import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
 import { STORAGE_WORKER_NAME } from "../src/store/fs/opfs-fs.ts";
 import { baseOn, FLOOR_PORT, newContext, serve, throttledPage } from "./app-browser.ts";
-import {
-  instrumentStart,
-  measureStart,
-  START_OPTIONS,
-  START_RUNS,
-  type StartTimes,
-} from "./app-starts.ts";
+import { instrumentStart, measureStart, START_OPTIONS, type StartTimes } from "./app-starts.ts";
 
 /**
  * A page that does only what must happen before the splash delay may start, each step in its
@@ -61,24 +55,34 @@ const FLOOR_WORKER = `onmessage = () => navigator.locks.request("settings.lock",
 });
 `;
 
-/** First starts of the floor page, each in a new profile. */
-export async function floorStarts(browser: Browser): Promise<StartTimes[]> {
+/** The floor page served until `close`; each `start` is a first start in a new profile. */
+export interface FloorPage {
+  start(browser: Browser): Promise<StartTimes>;
+  close(): Promise<void>;
+}
+
+export async function serveFloorPage(): Promise<FloorPage> {
   const dir = mkdtempSync(join(tmpdir(), "trocadex-floor-"));
   writeFileSync(join(dir, "index.html"), FLOOR_PAGE);
   writeFileSync(join(dir, "floor-worker.js"), FLOOR_WORKER);
   // The page is served plain: none of the app's build or headers.
-  const server = await serve(dir, FLOOR_PORT, { plain: true });
-  try {
-    const runs: StartTimes[] = [];
-    for (let run = 0; run < START_RUNS; run++) {
+  const server = await serve(dir, FLOOR_PORT, { plain: true }).catch((error: unknown) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  });
+  return {
+    async start(browser) {
       const context = await newContext(browser);
       await context.addInitScript(instrumentStart, START_OPTIONS);
-      runs.push(await measureStart(await throttledPage(context), baseOn(FLOOR_PORT)));
-      await context.close();
-    }
-    return runs;
-  } finally {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+      try {
+        return await measureStart(await throttledPage(context), baseOn(FLOOR_PORT));
+      } finally {
+        await context.close();
+      }
+    },
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
