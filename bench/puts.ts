@@ -128,7 +128,7 @@ export async function putsBenchmarks(dir: string): Promise<Comparison[]> {
       },
       hooks: { beforeEach: freshDatabase, afterEach: closeDatabase },
     },
-    { iterations: 10, warmupIterations: 2 },
+    { iterations: 15, warmupIterations: 5, target: 1.25 },
   );
   const perRow = await compare(
     `${question} (reference: SQLite commits each row)`,

@@ -14,7 +14,9 @@ installPeers(); // before any timing: the first run builds SQLite
 const { BENCH_DIR } = process.env;
 const dir = await mkdtemp(join(BENCH_DIR ?? tmpdir(), "trocadex-bench-"));
 try {
-  console.log(`Node ${process.version}, files in ${dir}\n`);
+  // Named, not printed: the folder is this machine's.
+  const where = BENCH_DIR === undefined ? "the system's temporary folder" : "BENCH_DIR";
+  console.log(`Node ${process.version}, files in a fresh folder in ${where}\n`);
   const comparisons = [
     ...(await crc32Benchmarks()),
     ...(await openBoxBenchmarks(dir)),
