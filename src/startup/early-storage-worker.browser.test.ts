@@ -193,11 +193,14 @@ describe("the box open that the page asks of its storage worker", () => {
     }
   });
 
-  it("on a first start, finds no file and makes the data file", async () => {
+  it("on a first start, finds no file and makes the data file, in that one request", async () => {
     const { paths, request } = freshBox();
-    const fs = new OpfsFileSystem(runPageScript(WORKER_URL, request));
+    const started = runPageScript(WORKER_URL, request);
+    const fs = new OpfsFileSystem(started);
     try {
+      const requests = watchRequests(started);
       const { box } = await openOn(fs, paths.directory);
+      expect(requests).toEqual([]);
       expect(box.liveCount).toBe(0);
       expect(await fs.exists(paths.data)).toBe(true);
       await box.close();

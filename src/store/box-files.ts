@@ -129,9 +129,8 @@ export class BoxFiles {
 
   /**
    * Takes over an open that the file system began ahead (the lock taken, both files looked
-   * for, the data file open and read) and finishes it by the same rules as `settleLeftovers`
-   * and `openAndReadData`: only a compaction file left behind, or no data file at all, costs
-   * further requests. Answers the data file's bytes.
+   * for, the data file open and read) and finishes it by the same rules as `settleLeftovers`:
+   * only a compaction file left behind costs further requests. Answers the data file's bytes.
    */
   async adoptOpenedAhead(ahead: OpenedAhead, log: (line: string) => void): Promise<Uint8Array> {
     this.lock = ahead.lock;

@@ -44,7 +44,8 @@ class OpenAheadFileSystem extends MemoryFileSystem {
         this.exists(PATHS.data),
         this.exists(PATHS.compaction),
       ]);
-      if (!data) return { lock, compactionExists, data: undefined };
+      if (!data && compactionExists) return { lock, compactionExists, data: undefined };
+      if (!data) await this.createFile(PATHS.data);
       const [file, bytes] = await Promise.all([this.open(PATHS.data), this.readWhole(PATHS.data)]);
       return { lock, compactionExists, data: { file, bytes } };
     })();
@@ -110,7 +111,7 @@ describe("a box opened from the file system's open begun ahead", () => {
     {
       found: "no file (a first start)",
       files: {},
-      calls: ["createFile", "open", "readWhole"],
+      calls: [],
       log: [],
       keys: [],
     },

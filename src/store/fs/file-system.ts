@@ -82,12 +82,13 @@ export interface BoxPaths {
 
 /**
  * The facts of an open begun ahead: the directory was made and the lock taken (as `lock`
- * does), and both files were looked for. What to do about them is the store's business.
+ * does), and both files were looked for; where neither was there, an empty data file was
+ * made (a first start). What a compaction file left behind calls for is the store's business.
  */
 export interface OpenedAhead {
   lock: FileLock;
   compactionExists: boolean;
-  /** The data file, open, and all it held; undefined when there was none. */
+  /** The data file, open, and all it held; undefined when the compaction file was there alone. */
   data: { file: FileHandle; bytes: Uint8Array } | undefined;
 }
 

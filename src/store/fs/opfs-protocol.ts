@@ -47,7 +47,8 @@ export interface OpfsResults {
 
 /**
  * What "openAhead" did: made the directory, took the lock and looked for the data file and the
- * compaction file; when the data file is there it is open (`handle`) and read whole.
+ * compaction file; the data file is open (`handle`) and read whole, made empty where neither
+ * file was there, and missing only where the compaction file was there alone.
  */
 export interface OpenedAheadData {
   lock: number;
