@@ -40,9 +40,10 @@
 // The questions live in files of their own: the starts (app-starts.ts), the keystrokes
 // (app-keystrokes.ts), the floor page (floor-page.ts), measuring in turns (app-pairs.ts) and
 // the printed figures (app-report.ts); this file reads the mode and wires them.
-import { basename, isAbsolute, relative, resolve } from "node:path";
+import { resolve } from "node:path";
 import { type Browser, chromium } from "playwright";
 import { CHROMIUM_ARGS, findChromium } from "../tools/find-chromium.ts";
+import { projectFolderName } from "../tools/project-folder.ts";
 import { CPU_SLOWDOWN, PORT, serve } from "./app-browser.ts";
 import { appAndReferenceKeystrokes } from "./app-keystrokes.ts";
 import { compareBuilds, compareStarts, startsBesideFloor } from "./app-pairs.ts";
@@ -55,18 +56,6 @@ const KEY_ROUNDS = Number(process.env["BENCH_KEYS_ONLY"] ?? 0);
 const AGAINST_DIR = process.env["BENCH_KEYS_AGAINST"];
 const START_AGAINST_DIR = process.env["BENCH_START_AGAINST"];
 const START_ONLY = process.env["BENCH_START_ONLY"] !== undefined;
-
-/**
- * A build's folder as the figures name it: relative to the project, or by its own name when
- * it lies elsewhere (no folder of the machine goes into a printed figure).
- */
-function buildName(dir: string): string {
-  const inProject = relative(process.cwd(), dir);
-  if (inProject === "") return "./";
-  if (inProject.startsWith("..") || isAbsolute(inProject))
-    return `${basename(dir)}/ (a build outside the project)`;
-  return `${inProject}/`;
-}
 
 async function reportKeystrokes(browser: Browser): Promise<void> {
   const { app, reference } = await appAndReferenceKeystrokes(browser, KEY_TRACE_FILE);
@@ -81,16 +70,16 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     console.log(
-      `Chromium ${browser.version()}, 390 × 844, CPU ${CPU_SLOWDOWN}× slower, vite preview of ${buildName(OUT_DIR)}\n`,
+      `Chromium ${browser.version()}, 390 × 844, CPU ${CPU_SLOWDOWN}× slower, vite preview of ${projectFolderName(OUT_DIR)}\n`,
     );
     if (AGAINST_DIR !== undefined) {
       const other = resolve(AGAINST_DIR);
-      await compareBuilds(browser, buildName(OUT_DIR), other, buildName(other));
+      await compareBuilds(browser, projectFolderName(OUT_DIR), other, projectFolderName(other));
       return;
     }
     if (START_AGAINST_DIR !== undefined) {
       const other = resolve(START_AGAINST_DIR);
-      await compareStarts(browser, buildName(OUT_DIR), other, buildName(other));
+      await compareStarts(browser, projectFolderName(OUT_DIR), other, projectFolderName(other));
       return;
     }
     if (KEY_ROUNDS > 0) {

@@ -17,6 +17,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { preview } from "vite";
 import { findChromium } from "./find-chromium.ts";
+import { projectFolderName } from "./project-folder.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const LIGHTHOUSE_DIR = join(ROOT, "node_modules", ".cache", "lighthouse");
@@ -40,7 +41,9 @@ interface AuditRef {
 function lighthouseCli(): string {
   const cli = join(LIGHTHOUSE_DIR, "node_modules", "lighthouse", "cli", "index.js");
   if (!existsSync(cli)) {
-    console.log(`Installing Lighthouse ${LIGHTHOUSE_VERSION} into ${LIGHTHOUSE_DIR} (first run)…`);
+    console.log(
+      `Installing Lighthouse ${LIGHTHOUSE_VERSION} into ${projectFolderName(LIGHTHOUSE_DIR)} (first run)…`,
+    );
     execFileSync(
       "npm",
       [
@@ -110,7 +113,9 @@ async function main(): Promise<void> {
   });
   const reportPath = join(LIGHTHOUSE_DIR, "report.json");
   const runs: { report: Report; text: string }[] = [];
-  console.log(`Lighthouse (mobile, simulated slow 4G and 4× CPU) of ${outDir}, ${RUNS} runs`);
+  console.log(
+    `Lighthouse (mobile, simulated slow 4G and 4× CPU) of ${projectFolderName(outDir)}, ${RUNS} runs`,
+  );
   try {
     for (let attempt = 1; attempt <= RUNS; attempt++) {
       // Not execFileSync: the preview server answers from this process's event loop.
