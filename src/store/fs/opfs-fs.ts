@@ -115,7 +115,8 @@ export class OpfsFileSystem implements FileSystem {
 
   async takeOpenedAhead(paths: BoxPaths): Promise<OpenedAhead | undefined> {
     const ahead = this.#ahead;
-    if (ahead === undefined || !samePaths(ahead.paths, paths)) return undefined;
+    // The data file's path names the box, and the others follow from it.
+    if (ahead === undefined || ahead.paths.data !== paths.data) return undefined;
     this.#ahead = undefined;
     let opened: OpenedAheadData;
     try {
@@ -259,15 +260,6 @@ class OpfsLock implements FileLock {
     this.#released ??= this.#send("unlock", { lock: this.#lock, deleteFile: true });
     return this.#released;
   }
-}
-
-function samePaths(a: BoxPaths, b: BoxPaths): boolean {
-  return (
-    a.directory === b.directory &&
-    a.data === b.data &&
-    a.lock === b.lock &&
-    a.compaction === b.compaction
-  );
 }
 
 /** Turns an error sent by the worker back into the class the caller can test for. */

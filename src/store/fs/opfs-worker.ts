@@ -156,61 +156,29 @@ async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["o
 /**
  * A box's open in one request, for the page to ask before its code has loaded: the directory,
  * the lock, both files looked for, and the data file opened and read (made, on a first start).
- * What a compaction file left behind or a damaged frame calls for is left to the store. On any failure nothing is kept: the lock and
- * the file are let go, and the store's own open meets the failure again.
+ * What a compaction file left behind or a damaged frame calls for is left to the store. On
+ * any failure nothing is kept: the lock and the file are let go, and the store's own open
+ * meets the failure again.
  */
 async function openAhead(paths: BoxPaths): Promise<OpenedAheadData> {
-  const [webLock, made] = await Promise.allSettled([
-    takeWebLock(webLockName(paths.lock), paths.lock),
-    directory(segments(paths.directory), true),
-  ]);
-  const releaseWebLock = webLock.status === "fulfilled" ? webLock.value : undefined;
-  if (webLock.status === "rejected" || made.status === "rejected") {
-    releaseWebLock?.();
-    throw webLock.status === "rejected" ? webLock.reason : (made as PromiseRejectedResult).reason;
-  }
-  const held = holdLockFile(paths.lock, releaseWebLock);
-  // Under the Web Lock no other context opens the box's files, so the looks need not wait for
-  // the lock file; where Web Locks are missing, that file's handle is the lock, and comes first.
-  const looked =
-    releaseWebLock === undefined ? held.then(() => lookAndRead(paths)) : lookAndRead(paths);
-  const [lockId, found] = await Promise.allSettled([held, looked]);
-  if (lockId.status === "fulfilled" && found.status === "fulfilled") {
-    const { compaction, data } = found.value;
-    if (data === undefined) return { lock: lockId.value, compaction };
-    const handle = nextId++;
-    openFiles.set(handle, data.file);
-    return { lock: lockId.value, compaction, data: { handle, bytes: data.bytes } };
-  }
-  if (found.status === "fulfilled" && found.value.data !== undefined)
-    release(found.value.data.file);
-  if (lockId.status === "fulfilled") await unlock(lockId.value, false);
-  throw lockId.status === "rejected" ? lockId.reason : (found as PromiseRejectedResult).reason;
-}
-
-/**
- * Whether the box's two files are there; the data file, when it is, held open and read. Where
- * neither is there (a first start) the data file is made empty: under the lock, that loses
- * nothing. A compaction file alone is left for the store to restore.
- */
-async function lookAndRead(
-  paths: BoxPaths,
-): Promise<{ compaction: boolean; data?: { file: SharedAccess; bytes: Uint8Array } }> {
-  const [data, compaction] = await Promise.all([exists(paths.data), exists(paths.compaction)]);
-  if (!data && compaction) return { compaction };
-  if (!data) {
-    const file = await acquire(paths.data, await fileHandle(paths.data, true));
-    return { compaction, data: { file, bytes: new Uint8Array(0) } };
-  }
-  const file = await acquire(paths.data);
+  await directory(segments(paths.directory), true);
+  const lockId = await lock(paths.lock);
+  let file: SharedAccess | undefined;
   try {
+    const [data, compaction] = await Promise.all([exists(paths.data), exists(paths.compaction)]);
+    if (!data && compaction) return { lock: lockId, compaction };
+    // Where neither file is there (a first start) the data file is made empty: under the
+    // lock, that loses nothing.
+    file = await acquire(paths.data, data ? undefined : await fileHandle(paths.data, true));
     // Awaited: some browsers' access handles answer with promises.
-    const size = await file.access.getSize();
-    const bytes = new Uint8Array(size);
-    const count = await file.access.read(bytes, { at: 0 });
-    return { compaction, data: { file, bytes: count === size ? bytes : bytes.slice(0, count) } };
+    const bytes = new Uint8Array(await file.access.getSize());
+    await file.access.read(bytes, { at: 0 });
+    const handle = nextId++;
+    openFiles.set(handle, file);
+    return { lock: lockId, compaction, data: { handle, bytes } };
   } catch (error) {
-    release(file);
+    if (file !== undefined) release(file);
+    await unlock(lockId, false);
     throw error;
   }
 }
@@ -318,16 +286,7 @@ async function rename(from: string, to: string): Promise<undefined> {
 }
 
 async function lock(path: string): Promise<number> {
-  return holdLockFile(path, await takeWebLock(webLockName(path), path));
-}
-
-const webLockName = (path: string) => `opfs-fs lock ${normalized(path)}`;
-
-/** The lock's second half, once its Web Lock is held (or missing): the lock file's handle. */
-async function holdLockFile(
-  path: string,
-  releaseWebLock: (() => void) | undefined,
-): Promise<number> {
+  const releaseWebLock = await takeWebLock(`opfs-fs lock ${normalized(path)}`, path);
   try {
     const handle = await fileHandle(path, true);
     // Holding the lock file's access handle keeps other contexts out even where Web Locks
