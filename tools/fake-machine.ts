@@ -1,5 +1,5 @@
 // A machine made of a list of files, for the tests of the browser finder and its installer.
-import type { Probe } from "./find-chromium.ts";
+import type { Probe } from "./machine-probe.ts";
 
 export interface FakeFiles {
   /** Files that may be executed. */

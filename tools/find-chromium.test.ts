@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FAKE_HOME, FAKE_PROJECT, type FakeFiles, fakeProbe } from "./fake-machine.ts";
-import { ChromiumSettingError, locateChromium } from "./find-chromium.ts";
+import { locateChromium } from "./find-chromium.ts";
+import { BrowserSettingError } from "./machine-probe.ts";
 
 const CACHE = `${FAKE_HOME}/.cache/ms-playwright`;
 
@@ -144,7 +145,7 @@ describe("locateChromium", () => {
       { ...PATH, CHROMIUM_PATH: "/opt/typo/chrome" },
       { executables: ["/usr/bin/chromium"] },
     );
-    expect(() => locateChromium(probe)).toThrow(ChromiumSettingError);
+    expect(() => locateChromium(probe)).toThrow(BrowserSettingError);
     expect(() => locateChromium(probe)).toThrow(/CHROMIUM_PATH is set to "\/opt\/typo\/chrome"/);
   });
 });

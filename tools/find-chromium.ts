@@ -5,24 +5,9 @@
 //   3. where Debian's and Ubuntu's packages (and Google's .deb) put the browser;
 //   4. a Chromium that Playwright has already downloaded into its cache.
 // Browsers are never downloaded here; tools/ensure-chromium.ts installs the system's package
-// when nothing is found. The machine is reached only through `Probe`, so the order can be
-// tested against fake machines.
-import { accessSync, constants, readdirSync, statSync } from "node:fs";
-import { homedir } from "node:os";
-import { delimiter, join } from "node:path";
-import { fileURLToPath } from "node:url";
-
-/** What the finder may ask of the machine. */
-export interface Probe {
-  env: Readonly<Record<string, string | undefined>>;
-  homeDir: string;
-  /** The project's root, where node_modules lives. */
-  projectDir: string;
-  /** A regular file this process may execute. */
-  isExecutable(path: string): boolean;
-  /** Entry names of a directory; empty when it does not exist. */
-  listDir(path: string): string[];
-}
+// when nothing is found. The machine is reached only through `Probe` (tools/machine-probe.ts).
+import { join } from "node:path";
+import { configuredExecutable, machineProbe, onPath, type Probe } from "./machine-probe.ts";
 
 export const PATH_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -90,48 +75,14 @@ function playwrightCandidates(probe: Probe): string[] {
   return found;
 }
 
-export class ChromiumSettingError extends Error {}
-
 /** The first Chromium in the order above, or undefined when the machine has none. */
 export function locateChromium(probe: Probe): string | undefined {
-  const configured = probe.env["CHROMIUM_PATH"];
-  if (configured) {
-    if (probe.isExecutable(configured)) return configured;
-    throw new ChromiumSettingError(
-      `CHROMIUM_PATH is set to "${configured}", which is not an executable file.`,
-    );
-  }
-  // Name first, then directory: Chromium anywhere on PATH comes before Chrome, as
-  // `command -v chromium` would answer before `command -v google-chrome` is asked.
-  const dirs = (probe.env["PATH"] ?? "").split(delimiter).filter((dir) => dir !== "");
-  const onPath = PATH_NAMES.flatMap((name) => dirs.map((dir) => join(dir, name)));
-  return [...onPath, ...SYSTEM_LOCATIONS, ...playwrightCandidates(probe)].find((path) =>
-    probe.isExecutable(path),
+  const configured = configuredExecutable(probe, "CHROMIUM_PATH");
+  if (configured) return configured;
+  // Chromium anywhere on PATH comes before Chrome.
+  return [...onPath(probe, PATH_NAMES), ...SYSTEM_LOCATIONS, ...playwrightCandidates(probe)].find(
+    (path) => probe.isExecutable(path),
   );
-}
-
-/** This machine, through Node's file system. */
-export function machineProbe(env: NodeJS.ProcessEnv = process.env): Probe {
-  return {
-    env,
-    homeDir: homedir(),
-    projectDir: fileURLToPath(new URL("..", import.meta.url)),
-    isExecutable(path) {
-      try {
-        accessSync(path, constants.X_OK);
-        return statSync(path).isFile();
-      } catch {
-        return false;
-      }
-    },
-    listDir(path) {
-      try {
-        return readdirSync(path);
-      } catch {
-        return [];
-      }
-    },
-  };
 }
 
 /**

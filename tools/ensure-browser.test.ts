@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
 import {
+  type BrowserKind,
+  CHROMIUM,
   type CommandResult,
   distribution,
-  ensureChromium,
+  ensureBrowser,
+  FIREFOX,
   type Machine,
-  planChromium,
-} from "./ensure-chromium.ts";
+  planBrowser,
+} from "./ensure-browser.ts";
 import { fakeProbe } from "./fake-machine.ts";
 
 const DEBIAN = 'PRETTY_NAME="Debian GNU/Linux 12 (bookworm)"\nID=debian\nVERSION_ID="12"\n';
@@ -64,7 +67,10 @@ describe("distribution", () => {
   });
 });
 
-describe("ensureChromium", () => {
+const ensureChromium = (machine: Machine, log: (line: string) => void) =>
+  ensureBrowser(machine, CHROMIUM, log);
+
+describe("ensureBrowser: Chromium", () => {
   it("does nothing and says nothing when a browser is found", () => {
     const fake = fakeMachine({ executables: ["/usr/bin/chromium"] });
     expect(ensureChromium(fake.machine, fake.log)).toBe("/usr/bin/chromium");
@@ -150,10 +156,86 @@ describe("ensureChromium", () => {
   });
 });
 
-describe("planChromium", () => {
-  it("plans without running apt-get (what --dry-run prints)", () => {
-    const fake = fakeMachine({ uid: 0 });
-    expect(planChromium(fake.machine)).toMatchObject({ kind: "install", packageName: "chromium" });
+describe("ensureBrowser: Firefox", () => {
+  const ensureFirefox = (machine: Machine, log: (line: string) => void) =>
+    ensureBrowser(machine, FIREFOX, log);
+
+  it("does nothing when Debian's firefox-esr is there, even with no Chromium", () => {
+    const fake = fakeMachine({ executables: ["/usr/bin/firefox-esr"] });
+    expect(ensureFirefox(fake.machine, fake.log)).toBe("/usr/bin/firefox-esr");
     expect(fake.ran).toEqual([]);
+    expect(fake.lines).toEqual([]);
   });
+
+  it("a Chromium on the machine is no Firefox: it installs firefox-esr as root on Debian", () => {
+    const fake = fakeMachine({
+      executables: ["/usr/bin/chromium"],
+      installs: "/usr/bin/firefox-esr",
+    });
+    expect(ensureFirefox(fake.machine, fake.log)).toBe("/usr/bin/firefox-esr");
+    expect(fake.ran).toEqual([
+      "env DEBIAN_FRONTEND=noninteractive apt-get update -q",
+      "env DEBIAN_FRONTEND=noninteractive apt-get install -y -q firefox-esr",
+    ]);
+    expect(fake.lines).toEqual([
+      "No Firefox found: installing the package `firefox-esr` with apt-get as root (a minute or two)…",
+    ]);
+  });
+
+  it("on Ubuntu installs firefox", () => {
+    const fake = fakeMachine({ osRelease: UBUNTU, installs: "/usr/bin/firefox" });
+    expect(ensureFirefox(fake.machine, fake.log)).toBe("/usr/bin/firefox");
+    expect(fake.ran.at(-1)).toBe(
+      "env DEBIAN_FRONTEND=noninteractive apt-get install -y -q firefox",
+    );
+  });
+
+  it.each([
+    {
+      name: "a user without password-less sudo",
+      options: { uid: 1000, sudo: false },
+      env: {},
+      line: "No Firefox found. Run: sudo apt-get update && sudo apt-get install -y firefox-esr  (or set FIREFOX_PATH to a Firefox executable)",
+    },
+    {
+      name: "another distribution",
+      options: { osRelease: FEDORA },
+      env: {},
+      line: "No Firefox found. Install Firefox with your system's package manager, or set FIREFOX_PATH to a Firefox executable.",
+    },
+    {
+      name: "a wrong FIREFOX_PATH, whatever the machine could install",
+      options: {},
+      env: { FIREFOX_PATH: "/opt/typo/firefox" },
+      line: 'FIREFOX_PATH is set to "/opt/typo/firefox", which is not an executable file.',
+    },
+  ])("stops with one line naming Firefox and its variable: $name", ({ options, env, line }) => {
+    const fake = fakeMachine(options);
+    const machine = { ...fake.machine, env: { ...fake.machine.env, ...env } };
+    expect(ensureFirefox(machine, fake.log)).toBeUndefined();
+    expect(fake.ran.filter((command) => command.includes("apt-get"))).toEqual([]);
+    expect(fake.lines).toEqual([line]);
+  });
+
+  it("reports an install after which still no Firefox is found", () => {
+    const fake = fakeMachine({ installs: null });
+    expect(ensureFirefox(fake.machine, fake.log)).toBeUndefined();
+    expect(fake.lines.at(-1)).toBe(
+      "apt-get installed `firefox-esr`, but no Firefox executable turned up on PATH or in the usual places: set FIREFOX_PATH to it.",
+    );
+  });
+});
+
+describe("planBrowser", () => {
+  it.each<{ browser: BrowserKind; packageName: string }>([
+    { browser: CHROMIUM, packageName: "chromium" },
+    { browser: FIREFOX, packageName: "firefox-esr" },
+  ])(
+    "plans $browser.name without running apt-get (what --dry-run prints)",
+    ({ browser, packageName }) => {
+      const fake = fakeMachine({ uid: 0 });
+      expect(planBrowser(fake.machine, browser)).toMatchObject({ kind: "install", packageName });
+      expect(fake.ran).toEqual([]);
+    },
+  );
 });
