@@ -1,0 +1,120 @@
+// Shared steps of the Firefox suite: the stock Firefox at phone size, driven over WebDriver
+// BiDi, and the app's screens, fields and texts reached through their shadow roots.
+import puppeteer, { type Browser, type BrowserContext, type Page } from "puppeteer-core";
+import { expect } from "vitest";
+import { findFirefox } from "../tools/find-firefox.ts";
+
+/** E2E_FIREFOX_PORT and the two ports after it: the preview, then the suite's own servers. */
+export const PREVIEW_PORT = Number(process.env["E2E_FIREFOX_PORT"] ?? 4520);
+export const UPDATE_PORT = PREVIEW_PORT + 1;
+export const OFFLINE_PORT = PREVIEW_PORT + 2;
+export const PREVIEW_URL = `http://127.0.0.1:${PREVIEW_PORT}/`;
+
+const PHONE = { width: 390, height: 844 };
+
+/**
+ * A headless Firefox with a new profile. `privateWindow` opens every window in private
+ * browsing, where the private file system is refused, as a user's private window does.
+ */
+export function launchFirefox(options: { privateWindow?: boolean } = {}): Promise<Browser> {
+  return puppeteer.launch({
+    browser: "firefox",
+    executablePath: findFirefox(),
+    headless: true,
+    defaultViewport: null,
+    extraPrefsFirefox: {
+      "intl.accept_languages": "es-VE, es",
+      ...(options.privateWindow ? { "browser.privatebrowsing.autostart": true } : {}),
+    },
+  });
+}
+
+/** A page in its own tab at 390 × 844 that records console errors and uncaught exceptions. */
+export async function phonePage(
+  browser: Browser | BrowserContext,
+): Promise<Page & { errors: string[] }> {
+  const page = Object.assign(await browser.newPage(), { errors: [] as string[] });
+  page.on("console", (message) => {
+    if (message.type() === "error") page.errors.push(message.text());
+  });
+  page.on("pageerror", (error) => page.errors.push(String(error)));
+  // Puppeteer sets the screen's orientation with the viewport, a command this Firefox does not
+  // know yet; the viewport itself is set by then, which the check below makes sure of.
+  await page.setViewport(PHONE).catch((error: unknown) => {
+    if (!String(error).includes("setScreenOrientationOverride")) throw error;
+  });
+  await expect
+    .poll(() => page.evaluate(() => [window.innerWidth, window.innerHeight]))
+    .toEqual([PHONE.width, PHONE.height]);
+  return page;
+}
+
+export type Route = "/" | "/lite" | "/pro" | "/changeVersion" | "/terms";
+
+/** A deep selector under the screen of `route`. */
+export const within = (route: Route, selector: string) =>
+  `>>> tx-route-navigator > [data-route="${route}"] >>> ${selector}`;
+
+/** The route of the screen on top of the stack (the one the user sees). */
+export function topRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const navigator = document
+      .querySelector("tx-custom-app")
+      ?.shadowRoot?.querySelector("tx-route-navigator");
+    const shown = navigator?.querySelectorAll(":scope > [data-route]:not([covered])");
+    return shown?.[shown.length - 1]?.getAttribute("data-route") ?? null;
+  });
+}
+
+/** Waits until the screen on top is `route`. */
+export async function untilTop(page: Page, route: Route, timeout = 10_000): Promise<void> {
+  await expect.poll(() => topRoute(page), { timeout }).toBe(route);
+}
+
+/** The text of the first element a deep selector finds, or null while there is none. */
+export async function textOf(page: Page, selector: string): Promise<string | null> {
+  const element = await page.$(selector);
+  return element ? element.evaluate((node) => node.textContent) : null;
+}
+
+/** The value of the first input a deep selector finds, or null while there is none. */
+export async function fieldValue(page: Page, selector: string): Promise<string | null> {
+  const element = await page.$(selector);
+  return element ? element.evaluate((node) => (node as HTMLInputElement).value) : null;
+}
+
+export const dollarField = (route: "/lite" | "/pro") =>
+  within(route, `input[aria-label="${route === "/lite" ? "Dólar" : "USD"}"]`);
+export const bolivarField = (route: "/lite" | "/pro") => within(route, 'input[aria-label="Bs"]');
+
+/**
+ * Clicks the first element a deep selector finds, once there is one. Puppeteer's locators and
+ * waitForFunction compile their code in the page, which the app's security policy refuses.
+ */
+export async function clickOn(page: Page, selector: string, timeout = 10_000): Promise<void> {
+  await expect.poll(async () => (await page.$(selector)) !== null, { timeout }).toBe(true);
+  const element = await page.$(selector);
+  await element!.click();
+}
+
+/** Replaces a field's text the way a user does: tap it, select all, then type. */
+export async function typeInto(page: Page, selector: string, text: string): Promise<void> {
+  await clickOn(page, selector);
+  await page.keyboard.down("Control");
+  await page.keyboard.press("a");
+  await page.keyboard.up("Control");
+  await page.keyboard.press("Backspace");
+  await page.keyboard.type(text);
+}
+
+/** The edition word the entry splash shows (" Lite" or " Pro"). */
+export const splashWord = within("/", "tx-splash-screen-page >>> .edition .shown");
+
+/** Waits until the offline worker controls the page. */
+export async function untilWorkerControls(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+}
