@@ -118,3 +118,19 @@ export async function untilWorkerControls(page: Page): Promise<void> {
     })
     .toBe(true);
 }
+
+/** Every text the user could see, shadow roots included, in document order. */
+export function visibleText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const texts: string[] = [];
+    const walk = (root: Node) => {
+      for (const node of root.childNodes) {
+        if (node.nodeType === Node.TEXT_NODE) texts.push(node.textContent ?? "");
+        if (node instanceof Element && node.shadowRoot) walk(node.shadowRoot);
+        walk(node);
+      }
+    };
+    walk(document.body);
+    return texts.join(" ").replace(/\s+/g, " ");
+  });
+}

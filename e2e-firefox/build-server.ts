@@ -1,0 +1,85 @@
+// A plain server of copies of dist/, for the tests that need to switch the build a user's
+// browser finds (a new release) or to take the server away (the network gone).
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import { tmpdir } from "node:os";
+import { extname, join, normalize } from "node:path";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+};
+
+export interface BuildServer {
+  url: string;
+  /** Serves `root` from the next request on. */
+  serveFrom(root: string): void;
+  /** Stops answering at once, open connections included. */
+  close(): Promise<void>;
+}
+
+export function serveBuild(root: string, port: number): Promise<BuildServer> {
+  let current = root;
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://localhost").pathname;
+    const file = join(current, normalize(path === "/" ? "/index.html" : path));
+    try {
+      const body = readFileSync(file);
+      response.writeHead(200, {
+        "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () =>
+      resolve({
+        url: `http://127.0.0.1:${port}/`,
+        serveFrom(next) {
+          current = next;
+        },
+        close() {
+          server.closeAllConnections();
+          return new Promise((done) => server.close(() => done()));
+        },
+      }),
+    );
+  });
+}
+
+/** A folder in the system's temporary folder, and a way to remove it. */
+export function workFolder(prefix: string): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** A copy of dist/ in `target`. */
+export function copyBuild(target: string): string {
+  cpSync("dist", target, { recursive: true });
+  return target;
+}
+
+/**
+ * A copy of dist/ as the next release would change it: a new cache version in the worker and
+ * a page marked `data-build`, so a test can tell which build it is on.
+ */
+export function changedBuild(target: string, build: string, version: string): string {
+  copyBuild(target);
+  const worker = join(target, "sw.js");
+  const code = readFileSync(worker, "utf8");
+  const old = /"([0-9a-f]{12})"/.exec(code)?.[1];
+  if (old === undefined) throw new Error("no cache version found in the built worker");
+  writeFileSync(worker, code.replace(`"${old}"`, `"${version}"`));
+  const page = join(target, "index.html");
+  writeFileSync(page, readFileSync(page, "utf8").replace("<html ", `<html data-build="${build}" `));
+  return target;
+}
