@@ -1,8 +1,8 @@
 // Shared steps of the Firefox suite: the stock Firefox at phone size, driven over WebDriver
 // BiDi, and the app's screens, fields and texts reached through their shadow roots.
-import puppeteer, { type Browser, type BrowserContext, type Page } from "puppeteer-core";
+import type { Browser, BrowserContext, Page } from "puppeteer-core";
 import { expect } from "vitest";
-import { findFirefox } from "../tools/find-firefox.ts";
+import { launchBidi, setViewport } from "../tools/bidi-browser.ts";
 
 /** E2E_FIREFOX_PORT and the two ports after it: the preview, then the suite's own servers. */
 export const PREVIEW_PORT = Number(process.env["E2E_FIREFOX_PORT"] ?? 4520);
@@ -17,16 +17,10 @@ const PHONE = { width: 390, height: 844 };
  * browsing, where the private file system is refused, as a user's private window does.
  */
 export function launchFirefox(options: { privateWindow?: boolean } = {}): Promise<Browser> {
-  return puppeteer.launch({
-    browser: "firefox",
-    executablePath: findFirefox(),
-    headless: true,
-    defaultViewport: null,
-    extraPrefsFirefox: {
-      "intl.accept_languages": "es-VE, es",
-      ...(options.privateWindow ? { "browser.privatebrowsing.autostart": true } : {}),
-    },
-  });
+  return launchBidi(
+    "firefox",
+    options.privateWindow ? { "browser.privatebrowsing.autostart": true } : {},
+  );
 }
 
 /** A page in its own tab at 390 × 844 that records console errors and uncaught exceptions. */
@@ -38,14 +32,7 @@ export async function phonePage(
     if (message.type() === "error") page.errors.push(message.text());
   });
   page.on("pageerror", (error) => page.errors.push(String(error)));
-  // Puppeteer sets the screen's orientation with the viewport, a command this Firefox does not
-  // know yet; the viewport itself is set by then, which the check below makes sure of.
-  await page.setViewport(PHONE).catch((error: unknown) => {
-    if (!String(error).includes("setScreenOrientationOverride")) throw error;
-  });
-  await expect
-    .poll(() => page.evaluate(() => [window.innerWidth, window.innerHeight]))
-    .toEqual([PHONE.width, PHONE.height]);
+  await setViewport(page, PHONE);
   return page;
 }
 
