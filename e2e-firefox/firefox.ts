@@ -5,7 +5,7 @@ import { expect } from "vitest";
 import { launchBidi, setViewport } from "../tools/bidi-browser.ts";
 
 /** E2E_FIREFOX_PORT and the two ports after it: the preview, then the suite's own servers. */
-export const PREVIEW_PORT = Number(process.env["E2E_FIREFOX_PORT"] ?? 4520);
+export const PREVIEW_PORT = Number(process.env["E2E_FIREFOX_PORT"] ?? 4178);
 export const UPDATE_PORT = PREVIEW_PORT + 1;
 export const OFFLINE_PORT = PREVIEW_PORT + 2;
 export const PREVIEW_URL = `http://127.0.0.1:${PREVIEW_PORT}/`;

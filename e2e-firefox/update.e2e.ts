@@ -10,7 +10,7 @@ import {
   copyBuild,
   serveBuild,
   workFolder,
-} from "./build-server.ts";
+} from "../tools/build-server.ts";
 import {
   bolivarField,
   clickOn,

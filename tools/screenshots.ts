@@ -5,6 +5,9 @@
 // machine's Chromium and Playwright's clock, so the splash delays are skipped rather than
 // waited out. The pictures stay exact (a palette would band the soft shadows); tools/png.ts
 // re-encodes them with its best filters and deflate settings.
+//
+//   npm run screenshots -- --firefox   (the same screens and the update prompt in Firefox, into
+//                                       the system's temporary folder, to look at beside these)
 import { readFileSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -12,6 +15,7 @@ import { chromium, type Page } from "playwright";
 import { preview } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "./find-chromium.ts";
 import { decodePng, encodePng } from "./png.ts";
+import { captureOverBidi } from "./screenshots-bidi.ts";
 
 // SCREENSHOTS_PORT lets the capture run beside another preview of the project.
 const PORT = Number(process.env["SCREENSHOTS_PORT"] ?? 4175);
@@ -155,4 +159,8 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (process.argv.includes("--firefox")) {
+  console.log(`wrote Firefox's screens into ${await captureOverBidi("firefox", PORT)}`);
+} else {
+  await main();
+}

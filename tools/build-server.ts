@@ -1,5 +1,5 @@
-// A plain server of copies of dist/, for the tests that need to switch the build a user's
-// browser finds (a new release) or to take the server away (the network gone).
+// A plain server of copies of dist/, for the Firefox suite and the Firefox screenshots: it can
+// switch the build a browser finds (a new release) or be taken away (the network gone).
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
