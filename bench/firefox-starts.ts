@@ -7,8 +7,8 @@
 //   that profile: the worker serves the build, the settings file exists);
 // - navigation → Lite interactive, minus the 2-second splash delay, with Firefox's as a
 //   ratio of Chromium's;
-// - the delay's lateness: from the moment the entry screen starts its delay to the moment
-//   the calculator is pushed, minus 2 s.
+// - the delay's lateness: from the moment the entry screen starts its delay to the moment the
+//   timer task that pushes the calculator begins, minus 2 s.
 //
 //   npm run bench:app                   (builds, runs bench/app.ts, then this)
 //   npx tsx bench/firefox-starts.ts [dir]
@@ -32,7 +32,7 @@ interface StartTimes {
   firstPaint: number;
   /** When the entry screen started its delay, ms from navigation. */
   delaySet: number;
-  /** When the delay ran out: the calculator's push. */
+  /** When the delay ran out: the start of the timer task that pushes the calculator. */
   delayFired: number;
   /** First frame with the Lite screen's dollar field on top, not inert. */
   interactive: number;
@@ -40,16 +40,28 @@ interface StartTimes {
 
 /**
  * Installed before any page script, as source text (the same in both browsers). Notes when
- * the 2-second timer is set and when the calculator is pushed onto the history, however the
- * delay is built; then watches frame by frame for the Lite screen, and says so on the console.
+ * the 2-second timer is set and when the timer task that pushes the calculator onto the
+ * history began, however the delay is built (the push itself lays the new screen out and
+ * focuses it first, which is no part of the delay); then watches frame by frame for the Lite
+ * screen, and says so on the console.
  */
 const INSTRUMENT = `(() => {
   const times = { delaySet: NaN, delayFired: NaN, interactive: NaN };
   window.__start = times;
+  let timerTaskStart = NaN;
   const nativeSetTimeout = window.setTimeout.bind(window);
   window.setTimeout = (handler, timeout, ...rest) => {
     if (timeout === ${ENTRY_DELAY_MS} && Number.isNaN(times.delaySet)) times.delaySet = performance.now();
-    return nativeSetTimeout(handler, timeout, ...rest);
+    if (typeof handler !== "function") return nativeSetTimeout(handler, timeout, ...rest);
+    const timed = (...args) => {
+      timerTaskStart = performance.now();
+      try {
+        return handler(...args);
+      } finally {
+        timerTaskStart = NaN;
+      }
+    };
+    return nativeSetTimeout(timed, timeout, ...rest);
   };
   const deep = (root, selector) => {
     const found = root.querySelector(selector);
@@ -73,7 +85,7 @@ const INSTRUMENT = `(() => {
   const nativePushState = history.pushState.bind(history);
   history.pushState = (...args) => {
     if (!Number.isNaN(times.delaySet) && Number.isNaN(times.delayFired)) {
-      times.delayFired = performance.now();
+      times.delayFired = Number.isNaN(timerTaskStart) ? performance.now() : timerTaskStart;
       requestAnimationFrame(watch);
     }
     return nativePushState(...args);
