@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CATCH_UP_GRACE_MS, delay, type Timers } from "./delay.ts";
+import { delay, type Timers } from "./delay.ts";
 
 /**
  * A page's clock and timers, run as discrete events. `lateBy` says how late the browser runs
@@ -27,27 +27,28 @@ function fakePage(lateBy: (armedAt: number, ms: number) => number) {
   return { timers, runAll, now: () => now };
 }
 
-// Each row is one engine; the callback must run once, no later than the grace after 2 s.
-const ENGINES: { name: string; lateBy: (armedAt: number, ms: number) => number }[] = [
-  { name: "an engine that keeps time", lateBy: () => 0 },
+// Each row is one engine: the callback must run once, at 2 s, or at most `late` ms after.
+const ENGINES: { name: string; late: number; lateBy: (armedAt: number, ms: number) => number }[] = [
+  { name: "an engine that keeps time", late: 0, lateBy: () => 0 },
   {
     // What Firefox does to a long timer armed during the page's load.
     name: "a timer armed in the first 250 ms runs 240 ms late",
+    late: 0,
     lateBy: (armedAt) => (armedAt < 250 ? 240 : 0),
   },
-  { name: "every timer runs an eighth of its length late", lateBy: (_, ms) => ms / 8 },
-  { name: "every timer runs 1 ms late", lateBy: () => 1 },
+  { name: "every timer runs 1 ms late", late: 1, lateBy: () => 1 },
+  { name: "every timer runs an eighth of its length late", late: 8, lateBy: (_, ms) => ms / 8 },
 ];
 
 describe("delay", () => {
-  it.each(ENGINES)("runs once and on time: $name", ({ lateBy }) => {
+  it.each(ENGINES)("runs once and on time: $name", ({ late, lateBy }) => {
     const page = fakePage(lateBy);
     const runs: number[] = [];
     delay(2000, () => runs.push(page.now()), page.timers);
     page.runAll();
     expect(runs).toHaveLength(1);
     expect(runs[0]).toBeGreaterThanOrEqual(2000);
-    expect(runs[0]).toBeLessThanOrEqual(2000 + CATCH_UP_GRACE_MS + 1);
+    expect(runs[0]).toBeLessThanOrEqual(2000 + late);
   });
 
   it("runs on the page's own timers by default", async () => {

@@ -3,12 +3,12 @@
 //
 // A long timer cannot be trusted to run on time everywhere: in Firefox a 2-second timer set
 // while the page is still loading its split-off screens runs, now and then, 100–240 ms late.
-// The browser arms it for a later deadline than asked and its timer thread then keeps that
+// The browser re-arms it for a later deadline than asked and its timer thread then keeps that
 // deadline, so the page sleeps through the time asked for. So besides the plain timer, which
 // runs the callback wherever the browser keeps time, a catch-up keeps the deadline on the
-// monotonic clock and waits half of what is left each time: its last waits are a few
-// milliseconds, armed once loading is long over, and it runs the callback when the plain
-// timer has let the deadline pass.
+// monotonic clock and waits half of what is left each time, then the last stretch in one go:
+// its last timer is armed once loading is long over, and whichever of the two comes first
+// runs the callback.
 
 /** The clock and timers a delay runs on: the page's, or a test's. */
 export interface Timers {
@@ -22,11 +22,13 @@ const PAGE_TIMERS: Timers = {
   setTimeout: (callback, ms) => void setTimeout(callback, ms),
 };
 
-/** How far past its time the plain timer may run before the catch-up runs the callback. */
-export const CATCH_UP_GRACE_MS = 2;
+/** Below this the catch-up waits out all that is left at once, so that it re-arms only a few
+ *  times: browsers stretch a timer nested five deep to at least 4 ms. */
+const LAST_STRETCH_MS = 64;
 
-/** Below this, the catch-up waits out all that is left in one go. */
-const SHORTEST_HALVED_WAIT_MS = 8;
+/** A page's clock is coarser than its timers: a timer may come a fraction of a millisecond
+ *  before the deadline as the page reads it, and is then taken as on time. */
+const CLOCK_GRAIN_MS = 1;
 
 export function delay(ms: number, callback: () => void, timers: Timers = PAGE_TIMERS): void {
   const deadline = timers.now() + ms;
@@ -39,9 +41,9 @@ export function delay(ms: number, callback: () => void, timers: Timers = PAGE_TI
   timers.setTimeout(run, ms);
   const catchUp = () => {
     if (ran) return;
-    const left = deadline + CATCH_UP_GRACE_MS - timers.now();
-    if (left <= 0) run();
-    else timers.setTimeout(catchUp, left > SHORTEST_HALVED_WAIT_MS ? left / 2 : left);
+    const left = deadline - timers.now();
+    if (left < CLOCK_GRAIN_MS) run();
+    else timers.setTimeout(catchUp, left > LAST_STRETCH_MS ? left / 2 : left);
   };
   timers.setTimeout(catchUp, ms / 2);
 }
