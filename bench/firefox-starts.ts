@@ -18,10 +18,11 @@ import type { Browser, Page } from "puppeteer-core";
 import { type PreviewServer, preview } from "vite";
 import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
 import { type Engine, launchBidi, setViewport } from "../tools/bidi-browser.ts";
+import { projectFolderName } from "../tools/project-folder.ts";
 
 const PORT = Number(process.env["BENCH_PORT"] ?? 4176);
 const BASE = `http://127.0.0.1:${PORT}/`;
-const DIR = process.argv[2] ?? "dist";
+const DIR = resolve(process.argv[2] ?? "dist");
 const RUNS = Number(process.env["BENCH_FIREFOX_RUNS"] ?? 9);
 const GOALS = { ratio: 1.3, lateness: 20 } as const;
 const SIGNAL = "bench: Lite screen interactive";
@@ -214,7 +215,7 @@ async function versionOf(browser: Browser): Promise<string> {
 function serve(dir: string): Promise<PreviewServer> {
   return preview({
     logLevel: "warn",
-    build: { outDir: resolve(dir) },
+    build: { outDir: dir },
     preview: { host: "127.0.0.1", port: PORT, strictPort: true },
   });
 }
@@ -236,7 +237,7 @@ async function main(): Promise<void> {
     }
     console.log(
       `\n${await versionOf(browsers.firefox)} beside ${await versionOf(browsers.chromium)}, ` +
-        `both over WebDriver BiDi, 390 × 844, no CPU slowdown, vite preview of ${DIR}, in turns\n`,
+        `both over WebDriver BiDi, 390 × 844, no CPU slowdown, vite preview of ${projectFolderName(DIR)}, in turns\n`,
     );
     reportStart("first visit, first start", runs.chromium.first, runs.firefox.first);
     reportStart(
