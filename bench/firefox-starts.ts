@@ -154,7 +154,8 @@ function median(values: number[]): number {
   return (sorted[Math.floor(middle)]! + sorted[Math.ceil(middle)]!) / 2;
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+// Adding 0 turns a rounded -0 into 0: "0.0 ms", not "-0.0 ms".
+const ms = (value: number) => `${(Math.round(value * 10) / 10 + 0).toFixed(1)} ms`;
 const beyond = (t: StartTimes) => t.interactive - ENTRY_DELAY_MS;
 const lateness = (t: StartTimes) => t.delayFired - t.delaySet - ENTRY_DELAY_MS;
 
