@@ -5,6 +5,10 @@
 // Requests run one at a time in arrival order, so two operations on one file never interleave.
 // A sync access handle is exclusive per file, even inside this worker, so every open of one
 // path shares one access handle, counted, and closed with its last user.
+//
+// Safari 15.2 to 16.3 answer getSize, truncate, flush and close of a sync access handle with a
+// promise (an earlier draft of the standard); every call of them is awaited, which costs
+// nothing where they answer at once.
 
 import type { BoxPaths } from "./file-system.ts";
 import { FileLockedError, FileSystemUnavailableError } from "./file-system.ts";
@@ -88,7 +92,9 @@ async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["o
       await directory(segments(request.path), true);
       return undefined;
     case "createFile":
-      await withAccess(request.path, true, (access) => access.truncate(0));
+      await withAccess(request.path, true, async (access) => {
+        await access.truncate(0);
+      });
       return undefined;
     case "deleteFile": {
       const { parent, name } = await locate(request.path);
@@ -99,8 +105,8 @@ async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["o
     case "rename":
       return rename(request.from, request.to);
     case "readWhole":
-      return withAccess(request.path, false, (access) => {
-        const bytes = new Uint8Array(access.getSize());
+      return withAccess(request.path, false, async (access) => {
+        const bytes = new Uint8Array(await access.getSize());
         access.read(bytes, { at: 0 });
         return bytes;
       });
@@ -111,14 +117,15 @@ async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["o
     }
     case "read": {
       const { access } = openFile(request.handle);
-      const available = Math.max(0, Math.min(request.length, access.getSize() - request.position));
+      const size = await access.getSize();
+      const available = Math.max(0, Math.min(request.length, size - request.position));
       const bytes = new Uint8Array(available);
       const count = access.read(bytes, { at: request.position });
       return count === available ? bytes : bytes.slice(0, count);
     }
     case "write": {
       const { access } = openFile(request.handle);
-      const before = access.getSize();
+      const before = await access.getSize();
       if (request.position > before) return before;
       let written = 0;
       while (written < request.data.length) {
@@ -129,18 +136,18 @@ async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["o
       return before;
     }
     case "truncate":
-      openFile(request.handle).access.truncate(request.length);
+      await openFile(request.handle).access.truncate(request.length);
       return undefined;
     case "size":
-      return openFile(request.handle).access.getSize();
+      return await openFile(request.handle).access.getSize();
     case "flush":
-      openFile(request.handle).access.flush();
+      await openFile(request.handle).access.flush();
       return undefined;
     case "close": {
       const file = openFiles.get(request.handle);
       if (file !== undefined) {
         openFiles.delete(request.handle);
-        release(file);
+        await release(file);
       }
       return undefined;
     }
@@ -170,14 +177,13 @@ async function openAhead(paths: BoxPaths): Promise<OpenedAheadData> {
     // Where neither file is there (a first start) the data file is made empty: under the
     // lock, that loses nothing.
     file = await acquire(paths.data, data ? undefined : await fileHandle(paths.data, true));
-    // Awaited: some browsers' access handles answer with promises.
     const bytes = new Uint8Array(await file.access.getSize());
     await file.access.read(bytes, { at: 0 });
     const handle = nextId++;
     openFiles.set(handle, file);
     return { lock: lockId, compaction, data: { handle, bytes } };
   } catch (error) {
-    if (file !== undefined) release(file);
+    if (file !== undefined) await release(file);
     await unlock(lockId, false);
     throw error;
   }
@@ -275,14 +281,28 @@ async function rename(from: string, to: string): Promise<undefined> {
       // Chromium's move() replaces the target in one step.
       await move(target.parent, target.name);
     } catch (error) {
-      if (!isNamed(error, "InvalidModificationError")) throw error;
-      // Where move() refuses to replace a file, the old one goes first. A crash in between
-      // leaves only the source file, which the store's open knows how to restore.
+      // Engines that will not replace a file say so each in their own way (Firefox:
+      // InvalidModificationError, older WebKit: UnknownError), so any refusal with a file at
+      // the target is taken for one. The old file goes first; a crash in between leaves only
+      // the source file, which the store's open knows how to restore. The target is removed
+      // only while the source is still there to take its place.
+      const origin = await locate(from);
+      if (!(await holdsFile(target)) || !(await holdsFile(origin))) throw error;
       await target.parent.removeEntry(target.name);
       await move(target.parent, target.name);
     }
   });
   return undefined;
+}
+
+async function holdsFile(place: { parent: FileSystemDirectoryHandle; name: string }) {
+  try {
+    await place.parent.getFileHandle(place.name);
+    return true;
+  } catch (error) {
+    if (isNamed(error, "NotFoundError") || isNamed(error, "TypeMismatchError")) return false;
+    throw error;
+  }
 }
 
 async function lock(path: string): Promise<number> {
@@ -292,7 +312,7 @@ async function lock(path: string): Promise<number> {
     // Holding the lock file's access handle keeps other contexts out even where Web Locks
     // are missing; it goes away with this worker, like the Web Lock.
     const file = await acquire(path, handle);
-    file.access.truncate(0);
+    await file.access.truncate(0);
     const id = nextId++;
     heldLocks.set(id, { file, releaseWebLock });
     return id;
@@ -311,7 +331,7 @@ async function unlock(id: number, deleteFile: boolean): Promise<undefined> {
   const held = heldLocks.get(id);
   if (held === undefined) return undefined;
   heldLocks.delete(id);
-  release(held.file);
+  await release(held.file);
   try {
     if (deleteFile) {
       const { parent, name } = await locate(held.file.path);
@@ -355,23 +375,23 @@ async function acquire(path: string, known?: WorkerFileHandle): Promise<SharedAc
   return fresh;
 }
 
-function release(file: SharedAccess): void {
+async function release(file: SharedAccess): Promise<void> {
   file.users--;
   if (file.users > 0) return;
   accessByPath.delete(file.path);
-  file.access.close();
+  await file.access.close();
 }
 
 async function withAccess<T>(
   path: string,
   create: boolean,
-  work: (access: FileSystemSyncAccessHandle) => T,
+  work: (access: FileSystemSyncAccessHandle) => Promise<T>,
 ): Promise<T> {
   const file = await acquire(path, create ? await fileHandle(path, true) : undefined);
   try {
-    return work(file.access);
+    return await work(file.access);
   } finally {
-    release(file);
+    await release(file);
   }
 }
 

@@ -1,0 +1,60 @@
+// The private file system as older engines have it, put onto Chromium's by the storage
+// worker's test quirks (src/testing/storage-worker-quirks.ts): the port's whole contract and
+// the store on top of it still hold.
+import { afterAll, describe, expect, it } from "vitest";
+import { BoxManager } from "../box-manager.ts";
+import { fileSystemSuite } from "./file-system-suite.ts";
+import { OpfsFileSystem } from "./opfs-fs.ts";
+
+const QUIRKY_WORKER = new URL("../../testing/quirky-storage-worker.ts", import.meta.url);
+
+const started: OpfsFileSystem[] = [];
+/** A file system on a storage worker with the quirks named. */
+function quirkyFs(quirks: string): OpfsFileSystem {
+  const worker = new Worker(QUIRKY_WORKER, { type: "module", name: quirks });
+  const fs = new OpfsFileSystem({ worker });
+  started.push(fs);
+  return fs;
+}
+
+afterAll(async () => {
+  for (const fs of started) fs.terminate();
+  const root = await navigator.storage.getDirectory();
+  const names = (root as unknown as { keys(): AsyncIterable<string> }).keys();
+  for await (const name of names) {
+    if (name.startsWith("fs-suite-") || name.startsWith("opfs-quirks-")) {
+      await root.removeEntry(name, { recursive: true });
+    }
+  }
+});
+
+const asyncHandles = quirkyFs("async-access-handles");
+fileSystemSuite("OPFS with sync access handles that answer with promises", () => asyncHandles);
+
+const noReplace = quirkyFs("move-never-replaces");
+fileSystemSuite("OPFS whose move() never replaces a file", () => noReplace);
+
+describe.each([
+  ["sync access handles that answer with promises", "async-access-handles"],
+  ["a move() that never replaces a file", "move-never-replaces"],
+])("the settings store on OPFS with %s", (_, quirks) => {
+  it("compacts into one file, leaves no compaction file, and reopens with every key", async () => {
+    const fs = quirkyFs(quirks);
+    const dir = `/opfs-quirks-${Date.now().toString(36)}-${quirks}`;
+    const manager = new BoxManager(fs, { log: () => {} });
+    manager.setHomeDirectory(dir);
+    const box = await manager.open("settings");
+    // 100 frames of one key, 99 of them dead: the write is followed by a compaction.
+    for (let i = 0; i < 100; i++) void box.put("value", `${i},00`);
+    await box.put("version", "Lite");
+    expect(box.deadCount).toBe(0);
+    expect((await fs.readWhole(`${dir}/settings.hive`)).length).toBe(25 + 26);
+    expect(await fs.exists(`${dir}/settings.hivec`)).toBe(false);
+    await box.close();
+
+    const reopened = await manager.open("settings");
+    expect([reopened.get("value"), reopened.get("version")]).toEqual(["99,00", "Lite"]);
+    await reopened.close();
+    expect(await fs.exists(`${dir}/settings.lock`)).toBe(false);
+  });
+});

@@ -1,0 +1,57 @@
+// The ways older engines' private file systems differ from Chromium's, put onto Chromium's for
+// tests: a storage worker whose name lists quirks (comma-separated) gets them before the
+// storage worker's code runs (quirky-storage-worker.ts).
+//
+// - "async-access-handles": getSize, truncate, flush and close of a sync access handle answer
+//   with a promise and take effect in a later task, as in Safari 15.2 to 16.3;
+// - "move-never-replaces": move() onto an existing file rejects with UnknownError, as older
+//   WebKit does, while a move to a free name works;
+// - "no-private-root": getDirectory() rejects with SecurityError, as in a private window of
+//   Firefox;
+// - "no-sync-access-handles": file handles lack createSyncAccessHandle, as in WebKitGTK.
+
+const quirks = new Set(self.name.split(","));
+
+type Method = (this: FileSystemSyncAccessHandle, ...args: never[]) => unknown;
+
+if (quirks.has("async-access-handles")) {
+  const proto = FileSystemSyncAccessHandle.prototype as unknown as Record<string, Method>;
+  for (const name of ["getSize", "truncate", "flush", "close"]) {
+    const original = proto[name]!;
+    proto[name] = function (this: FileSystemSyncAccessHandle, ...args: never[]) {
+      return new Promise((resolve, reject) => {
+        setTimeout(() => {
+          try {
+            resolve(original.apply(this, args));
+          } catch (error) {
+            reject(error);
+          }
+        }, 0);
+      });
+    };
+  }
+}
+
+if (quirks.has("move-never-replaces")) {
+  const proto = FileSystemFileHandle.prototype as unknown as {
+    move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+  };
+  const move = proto.move;
+  proto.move = async function (this: FileSystemFileHandle, parent, name) {
+    const taken = await parent.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+    if (taken) throw new DOMException("The operation failed.", "UnknownError");
+    return move.call(this, parent, name);
+  };
+}
+
+if (quirks.has("no-private-root")) {
+  StorageManager.prototype.getDirectory = () =>
+    Promise.reject(new DOMException("The operation is insecure.", "SecurityError"));
+}
+
+if (quirks.has("no-sync-access-handles")) {
+  Reflect.deleteProperty(FileSystemFileHandle.prototype, "createSyncAccessHandle");
+}
