@@ -1,7 +1,8 @@
 // What a failed start-up tells the user: the cause in plain Spanish words.
 //
 // Causes told apart:
-// - "unavailable": no private file system (private browsing, an old browser);
+// - "unavailable": no private file system (start-up then runs in memory instead, so this is
+//   shown only when the storage worker fails later in start-up);
 // - "locked": the settings box is open in another tab or window;
 // - "unreadable": the settings file holds a frame that passes its checksum but cannot
 //   be decoded, or a setting that is not a text;
@@ -38,8 +39,8 @@ export const STARTUP_FAILURE_TEXTS: Readonly<Record<StartupFailureKind, StartupF
     title: "No se puede leer la configuración",
     message:
       "El archivo de configuración guardado en este dispositivo está dañado y no se puede leer. " +
-      "Trocadex no lo ha borrado ni modificado. Si el problema continúa, puedes borrar los datos " +
-      "de este sitio en los ajustes del navegador; se perderá la configuración guardada.",
+      "Trocadex no lo ha borrado ni modificado. Puedes continuar con la configuración inicial: " +
+      "Trocadex guardará aparte el archivo dañado, sin borrarlo.",
   },
   unknown: {
     title: "No se pudo iniciar Trocadex",
@@ -54,18 +55,27 @@ export function classifyStartupFailure(error: unknown): StartupFailureKind {
   const step: StartupStepName | undefined =
     error instanceof StartupFailure ? error.step : undefined;
   const chain = causes(error);
-  const unavailable = (e: unknown) =>
-    is(e, FileSystemUnavailableError, "FileSystemUnavailableError") ||
-    nameOf(e) === "SecurityError";
   const locked = (e: unknown) =>
     is(e, FileLockedError, "FileLockedError") || nameOf(e) === "NoModificationAllowedError";
-  if (chain.some(unavailable)) return "unavailable";
+  if (isStorageUnavailable(error)) return "unavailable";
   if (chain.some(locked)) return "locked";
   if (chain.some((e) => is(e, SettingValueError, "SettingValueError"))) return "unreadable";
   // Decoding errors: only the open of the settings box reads and decodes the file.
   if (step === "openSettings" && chain.some(isDecodingError)) return "unreadable";
   return "unknown";
 }
+
+/** The private file system cannot be had at all: refused (a private window) or missing. */
+export function isStorageUnavailable(error: unknown): boolean {
+  return causes(error).some(
+    (e) =>
+      is(e, FileSystemUnavailableError, "FileSystemUnavailableError") ||
+      nameOf(e) === "SecurityError",
+  );
+}
+
+/** The way on from an unreadable settings file: keep it aside, start with the defaults. */
+export const START_AFRESH_ACTION = "Continuar con la configuración inicial";
 
 export interface StartupFailureDescription extends StartupFailureText {
   readonly kind: StartupFailureKind;

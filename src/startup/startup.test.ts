@@ -3,9 +3,12 @@ import { Registry } from "../platform/registry.ts";
 import { AppService, SETTINGS_BOX } from "../services/app-service.ts";
 import { BoxManager } from "../store/box-manager.ts";
 import { crc32 } from "../store/crc32.ts";
+import { loadFrames } from "../store/frame.ts";
 import { FileLockedError, FileSystemUnavailableError } from "../store/fs/file-system.ts";
 import { MemoryFileSystem } from "../store/fs/memory-fs.ts";
 import { StoreError } from "../store/store-error.ts";
+import { findDocumentsStorage, MEMORY_DOCUMENTS_DIRECTORY } from "./documents-storage.ts";
+import { setAsideBoxFile } from "./set-aside-settings.ts";
 import { type StartupFailureView, startWithRetry } from "./start-with-retry.ts";
 import {
   initServices,
@@ -135,9 +138,15 @@ class RecordingView implements StartupFailureView {
   retrying = 0;
   closed = 0;
   retry: (() => Promise<void>) | undefined;
-  showFailure(failure: StartupFailureDescription, retry: () => Promise<void>): void {
+  startAfresh: (() => Promise<void>) | undefined;
+  showFailure(
+    failure: StartupFailureDescription,
+    retry: () => Promise<void>,
+    startAfresh?: () => Promise<void>,
+  ): void {
     this.shown.push(failure);
     this.retry = retry;
+    this.startAfresh = startAfresh;
   }
   showRetrying(): void {
     this.retrying += 1;
@@ -240,6 +249,147 @@ describe("startWithRetry", () => {
     expect(view.shown).toEqual([{ kind: "unknown", ...STARTUP_FAILURE_TEXTS.unknown }]);
     await view.retry!();
     expect(view.closed).toBe(1);
+  });
+});
+
+describe("startWithRetry on unreadable settings, given the way on", () => {
+  let view: RecordingView;
+  let reported: unknown[];
+  beforeEach(() => {
+    view = new RecordingView();
+    reported = [];
+  });
+  const report = (error: unknown) => reported.push(error);
+  const setAside = (h: ReturnType<typeof harness>) => async () => {
+    await setAsideBoxFile(h.boxes, h.fs, HOME, SETTINGS_BOX);
+  };
+
+  /** The keys of the data file's frames, in file order. */
+  const frameKeys = (fs: MemoryFileSystem) => {
+    const keys: unknown[] = [];
+    expect(loadFrames(fs.readFile(DATA_FILE), (entry) => keys.push(entry.key))).toBeUndefined();
+    return keys;
+  };
+
+  async function startsAfreshKeeping(h: ReturnType<typeof harness>, damaged: Uint8Array) {
+    expect(view.shown.map((f) => f.kind)).toEqual(["unreadable"]);
+    expect(view.startAfresh).toBeDefined();
+    await view.startAfresh!();
+    expect([view.retrying, view.closed, view.shown.length]).toEqual([1, 1, 1]);
+    expect(h.fs.readFile(`${DATA_FILE}.bak`)).toEqual(damaged);
+    expect(h.registry.find(AppService).currencyValue.value).toBe("2,00");
+    await h.boxes.lookup(SETTINGS_BOX).whenIdle();
+    expect(frameKeys(h.fs)).toEqual(["version", "currency", "cripto", "value", "changeToVersion"]);
+  }
+
+  it.each(unreadableFiles)(
+    "keeps a file with %s as settings.hive.bak and starts with the defaults",
+    async (_, damaged) => {
+      const h = harness();
+      h.fs.writeFile(DATA_FILE, damaged);
+      await startWithRetry(h.steps, view, report, setAside(h));
+      await startsAfreshKeeping(h, damaged);
+    },
+  );
+
+  it("keeps a file whose setting holds no text aside, closing the box it had opened", async () => {
+    const h = harness();
+    const setup = new BoxManager(h.fs, { log: () => {} });
+    setup.setHomeDirectory(HOME);
+    const box = await setup.open(SETTINGS_BOX);
+    await box.put("cripto", 7);
+    await box.close();
+    const stored = h.fs.readFile(DATA_FILE);
+    await startWithRetry(h.steps, view, report, setAside(h));
+    await startsAfreshKeeping(h, stored);
+  });
+
+  it("keeps every copy set aside before: the next one is settings.hive.2.bak", async () => {
+    const h = harness();
+    const earlier = new Uint8Array([1, 2, 3]);
+    h.fs.writeFile(`${DATA_FILE}.bak`, earlier);
+    const [, damaged] = unreadableFiles[0]!;
+    h.fs.writeFile(DATA_FILE, damaged);
+    await startWithRetry(h.steps, view, report, setAside(h));
+    await view.startAfresh!();
+    expect(h.fs.readFile(`${DATA_FILE}.bak`)).toEqual(earlier);
+    expect(h.fs.readFile(`${HOME}/settings.hive.2.bak`)).toEqual(damaged);
+    expect(view.closed).toBe(1);
+  });
+
+  it("moves nothing while another tab holds the box, and says so", async () => {
+    const h = harness();
+    const [, damaged] = unreadableFiles[0]!;
+    h.fs.writeFile(DATA_FILE, damaged);
+    await startWithRetry(h.steps, view, report, setAside(h));
+    const otherTab = await h.fs.lock(`${HOME}/settings.lock`);
+    await view.startAfresh!();
+    expect(view.shown.map((f) => f.kind)).toEqual(["unreadable", "locked"]);
+    expect(view.startAfresh).toBeUndefined();
+    expect(h.fs.readFile(DATA_FILE)).toEqual(damaged);
+    expect(h.fs.hasFile(`${DATA_FILE}.bak`)).toBe(false);
+    await otherTab.release();
+  });
+
+  it("offers no way on for a failure that a retry can mend", async () => {
+    const h = harness();
+    await h.fs.createDirectory(HOME);
+    const otherTab = await h.fs.lock(`${HOME}/settings.lock`);
+    await startWithRetry(h.steps, view, report, setAside(h));
+    expect(view.shown.map((f) => f.kind)).toEqual(["locked"]);
+    expect(view.startAfresh).toBeUndefined();
+    await otherTab.release();
+  });
+});
+
+describe("findDocumentsStorage", () => {
+  const rebuilt = (name: string) => Object.assign(new Error("from the worker"), { name });
+  const persistent = new MemoryFileSystem();
+  const inMemory = new MemoryFileSystem();
+  const find = (probe: () => Promise<string>) =>
+    findDocumentsStorage(persistent, probe, async () => inMemory);
+
+  it("answers the private file system's documents directory when it can be had", async () => {
+    expect(await find(async () => "/documents")).toEqual({
+      directory: "/documents",
+      fileSystem: persistent,
+      persistent: true,
+    });
+  });
+
+  it.each([
+    ["no private file system", new FileSystemUnavailableError("none")],
+    [
+      "a private root refused (a private window)",
+      new FileSystemUnavailableError("refused", { cause: rebuilt("SecurityError") }),
+    ],
+    ["a SecurityError as it comes", rebuilt("SecurityError")],
+    ["an unavailable file system rebuilt from the worker", rebuilt("FileSystemUnavailableError")],
+  ])("falls back to memory on %s", async (_, error) => {
+    expect(
+      await find(async () => {
+        throw error;
+      }),
+    ).toEqual({ directory: MEMORY_DOCUMENTS_DIRECTORY, fileSystem: inMemory, persistent: false });
+  });
+
+  it.each([
+    ["a held lock", new FileLockedError("/documents/settings.lock")],
+    ["any other failure", new Error("disk on fire")],
+  ])("passes %s on", async (_, error) => {
+    await expect(
+      find(async () => {
+        throw error;
+      }),
+    ).rejects.toBe(error);
+  });
+
+  it("loads its own in-memory file system when none is given", async () => {
+    const storage = await findDocumentsStorage(persistent, async () => {
+      throw new FileSystemUnavailableError("none");
+    });
+    expect(storage.fileSystem).toBeInstanceOf(MemoryFileSystem);
+    expect(storage.fileSystem).not.toBe(persistent);
   });
 });
 
