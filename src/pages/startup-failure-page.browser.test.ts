@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { STARTUP_FAILURE_TEXTS, type StartupFailureKind } from "../startup/startup-error.ts";
+import {
+  START_AFRESH_ACTION,
+  STARTUP_FAILURE_TEXTS,
+  type StartupFailureKind,
+} from "../startup/startup-error.ts";
 import { SPLASH_READY } from "./boot-splash.ts";
 import { StartupFailurePage } from "./startup-failure-page.ts";
 
@@ -33,6 +37,9 @@ describe("StartupFailurePage", () => {
         .toHaveTextContent(STARTUP_FAILURE_TEXTS[kind].title);
       await expect.element(alert).toHaveTextContent(STARTUP_FAILURE_TEXTS[kind].message);
       await expect.element(page.getByRole("button", { name: "Reintentar" })).toBeEnabled();
+      await expect
+        .element(page.getByRole("button", { name: START_AFRESH_ACTION }))
+        .not.toBeInTheDocument();
       expect(document.getElementById("boot-splash")).toBeNull();
       const box = view.getBoundingClientRect();
       expect([box.width, box.height]).toEqual([window.innerWidth, window.innerHeight]);
@@ -58,6 +65,32 @@ describe("StartupFailurePage", () => {
       .toHaveTextContent(STARTUP_FAILURE_TEXTS.unknown.title);
     await button.click();
     expect(retries).toBe(11);
+  });
+
+  it("offers a fresh start beside the retry when given one, each run once per press", async () => {
+    const presses: string[] = [];
+    const view = new StartupFailurePage();
+    const press = (name: string) => async () => {
+      presses.push(name);
+      view.showRetrying();
+    };
+    view.showFailure(
+      { kind: "unreadable", ...STARTUP_FAILURE_TEXTS.unreadable },
+      press("retry"),
+      press("afresh"),
+    );
+    const afresh = page.getByRole("button", { name: START_AFRESH_ACTION });
+    const retry = page.getByRole("button", { name: "Reintentar" });
+    await afresh.click();
+    expect(presses).toEqual(["afresh"]);
+    await expect.element(afresh).toBeDisabled();
+    await expect.element(retry).toBeDisabled();
+
+    // Shown again without the way on (the file could not be moved: another tab holds it).
+    view.showFailure({ kind: "locked", ...STARTUP_FAILURE_TEXTS.locked }, press("retry"));
+    await expect.element(afresh).not.toBeInTheDocument();
+    await retry.click();
+    expect(presses).toEqual(["afresh", "retry"]);
   });
 
   it("goes away once the app's splash is ready beneath it", async () => {

@@ -1,11 +1,12 @@
 // StartupFailurePage: the full-screen message shown when start-up fails, naming the cause
-// in plain Spanish words, with a "Reintentar" button that runs start-up again. It covers
-// everything beneath it (the static splash included) until start-up succeeds. The button is a
-// plain one drawn as a Material 3 filled button: the page loads only when start-up fails, yet
-// every first visit downloads it for the worker's cache.
+// in plain Spanish words, with a "Reintentar" button that runs start-up again, and for a
+// settings file that cannot be read, one that keeps it aside and starts afresh. It covers
+// everything beneath it (the static splash included) until start-up succeeds. The buttons are
+// plain ones drawn as Material 3 filled and outlined buttons: the page loads only when
+// start-up fails, yet every first visit downloads it for the worker's cache.
 import { css, html, LitElement } from "lit";
 import type { StartupFailureView } from "../startup/start-with-retry.ts";
-import type { StartupFailureDescription } from "../startup/startup-error.ts";
+import { START_AFRESH_ACTION, type StartupFailureDescription } from "../startup/startup-error.ts";
 import { removeBootSplash, SPLASH_READY } from "./boot-splash.ts";
 
 /** How long the view waits at most for the app's splash before it goes. */
@@ -41,10 +42,15 @@ export class StartupFailurePage extends LitElement implements StartupFailureView
       font-size: 16px;
       line-height: 1.5;
     }
+    .actions {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+    }
     button {
       min-width: 64px;
-      height: 40px;
-      padding: 0 24px;
+      min-height: 40px;
+      padding: 10px 24px;
       border: none;
       border-radius: 20px;
       background: #011f26;
@@ -60,10 +66,19 @@ export class StartupFailurePage extends LitElement implements StartupFailureView
       outline: 3px solid #68548e;
       outline-offset: 2px;
     }
+    button.outlined {
+      border: 1px solid #79747e;
+      background: transparent;
+      color: #011f26;
+    }
     button:disabled {
       background: rgb(29 27 32 / 12%);
       color: rgb(29 27 32 / 38%);
       cursor: default;
+    }
+    button.outlined:disabled {
+      border-color: rgb(29 27 32 / 12%);
+      background: transparent;
     }
   `;
 
@@ -78,6 +93,7 @@ export class StartupFailurePage extends LitElement implements StartupFailureView
   declare busy: boolean;
 
   #retry: (() => Promise<void>) | undefined;
+  #startAfresh: (() => Promise<void>) | undefined;
 
   constructor() {
     super();
@@ -92,15 +108,37 @@ export class StartupFailurePage extends LitElement implements StartupFailureView
       <section role="alert" aria-labelledby="title" aria-busy=${this.busy ? "true" : "false"}>
         <h1 id="title">${failure.title}</h1>
         <p>${failure.message}</p>
-        <button type="button" ?disabled=${this.busy} @click=${this.#onRetry}>Reintentar</button>
+        <div class="actions">
+          ${
+            this.#startAfresh
+              ? html`<button type="button" ?disabled=${this.busy} @click=${this.#onStartAfresh}>
+                  ${START_AFRESH_ACTION}
+                </button>`
+              : ""
+          }
+          <button
+            type="button"
+            class=${this.#startAfresh ? "outlined" : ""}
+            ?disabled=${this.busy}
+            @click=${this.#onRetry}
+          >
+            Reintentar
+          </button>
+        </div>
       </section>
     `;
   }
 
-  showFailure(failure: StartupFailureDescription, retry: () => Promise<void>): void {
+  showFailure(
+    failure: StartupFailureDescription,
+    retry: () => Promise<void>,
+    startAfresh?: () => Promise<void>,
+  ): void {
+    this.#retry = retry;
+    this.#startAfresh = startAfresh;
     this.failure = failure;
     this.busy = false;
-    this.#retry = retry;
+    this.requestUpdate();
     removeBootSplash(document);
     if (!this.isConnected) document.body.append(this);
   }
@@ -119,6 +157,11 @@ export class StartupFailurePage extends LitElement implements StartupFailureView
   #onRetry(): void {
     if (this.busy) return;
     void this.#retry?.();
+  }
+
+  #onStartAfresh(): void {
+    if (this.busy) return;
+    void this.#startAfresh?.();
   }
 }
 
