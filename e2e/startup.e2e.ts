@@ -1,8 +1,7 @@
 // Start-up on the storage worker that index.html starts before the app's code has loaded:
-// the app takes that worker over instead of making a second one, and a worker that cannot
-// serve ends in the failure screen as a missing private file system does.
+// the app takes that worker over instead of making a second one, and a page without a private
+// file system stops it (the calculator then runs on settings in memory: in-memory-start.e2e.ts).
 import { expect, type Page, test } from "@playwright/test";
-import { EARLY_STORAGE_WORKER } from "../src/startup/early-storage-worker.ts";
 import { bolivarField, dollarField, openApp, typeInto } from "./helpers.ts";
 
 // page.route cannot see requests that a service worker answers.
@@ -28,11 +27,6 @@ async function recordStorageWorkers(page: Page): Promise<() => Promise<string[]>
     );
 }
 
-async function expectUnavailableScreen(page: Page): Promise<void> {
-  await expect(page.getByRole("alert")).toContainText("No se puede guardar la configuración");
-  await expect(page.getByRole("button", { name: "Reintentar" })).toBeVisible();
-}
-
 test("the page starts the one storage worker, and the app opens its settings on it", async ({
   page,
 }) => {
@@ -43,30 +37,17 @@ test("the page starts the one storage worker, and the app opens its settings on 
   expect(await makers()).toEqual(["inline"]);
 });
 
-test("a storage worker that failed before the app took it over ends in the failure screen", async ({
-  page,
-}) => {
-  await page.route(/\/opfs-worker-[^/]*\.js$/, (route) => route.abort());
-  // The app's code arrives only once the page's worker has reported its failure.
-  await page.route(/\/index-[^/]*\.js$/, async (route) => {
-    await page.waitForFunction(
-      (holder) => (window as unknown as Record<string, { failed?: boolean }>)[holder]?.failed,
-      EARLY_STORAGE_WORKER,
-    );
-    await route.continue();
-  });
-  await page.goto("/");
-  await expectUnavailableScreen(page);
-});
-
-test("without a private file system start-up says why, though the page started a worker", async ({
+test("a page without a private file system makes no second worker, and runs in memory", async ({
   page,
 }) => {
   const makers = await recordStorageWorkers(page);
   await page.addInitScript(() => {
     Reflect.deleteProperty(StorageManager.prototype, "getDirectory");
   });
-  await page.goto("/");
-  await expectUnavailableScreen(page);
+  const lite = await openApp(page);
+  await expect(page.getByText("Tus ajustes no se guardarán al cerrar esta ventana")).toBeVisible();
+  await expect(page.getByText("Tus ajustes no se guardarán al cerrar esta ventana")).toBeVisible();
+  await typeInto(dollarField(lite), "2");
+  await expect(bolivarField(lite)).toHaveValue("109,82");
   expect(await makers()).toEqual(["inline"]);
 });

@@ -3,6 +3,10 @@
 // process-wide box manager and the root widget <tx-custom-app>. A failed start-up shows a
 // full-screen message with "Reintentar" instead of leaving a blank page.
 //
+// Where the private file system cannot be had, the documents directory is one in memory
+// (startup/documents-storage.ts): the same steps run on it, and the app says once, after it
+// runs, that this window's settings will not be kept.
+//
 // The storage worker starts first of all (early-file-system.ts), so that its start overlaps
 // the evaluation of everything else. The calculator screens load during the splash (app.ts)
 // and the failure view only when it is needed.
@@ -12,7 +16,10 @@ import { removeBootSplashOnceCovered } from "./pages/boot-splash.ts";
 import { writeClipboardText } from "./platform/clipboard.ts";
 import { DOCUMENTS_DIRECTORY, getApplicationDocumentsDirectory } from "./platform/documents.ts";
 import { renderInSlices } from "./platform/render-slices.ts";
+import { reportUnhandledError } from "./platform/report-error.ts";
 import { SETTINGS_BOX } from "./services/app-service.ts";
+import { type DocumentsStorage, findDocumentsStorage } from "./startup/documents-storage.ts";
+import { setAsideBoxFile } from "./startup/set-aside-settings.ts";
 import { type StartupFailureView, startWithRetry } from "./startup/start-with-retry.ts";
 import { initServices, type StartupSteps } from "./startup/startup.ts";
 import { BoxManager, getBoxManager, installBoxManager } from "./store/box-manager.ts";
@@ -24,8 +31,11 @@ wireClipboard(writeClipboardText);
 const ROOT_WIDGET = "tx-custom-app";
 
 // Made once and kept across retries: a failed open leaves no box and no lock behind, and a
-// box opened by an attempt that failed later is found open again by the next one.
+// box opened by an attempt that failed later is found open again by the next one. The
+// storage, once found, is kept too: a run that began in memory stays there.
+let storage: DocumentsStorage | undefined;
 let boxes: BoxManager | undefined;
+let noticeShown = false;
 
 const steps: StartupSteps = {
   async ensureBinding() {
@@ -39,12 +49,20 @@ const steps: StartupSteps = {
   // private root is then one the box open needs anyway, and on a first start the box finds
   // its directory made instead of asking once more to make it. The box's open that the page
   // asked ahead does both, and when it succeeded it is the probe's answer.
-  documentsDirectory: () =>
-    getApplicationDocumentsDirectory(async () => {
-      if (!(await fileSystem.openedAhead())) await fileSystem.createDirectory(DOCUMENTS_DIRECTORY);
-    }),
+  async documentsDirectory() {
+    storage ??= await findDocumentsStorage(fileSystem, () =>
+      getApplicationDocumentsDirectory(async () => {
+        if (!(await fileSystem.openedAhead())) {
+          await fileSystem.createDirectory(DOCUMENTS_DIRECTORY);
+        }
+      }),
+    );
+    // The storage worker has nothing to serve in a run on memory.
+    if (!storage.persistent) fileSystem.terminate();
+    return storage.directory;
+  },
   async setHomeDirectory(path) {
-    boxes ??= installBoxManager(new BoxManager(fileSystem));
+    boxes ??= installBoxManager(new BoxManager(documentsStorage().fileSystem));
     boxes.setHomeDirectory(path);
   },
   async openSettings() {
@@ -60,8 +78,33 @@ const steps: StartupSteps = {
     // The static splash stays until the app's own is ready, so the first screens may draw in
     // slices: the entry screen is connected, and its delay started, in this task all the same.
     void renderInSlices(() => document.body.append(document.createElement(ROOT_WIDGET)));
+    if (!documentsStorage().persistent) showStorageNotice();
   },
 };
+
+function documentsStorage(): DocumentsStorage {
+  if (storage === undefined) throw new Error("The documents directory has not been found yet.");
+  return storage;
+}
+
+/** Says, once a run, that its settings live in memory; loaded only for such a run. */
+function showStorageNotice(): void {
+  if (noticeShown) return;
+  noticeShown = true;
+  void import("./widgets/storage-notice.ts").then(() =>
+    document.body.append(document.createElement("tx-storage-notice")),
+  );
+}
+
+/** The way on from a settings file that cannot be read: it is kept aside, not deleted. */
+async function setAsideSettings(): Promise<void> {
+  await setAsideBoxFile(
+    getBoxManager(),
+    documentsStorage().fileSystem,
+    documentsStorage().directory,
+    SETTINGS_BOX,
+  );
+}
 
 /** The failure page, loaded the first time start-up fails; calls keep their order. */
 function lazyFailureView(): StartupFailureView {
@@ -69,13 +112,12 @@ function lazyFailureView(): StartupFailureView {
   const view = () =>
     (page ??= import("./pages/startup-failure-page.ts").then((m) => new m.StartupFailurePage()));
   return {
-    showFailure: (failure, retry) => void view().then((p) => p.showFailure(failure, retry)),
+    showFailure: (failure, retry, startAfresh) =>
+      void view().then((p) => p.showFailure(failure, retry, startAfresh)),
     showRetrying: () => void view().then((p) => p.showRetrying()),
     close: () => void page?.then((p) => p.close()),
   };
 }
 
 // A failure goes to the platform's report of unhandled errors, as an uncaught one would.
-const report = (error: unknown) => globalThis.reportError(error);
-
-void startWithRetry(steps, lazyFailureView(), report);
+void startWithRetry(steps, lazyFailureView(), reportUnhandledError, setAsideSettings);

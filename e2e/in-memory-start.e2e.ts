@@ -1,0 +1,98 @@
+// Where the private file system cannot be had, the calculator still starts, on settings kept
+// in memory, and says once that they go with the window. The storage worker runs in a thread
+// of its own, which the page's init scripts never reach: its script is served with the
+// refusal put in front of it.
+import { expect, type Page, test } from "@playwright/test";
+import { EARLY_STORAGE_WORKER } from "../src/startup/early-storage-worker.ts";
+import {
+  bolivarField,
+  dollarField,
+  openApp,
+  screen,
+  splashWord,
+  swapEdition,
+  typeInto,
+} from "./helpers.ts";
+
+// page.route cannot see requests that a service worker answers.
+test.use({ serviceWorkers: "block" });
+
+const NOTICE = "Tus ajustes no se guardarán al cerrar esta ventana";
+
+/** Runs `quirk` in the storage worker before its own code. */
+async function storageWorkerWith(page: Page, quirk: string): Promise<void> {
+  await page.route(/\/opfs-worker-[^/]*\.js$/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `${quirk}\n${await response.text()}` });
+  });
+}
+
+/** The entries of the origin's private root, as the page itself sees them. */
+function privateRootEntries(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names;
+  });
+}
+
+const refusals = [
+  [
+    "the private root is refused (a private window of Firefox)",
+    `StorageManager.prototype.getDirectory = () =>
+       Promise.reject(new DOMException("The operation is insecure.", "SecurityError"));`,
+  ],
+  [
+    "file handles have no sync access handles (WebKitGTK)",
+    "delete FileSystemFileHandle.prototype.createSyncAccessHandle;",
+  ],
+] as const;
+
+for (const [when, quirk] of refusals) {
+  test(`when ${when}, the calculator runs on settings in memory and says so once`, async ({
+    page,
+  }) => {
+    await storageWorkerWith(page, quirk);
+    const lite = await openApp(page);
+    const notice = page.getByRole("status").filter({ hasText: NOTICE });
+    await expect(notice).toHaveCount(1);
+    await typeInto(dollarField(lite), "2");
+    await expect(bolivarField(lite)).toHaveValue("109,82");
+
+    // The swap writes the edition and reads it back, in memory, for as long as the page lives.
+    const pro = await swapEdition(page, "Pro");
+    await typeInto(dollarField(pro), "3");
+    await expect(bolivarField(pro)).toHaveValue("164,73");
+    await page.getByRole("button", { name: "Cerrar aviso" }).click();
+    await expect(page.getByText(NOTICE)).toHaveCount(0);
+    await swapEdition(page, "Lite");
+    await expect(page.getByText(NOTICE)).toHaveCount(0);
+    expect(await privateRootEntries(page)).toEqual([]);
+
+    // A new start knows nothing of the last one's settings, and says so again.
+    await page.reload();
+    await expect(splashWord(screen(page, "/"))).toHaveText(" Lite");
+    await expect(notice).toHaveCount(1);
+  });
+}
+
+test("a storage worker that failed before the app took it over leaves the calculator in memory", async ({
+  page,
+}) => {
+  await page.route(/\/opfs-worker-[^/]*\.js$/, (route) => route.abort());
+  // The app's code arrives only once the page's worker has reported its failure.
+  await page.route(/\/index-[^/]*\.js$/, async (route) => {
+    await page.waitForFunction(
+      (holder) => (window as unknown as Record<string, { failed?: boolean }>)[holder]?.failed,
+      EARLY_STORAGE_WORKER,
+    );
+    await route.continue();
+  });
+  const lite = await openApp(page);
+  await expect(page.getByRole("status").filter({ hasText: NOTICE })).toHaveCount(1);
+  await typeInto(dollarField(lite), "2");
+  await expect(bolivarField(lite)).toHaveValue("109,82");
+});
