@@ -1,14 +1,16 @@
 // StorageNotice: the one line that says this run's settings go with the window, "Tus ajustes
 // no se guardarán al cerrar esta ventana", shown once where start-up had to keep the settings
-// in memory (startup/documents-storage.ts). In the update prompt's style: a Material 3
-// snackbar on the inverse surface at the bottom of the screen, with a close button. It never
-// takes focus, so a user who is typing keeps typing. Its text is sized in rem, so it grows
-// with the reader's text size; the line then wraps, and a text too tall for its share of the
-// screen scrolls inside the bar, which keeps the close button in view.
+// in memory (startup/documents-storage.ts). It wears the update prompt's own style sheet (a
+// Material 3 snackbar at the bottom of the screen, with a close button), so the two look and
+// lie alike, and the sheet is downloaded once. It never takes focus, so a user who is typing
+// keeps typing. Its text is sized in rem, so it grows with the reader's text size; the line
+// then wraps, and a text too tall for its share of the screen scrolls inside the bar, which
+// keeps the close button in view.
 import "@material/web/focus/md-focus-ring.js";
 import "@material/web/ripple/ripple.js";
 import { css, html, LitElement } from "lit";
-import { icon, iconStyles, renderIcon } from "./icons.ts";
+import { icon, renderIcon } from "./icons.ts";
+import { UpdatePrompt } from "./update-prompt.ts";
 
 export const STORAGE_NOTICE_TEXT = "Tus ajustes no se guardarán al cerrar esta ventana";
 /** The close button's accessible name: distinct from the update prompt's "Cerrar". */
@@ -16,72 +18,17 @@ export const STORAGE_NOTICE_CLOSE = "Cerrar aviso";
 
 export class StorageNotice extends LitElement {
   static override styles = [
-    iconStyles,
+    UpdatePrompt.styles,
     css`
-      :host {
-        position: fixed;
-        inset-inline: 16px;
-        bottom: calc(16px + env(safe-area-inset-bottom, 0px));
-        z-index: 2147483647;
-        display: flex;
-        justify-content: center;
-        pointer-events: none;
-      }
       .snackbar {
-        display: flex;
-        align-items: center;
-        gap: 4px;
-        box-sizing: border-box;
-        width: 100%;
-        max-width: 560px;
-        min-height: 48px;
-        padding-inline: 16px 4px;
-        border-radius: 4px;
-        background: var(--md-sys-color-inverse-surface, #322f35);
-        color: var(--md-sys-color-inverse-on-surface, #f5eff7);
-        box-shadow:
-          0 1px 3px 0 rgb(0 0 0 / 30%),
-          0 4px 8px 3px rgb(0 0 0 / 15%);
-        font: 400 0.875rem/1.25rem "Poppins", sans-serif;
-        letter-spacing: 0.25px;
-        pointer-events: auto;
-        animation: enter 150ms ease-out;
+        font-size: 0.875rem;
+        line-height: 1.25rem;
       }
       .text {
-        flex: 1;
         min-width: 0;
         max-height: 40vh;
         overflow-y: auto;
-        padding-block: 14px;
         overflow-wrap: anywhere;
-      }
-      button {
-        position: relative;
-        display: inline-flex;
-        align-items: center;
-        justify-content: center;
-        flex: none;
-        width: 48px;
-        height: 48px;
-        margin: 0;
-        border: none;
-        border-radius: 50%;
-        background: transparent;
-        color: inherit;
-        cursor: pointer;
-        outline: none;
-        -webkit-tap-highlight-color: transparent;
-      }
-      @keyframes enter {
-        from {
-          opacity: 0;
-          transform: translateY(8px);
-        }
-      }
-      @media (prefers-reduced-motion: reduce) {
-        .snackbar {
-          animation: none;
-        }
       }
     `,
   ];
@@ -107,6 +54,7 @@ export class StorageNotice extends LitElement {
       <span class="text" role="status">${this.announced ? STORAGE_NOTICE_TEXT : ""}</span>
       <button
         type="button"
+        class="close"
         aria-label=${STORAGE_NOTICE_CLOSE}
         title=${STORAGE_NOTICE_CLOSE}
         @click=${this.#dismiss}
