@@ -2,11 +2,13 @@
 // in memory, and says once that they go with the window. The storage worker runs in a thread
 // of its own, which the page's init scripts never reach: its script is served with the
 // refusal put in front of it.
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { EARLY_STORAGE_WORKER } from "../src/startup/early-storage-worker.ts";
 import {
   bolivarField,
   dollarField,
+  failOnConsoleErrors,
   openApp,
   screen,
   splashWord,
@@ -95,4 +97,31 @@ test("a storage worker that failed before the app took it over leaves the calcul
   await expect(page.getByRole("status").filter({ hasText: NOTICE })).toHaveCount(1);
   await typeInto(dollarField(lite), "2");
   await expect(bolivarField(lite)).toHaveValue("109,82");
+});
+
+test.describe("the notice", () => {
+  // A first visit: the offline worker installs, yet the page's own requests reach the route.
+  test.use({ serviceWorkers: "allow" });
+  failOnConsoleErrors();
+
+  test("passes the audit, and closes from the keyboard", async ({ page }) => {
+    await storageWorkerWith(page, refusals[0][1]);
+    const lite = await openApp(page);
+    await expect(page.getByText(NOTICE)).toBeVisible();
+    const results = await new AxeBuilder({ page }).analyze();
+    const findings = results.violations.filter(
+      (v) => v.impact === "serious" || v.impact === "critical",
+    );
+    expect(findings.map((v) => v.id)).toEqual([]);
+
+    await dollarField(lite).focus();
+    const close = page.getByRole("button", { name: "Cerrar aviso" });
+    for (let presses = 0; presses < 20; presses++) {
+      if (await close.evaluate((button) => button.matches(":focus"))) break;
+      await page.keyboard.press("Tab");
+    }
+    await expect(close).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(page.getByText(NOTICE)).toHaveCount(0);
+  });
 });
