@@ -46,7 +46,6 @@ test("a page without a private file system makes no second worker, and runs in m
   });
   const lite = await openApp(page);
   await expect(page.getByText("Tus ajustes no se guardarán al cerrar esta ventana")).toBeVisible();
-  await expect(page.getByText("Tus ajustes no se guardarán al cerrar esta ventana")).toBeVisible();
   await typeInto(dollarField(lite), "2");
   await expect(bolivarField(lite)).toHaveValue("109,82");
   expect(await makers()).toEqual(["inline"]);

@@ -2,15 +2,9 @@
 // failure screen, whose way on keeps the file aside as "settings.hive.bak" and starts with
 // the defaults.
 import { expect, type Page, test } from "@playwright/test";
+import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
 import { crc32 } from "../src/store/crc32.ts";
-import {
-  bolivarField,
-  dollarField,
-  ENTRY_DELAY_MS,
-  readSettings,
-  topScreen,
-  typeInto,
-} from "./helpers.ts";
+import { bolivarField, dollarField, readSettings, topScreen, typeInto } from "./helpers.ts";
 
 /** One frame whose value has the type id 99, which no reader knows; its checksum is right. */
 function undecodableFrame(): number[] {
