@@ -7,11 +7,9 @@
 // The choice is made inside start-up's documents-directory step: that step's probe is the
 // first call to reach the private file system, and the steps after it (home directory, box,
 // service, app) run in their order on whichever file system it answers with.
+import { DOCUMENTS_DIRECTORY } from "../platform/documents.ts";
 import type { FileSystem } from "../store/fs/file-system.ts";
 import { isStorageUnavailable } from "./startup-error.ts";
-
-/** The documents directory in memory: the same path as on the private file system. */
-export const MEMORY_DOCUMENTS_DIRECTORY = "/documents";
 
 export interface DocumentsStorage {
   /** The documents directory, on `fileSystem`. */
@@ -36,7 +34,8 @@ export async function findDocumentsStorage(
   } catch (error) {
     if (!isStorageUnavailable(error)) throw error;
     return {
-      directory: MEMORY_DOCUMENTS_DIRECTORY,
+      // The same path as on the private file system.
+      directory: DOCUMENTS_DIRECTORY,
       fileSystem: await inMemory(),
       persistent: false,
     };

@@ -11,7 +11,7 @@ import type { BoxManager } from "../store/box-manager.ts";
 import type { FileSystem } from "../store/fs/file-system.ts";
 
 /** The name of the n-th copy of `dataPath` set aside, from 1. */
-export function setAsidePath(dataPath: string, n: number): string {
+function setAsidePath(dataPath: string, n: number): string {
   return n === 1 ? `${dataPath}.bak` : `${dataPath}.${n}.bak`;
 }
 

@@ -7,7 +7,7 @@ import { loadFrames } from "../store/frame.ts";
 import { FileLockedError, FileSystemUnavailableError } from "../store/fs/file-system.ts";
 import { MemoryFileSystem } from "../store/fs/memory-fs.ts";
 import { StoreError } from "../store/store-error.ts";
-import { findDocumentsStorage, MEMORY_DOCUMENTS_DIRECTORY } from "./documents-storage.ts";
+import { findDocumentsStorage } from "./documents-storage.ts";
 import { setAsideBoxFile } from "./set-aside-settings.ts";
 import { type StartupFailureView, startWithRetry } from "./start-with-retry.ts";
 import {
@@ -370,7 +370,7 @@ describe("findDocumentsStorage", () => {
       await find(async () => {
         throw error;
       }),
-    ).toEqual({ directory: MEMORY_DOCUMENTS_DIRECTORY, fileSystem: inMemory, persistent: false });
+    ).toEqual({ directory: "/documents", fileSystem: inMemory, persistent: false });
   });
 
   it.each([
