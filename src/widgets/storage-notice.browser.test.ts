@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
+import { BOTTOM_OVERLAY_PROPERTY } from "./bottom-overlay.ts";
 import { STORAGE_NOTICE_CLOSE, STORAGE_NOTICE_TEXT, StorageNotice } from "./storage-notice.ts";
 
 async function showNotice(): Promise<{ notice: StorageNotice; dismissed: () => number }> {
@@ -27,6 +28,15 @@ describe("StorageNotice", () => {
     expect(notice.isConnected).toBe(false);
     expect(dismissed()).toBe(1);
     await expect.element(page.getByText(STORAGE_NOTICE_TEXT)).not.toBeInTheDocument();
+  });
+
+  it("asks the screens for room while it shows, and gives it back when closed", async () => {
+    const room = () => document.documentElement.style.getPropertyValue(BOTTOM_OVERLAY_PROPERTY);
+    const { notice } = await showNotice();
+    const reach = window.innerHeight - notice.getBoundingClientRect().top;
+    await expect.poll(() => Number.parseFloat(room())).toBeGreaterThanOrEqual(Math.floor(reach));
+    await page.getByRole("button", { name: STORAGE_NOTICE_CLOSE }).click();
+    await expect.poll(room).toBe("");
   });
 
   it("keeps its close button on screen at twice the text size on a narrow screen", async () => {

@@ -2,13 +2,15 @@
 // no se guardarán al cerrar esta ventana", shown once where start-up had to keep the settings
 // in memory (startup/documents-storage.ts). It wears the update prompt's own style sheet (a
 // Material 3 snackbar at the bottom of the screen, with a close button), so the two look and
-// lie alike, and the sheet is downloaded once. It never takes focus, so a user who is typing
+// lie alike, and the sheet is downloaded once. While it shows, the screens add room at their
+// end for it (bottom-overlay.ts), so nothing stays under it. It never takes focus, so a user who is typing
 // keeps typing. Its text is sized in rem, so it grows with the reader's text size; the line
 // then wraps, and a text too tall for its share of the screen scrolls inside the bar, which
 // keeps the close button in view.
 import "@material/web/focus/md-focus-ring.js";
 import "@material/web/ripple/ripple.js";
 import { css, html, LitElement } from "lit";
+import { BottomOverlay } from "./bottom-overlay.ts";
 import { icon, renderIcon } from "./icons.ts";
 import { UpdatePrompt } from "./update-prompt.ts";
 
@@ -45,6 +47,8 @@ export class StorageNotice extends LitElement {
 
   constructor() {
     super();
+    // The screens make room for the notice while it shows, so that it covers nothing for good.
+    new BottomOverlay(this);
     this.onDismiss = undefined;
     this.announced = false;
   }
