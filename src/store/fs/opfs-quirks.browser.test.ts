@@ -2,8 +2,8 @@
 // worker's test quirks (src/testing/storage-worker-quirks.ts): the port's whole contract and
 // the store on top of it still hold.
 import { afterAll, describe, expect, it } from "vitest";
+import { fileSystemSuite } from "../../testing/file-system-suite.ts";
 import { BoxManager } from "../box-manager.ts";
-import { fileSystemSuite } from "./file-system-suite.ts";
 import { OpfsFileSystem } from "./opfs-fs.ts";
 
 const QUIRKY_WORKER = new URL("../../testing/quirky-storage-worker.ts", import.meta.url);
