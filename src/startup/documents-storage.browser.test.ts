@@ -5,8 +5,8 @@ import { afterAll, describe, expect, it } from "vitest";
 import { DOCUMENTS_DIRECTORY, getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import { SETTINGS_BOX } from "../services/app-service.ts";
 import { BoxManager } from "../store/box-manager.ts";
-import { MemoryFileSystem } from "../store/fs/memory-fs.ts";
 import { OpfsFileSystem } from "../store/fs/opfs-fs.ts";
+import { PlainMemoryFileSystem } from "../store/fs/plain-memory-fs.ts";
 import { findDocumentsStorage } from "./documents-storage.ts";
 
 const QUIRKY_WORKER = new URL("../testing/quirky-storage-worker.ts", import.meta.url);
@@ -36,7 +36,7 @@ describe("findDocumentsStorage with the storage worker", () => {
     const { fs, storage } = findStorage(quirks);
     const found = await storage;
     expect(found.persistent).toBe(false);
-    expect(found.fileSystem).toBeInstanceOf(MemoryFileSystem);
+    expect(found.fileSystem).toBeInstanceOf(PlainMemoryFileSystem);
     expect(found.fileSystem).not.toBe(fs);
 
     // The same store works on it.

@@ -44,6 +44,6 @@ export async function findDocumentsStorage(
 
 /** Loaded only where it is needed: most starts never use it. */
 async function memoryFileSystem(): Promise<FileSystem> {
-  const { MemoryFileSystem } = await import("../store/fs/memory-fs.ts");
-  return new MemoryFileSystem();
+  const { PlainMemoryFileSystem } = await import("../store/fs/plain-memory-fs.ts");
+  return new PlainMemoryFileSystem();
 }

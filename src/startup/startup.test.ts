@@ -6,6 +6,7 @@ import { crc32 } from "../store/crc32.ts";
 import { loadFrames } from "../store/frame.ts";
 import { FileLockedError, FileSystemUnavailableError } from "../store/fs/file-system.ts";
 import { MemoryFileSystem } from "../store/fs/memory-fs.ts";
+import { PlainMemoryFileSystem } from "../store/fs/plain-memory-fs.ts";
 import { StoreError } from "../store/store-error.ts";
 import { findDocumentsStorage } from "./documents-storage.ts";
 import { setAsideBoxFile } from "./set-aside-settings.ts";
@@ -388,7 +389,7 @@ describe("findDocumentsStorage", () => {
     const storage = await findDocumentsStorage(persistent, async () => {
       throw new FileSystemUnavailableError("none");
     });
-    expect(storage.fileSystem).toBeInstanceOf(MemoryFileSystem);
+    expect(storage.fileSystem).toBeInstanceOf(PlainMemoryFileSystem);
     expect(storage.fileSystem).not.toBe(persistent);
   });
 });
