@@ -32,7 +32,8 @@ const ROOT_WIDGET = "tx-custom-app";
 
 // Made once and kept across retries: a failed open leaves no box and no lock behind, and a
 // box opened by an attempt that failed later is found open again by the next one. The
-// storage, once found, is kept too: a run that began in memory stays there.
+// storage, once found, is kept too: a run that began in memory stays there. (The documents
+// directory's step finds it, before any later step reads it.)
 let storage: DocumentsStorage | undefined;
 let boxes: BoxManager | undefined;
 let noticeShown = false;
@@ -62,7 +63,7 @@ const steps: StartupSteps = {
     return storage.directory;
   },
   async setHomeDirectory(path) {
-    boxes ??= installBoxManager(new BoxManager(documentsStorage().fileSystem));
+    boxes ??= installBoxManager(new BoxManager(storage!.fileSystem));
     boxes.setHomeDirectory(path);
   },
   async openSettings() {
@@ -78,14 +79,9 @@ const steps: StartupSteps = {
     // The static splash stays until the app's own is ready, so the first screens may draw in
     // slices: the entry screen is connected, and its delay started, in this task all the same.
     void renderInSlices(() => document.body.append(document.createElement(ROOT_WIDGET)));
-    if (!documentsStorage().persistent) showStorageNotice();
+    if (!storage!.persistent) showStorageNotice();
   },
 };
-
-function documentsStorage(): DocumentsStorage {
-  if (storage === undefined) throw new Error("The documents directory has not been found yet.");
-  return storage;
-}
 
 /** Says, once a run, that its settings live in memory; loaded only for such a run. */
 function showStorageNotice(): void {
@@ -98,12 +94,7 @@ function showStorageNotice(): void {
 
 /** The way on from a settings file that cannot be read: it is kept aside, not deleted. */
 async function setAsideSettings(): Promise<void> {
-  await setAsideBoxFile(
-    getBoxManager(),
-    documentsStorage().fileSystem,
-    documentsStorage().directory,
-    SETTINGS_BOX,
-  );
+  await setAsideBoxFile(getBoxManager(), storage!.fileSystem, storage!.directory, SETTINGS_BOX);
 }
 
 /** The failure page, loaded the first time start-up fails; calls keep their order. */

@@ -111,7 +111,7 @@ export class StartupFailurePage extends LitElement implements StartupFailureView
         <div class="actions">
           ${
             this.#startAfresh
-              ? html`<button type="button" ?disabled=${this.busy} @click=${this.#onStartAfresh}>
+              ? html`<button type="button" ?disabled=${this.busy} @click=${() => this.#press(this.#startAfresh)}>
                   ${START_AFRESH_ACTION}
                 </button>`
               : ""
@@ -120,7 +120,7 @@ export class StartupFailurePage extends LitElement implements StartupFailureView
             type="button"
             class=${this.#startAfresh ? "outlined" : ""}
             ?disabled=${this.busy}
-            @click=${this.#onRetry}
+            @click=${() => this.#press(this.#retry)}
           >
             Reintentar
           </button>
@@ -138,7 +138,6 @@ export class StartupFailurePage extends LitElement implements StartupFailureView
     this.#startAfresh = startAfresh;
     this.failure = failure;
     this.busy = false;
-    this.requestUpdate();
     removeBootSplash(document);
     if (!this.isConnected) document.body.append(this);
   }
@@ -154,14 +153,10 @@ export class StartupFailurePage extends LitElement implements StartupFailureView
     setTimeout(remove, COVER_FALLBACK_MS);
   }
 
-  #onRetry(): void {
+  /** Runs the action pressed, unless start-up is running again already. */
+  #press(action: (() => Promise<void>) | undefined): void {
     if (this.busy) return;
-    void this.#retry?.();
-  }
-
-  #onStartAfresh(): void {
-    if (this.busy) return;
-    void this.#startAfresh?.();
+    void action?.();
   }
 }
 
