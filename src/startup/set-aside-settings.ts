@@ -6,7 +6,7 @@
 //
 // The file moves under the box's lock, as the store's own file work does: a second tab that
 // opens the box meanwhile fails on the lock instead of reading a file that is going away.
-import { BoxFiles } from "../store/box-files.ts";
+import { boxPaths } from "../store/box-files.ts";
 import type { BoxManager } from "../store/box-manager.ts";
 import type { FileSystem } from "../store/fs/file-system.ts";
 
@@ -29,7 +29,7 @@ export async function setAsideBoxFile(
   if (box) await box.close();
   // The file names as the box's own open makes them.
   const directory = home.endsWith("/") ? home.slice(0, -1) : home;
-  const { dataPath, lockPath } = new BoxFiles(fs, directory, name.toLowerCase());
+  const { data: dataPath, lock: lockPath } = boxPaths(directory, name.toLowerCase());
   const lock = await fs.lock(lockPath);
   try {
     if (!(await fs.exists(dataPath))) return undefined;
