@@ -2,9 +2,12 @@
 // worker's test quirks (src/testing/storage-worker-quirks.ts): the port's whole contract and
 // the store on top of it still hold.
 import { afterAll, describe, expect, it } from "vitest";
+import { earlyStorageWorkerScript } from "../../../tools/vite-early-worker-plugin.ts";
+import { takeEarlyStorageWorker } from "../../startup/early-storage-worker.ts";
 import { fileSystemSuite } from "../../testing/file-system-suite.ts";
+import { boxPaths } from "../box-files.ts";
 import { BoxManager } from "../box-manager.ts";
-import { OpfsFileSystem } from "./opfs-fs.ts";
+import { OpfsFileSystem, openAheadRequest } from "./opfs-fs.ts";
 
 const QUIRKY_WORKER = new URL("../../testing/quirky-storage-worker.ts", import.meta.url);
 
@@ -56,5 +59,42 @@ describe.each([
     expect([reopened.get("value"), reopened.get("version")]).toEqual(["99,00", "Lite"]);
     await reopened.close();
     expect(await fs.exists(`${dir}/settings.lock`)).toBe(false);
+  });
+});
+
+describe("the box open that the page asks ahead, on sync access handles that answer with promises", () => {
+  it("hands the store the whole file, and the store writes on after it", async () => {
+    const dir = `/opfs-quirks-${Date.now().toString(36)}-ahead`;
+    const paths = boxPaths(dir, "settings");
+    // The file as a first run leaves it.
+    const first = quirkyFs("async-access-handles");
+    const writer = new BoxManager(first, { log: () => {} });
+    writer.setHomeDirectory(dir);
+    const written = await writer.open("settings");
+    await Promise.all([written.put("version", "Pro"), written.put("value", "64,71")]);
+    await written.close();
+
+    new Function(
+      earlyStorageWorkerScript(
+        QUIRKY_WORKER.href,
+        { type: "module", name: "async-access-handles" },
+        openAheadRequest(paths),
+      ),
+    )();
+    const fs = new OpfsFileSystem(takeEarlyStorageWorker());
+    started.push(fs);
+    expect(await fs.openedAhead()).toBe(true);
+    const manager = new BoxManager(fs, { log: () => {} });
+    manager.setHomeDirectory(dir);
+    const box = await manager.open("settings");
+    expect([box.get("version"), box.get("value")]).toEqual(["Pro", "64,71"]);
+    await box.put("version", "Lite");
+    await box.close();
+
+    const again = new BoxManager(quirkyFs("async-access-handles"), { log: () => {} });
+    again.setHomeDirectory(dir);
+    const reopened = await again.open("settings");
+    expect([reopened.get("version"), reopened.get("value")]).toEqual(["Lite", "64,71"]);
+    await reopened.close();
   });
 });
