@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
-import { BROWSER_TARGETS } from "./tools/browser-targets.ts";
+import { BROWSER_TARGETS, LOWERING_TARGETS } from "./tools/browser-targets.ts";
+import { classFieldsPlugin } from "./tools/vite-class-fields-plugin.ts";
 import { compileHintsPlugin } from "./tools/vite-compile-hints-plugin.ts";
 import { earlyWorkerPlugin } from "./tools/vite-early-worker-plugin.ts";
 import { fontSubsetPlugin } from "./tools/vite-font-subset-plugin.ts";
@@ -15,6 +16,7 @@ export default defineConfig({
   plugins: [
     compileHintsPlugin(),
     templateLiteralsPlugin(),
+    classFieldsPlugin(),
     fontSubsetPlugin(),
     themePlugin(),
     earlyWorkerPlugin(),
@@ -24,8 +26,9 @@ export default defineConfig({
   ],
   build: {
     // Syntax the oldest targets lack is lowered, in every module and in the workers' builds.
-    // For Safari 15 that includes class fields (WebKit mis-scopes their initializers before
-    // 16) and static blocks (16.4); tools/check-built-syntax.ts checks the output.
+    // For Safari 15 that includes static blocks (16.4) and the class field initializers that
+    // WebKit mis-scopes before 16, which tools/vite-class-fields-plugin.ts moves out of the
+    // class bodies; tools/check-built-syntax.ts checks the output.
     target: [...BROWSER_TARGETS],
     sourcemap: true,
     // Maps source modules to built chunks; the size budget finds the first screen's code by it.
@@ -33,6 +36,8 @@ export default defineConfig({
     // Every browser that can run the app (service worker, private file system) either reads
     // <link rel="modulepreload"> itself or merely fetches the chunk a moment later without it.
     modulePreload: { polyfill: false },
+    // Oxc would lower class fields for Safari 15 as WeakMaps; the plugin has made them safe.
+    rolldownOptions: { transform: { target: [...LOWERING_TARGETS] } },
   },
   preview: {
     host: "127.0.0.1",

@@ -1,8 +1,13 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { parseSync } from "vite";
+import { parseSync, transformWithOxc } from "vite";
 import { describe, expect, it } from "vitest";
-import { BROWSER_TARGETS, compareVersions, parseTarget } from "./browser-targets.ts";
+import {
+  BROWSER_TARGETS,
+  compareVersions,
+  LOWERING_TARGETS,
+  parseTarget,
+} from "./browser-targets.ts";
 import { inlineScripts } from "./check-built-syntax.ts";
 
 describe("browser targets", () => {
@@ -22,6 +27,30 @@ describe("browser targets", () => {
     [[102], [94], 1],
   ])("orders %j against %j", (a, b, sign) => {
     expect(Math.sign(compareVersions(a, b))).toBe(sign);
+  });
+});
+
+describe("the targets Oxc lowers for", () => {
+  it("are the browser targets with Safari at 16", () => {
+    expect(LOWERING_TARGETS).toEqual(["safari16", "chrome102", "firefox111"]);
+  });
+
+  // Oxc's tables, not ours, decide what each target lowers: should a feature other than class
+  // members (fields and, with them, private methods) arrive in Safari between 15.4 and 16 in
+  // them, the two targets part here.
+  it("lower everything but class members as the browser targets do", async () => {
+    const code = [
+      "const a = o?.b ?? (x ||= 1_000) ** 2;",
+      "const { p = 1, ...rest } = { ...o, [k]: 2 };",
+      "async function* g(n = a, ...m) { for await (const v of m) yield v; }",
+      "class A extends B { static s() { return super.s?.(); } }",
+      "try { f(); } catch { new RegExp('(?<=x)y', 'dgimsuy'); }",
+      "const t = tag`a`, r = /(?<n>\\d)(?:x)/su;",
+      "await import('./lazy.js');",
+    ].join("\n");
+    const lowered = async (target: readonly string[]) =>
+      (await transformWithOxc(code, "probe.js", { target: [...target] })).code;
+    expect(await lowered(LOWERING_TARGETS)).toBe(await lowered(BROWSER_TARGETS));
   });
 });
 

@@ -32,3 +32,15 @@ export function compareVersions(a: readonly number[], b: readonly number[]): num
   }
   return 0;
 }
+
+/**
+ * The targets Oxc lowers the bundle's syntax for: the same, but Safari at 16 at least. Oxc's
+ * tables put class fields at Safari 16 because of WebKit's initializer scope bug, and lower
+ * them by turning every private member of a class into WeakMaps and helper calls;
+ * tools/vite-class-fields-plugin.ts moves out of the class body only the initializers the
+ * bug can hit instead. Nothing else Oxc lowers arrived in Safari between 15.4 and 16.
+ */
+export const LOWERING_TARGETS: readonly string[] = BROWSER_TARGETS.map((target) => {
+  const { engine, version } = parseTarget(target);
+  return engine === "safari" && compareVersions(version, [16]) < 0 ? "safari16" : target;
+});

@@ -20,11 +20,35 @@ describe("syntax beyond the browser targets", () => {
   it("fails a chunk with a class static block, and passes it lowered by the build's targets", async () => {
     expect(problems(ELEMENT)).toEqual([
       "assets/chunk.js:1:33: class static block, not in Safari 15.4",
-      "assets/chunk.js:1:75: class field (Safari before 16 can mis-scope its initializer), not in Safari 15.4",
     ]);
     const lowered = await transformWithOxc(ELEMENT, "chunk.js", { target: [...BROWSER_TARGETS] });
     expect(lowered.code).not.toContain("static {");
     expect(problems(lowered.code)).toEqual([]);
+  });
+
+  it.each([
+    ["new Map()", "class A{#m=new Map}"],
+    ["a variable", "let v=1;class A{#v=v}"],
+    ["a static tagged template", "class A{static styles=css`:host{}`}"],
+    ["an argument to a method of this", "class A{#r=this.f(v)}"],
+    ["a name in an array", "class A{x=[1,v]}"],
+    ["an assignment", "let f;class A{static#s=f=()=>this}"],
+  ])("fails a class field whose initializer looks a name up: %s", (_, code) => {
+    const found = problems(code);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain("class field whose initializer looks a name up");
+    expect(problems(code, [parseTarget("safari16")])).toEqual([]);
+  });
+
+  it.each([
+    ["no initializer", "class A{#a;b}"],
+    ["literals and their negations", "class A{#a=!1;#b=-2;#c=`px`;#d=null}"],
+    ["this and its members", "class A{#a=this;#b=this.c;#d=this.e()}"],
+    ["functions, whatever their bodies name", "class A{#a=()=>v;#b=function(){return w}}"],
+    ["objects and arrays of such", "class A{#a={b:1,c:[this,()=>v]};#d=[]}"],
+  ])("lets a class field through with %s", (_, code) => {
+    expect(problems(code)).toEqual([]);
+    expect(problems(code, [parseTarget("safari14")])[0]).toContain("class field, not in Safari 14");
   });
 
   it.each([

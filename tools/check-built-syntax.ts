@@ -18,6 +18,7 @@ import {
   type Engine,
   parseTarget,
 } from "./browser-targets.ts";
+import { isNode, looksUpName, type Node } from "./field-initializer-scope.ts";
 
 export interface SyntaxFeature {
   readonly name: string;
@@ -31,10 +32,15 @@ export const FEATURES = {
     since: { chrome: "94", firefox: "93", safari: "16.4" },
   },
   // Safari 14.1 parses class fields, but before 16 it can resolve a name in a field's
-  // initializer in the wrong scope and throw a ReferenceError (WebKit bug 236843).
-  classField: {
-    name: "class field (Safari before 16 can mis-scope its initializer)",
+  // initializer in the wrong scope and throw a ReferenceError (WebKit bug 236843). Fields
+  // whose initializers look no name up are fine from 15 (with private methods).
+  classFieldNaming: {
+    name: "class field whose initializer looks a name up (Safari before 16 can mis-scope it)",
     since: { chrome: "74", firefox: "90", safari: "16" },
+  },
+  classField: {
+    name: "class field",
+    since: { chrome: "74", firefox: "90", safari: "14.1" },
   },
   topLevelAwait: {
     name: "top-level await",
@@ -120,16 +126,6 @@ export interface FeatureUse {
   readonly offset: number;
 }
 
-interface Node {
-  type: string;
-  start: number;
-  [key: string]: unknown;
-}
-
-function isNode(value: unknown): value is Node {
-  return typeof value === "object" && value !== null && typeof (value as Node).type === "string";
-}
-
 const FUNCTIONS = new Set(["FunctionDeclaration", "FunctionExpression", "ArrowFunctionExpression"]);
 
 function stringLiteral(node: unknown): string | undefined {
@@ -148,7 +144,12 @@ export function featureUses(program: unknown): FeatureUse[] {
         use(FEATURES.staticBlock, node);
         break;
       case "PropertyDefinition":
-        use(FEATURES.classField, node);
+        use(
+          isNode(node["value"]) && looksUpName(node["value"])
+            ? FEATURES.classFieldNaming
+            : FEATURES.classField,
+          node,
+        );
         break;
       case "Decorator":
         use(FEATURES.decorator, node);
