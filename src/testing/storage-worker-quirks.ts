@@ -8,7 +8,9 @@
 //   WebKit does, while a move to a free name works;
 // - "no-private-root": getDirectory() rejects with SecurityError, as in a private window of
 //   Firefox;
-// - "no-sync-access-handles": file handles lack createSyncAccessHandle, as in WebKitGTK.
+// - "no-sync-access-handles": file handles lack createSyncAccessHandle, as in WebKitGTK;
+// - "first-truncate-fails": the worker's first truncate of a sync access handle throws, as a
+//   full or failing disk may make it.
 
 const quirks = new Set(self.name.split(","));
 
@@ -54,4 +56,17 @@ if (quirks.has("no-private-root")) {
 
 if (quirks.has("no-sync-access-handles")) {
   Reflect.deleteProperty(FileSystemFileHandle.prototype, "createSyncAccessHandle");
+}
+
+if (quirks.has("first-truncate-fails")) {
+  const proto = FileSystemSyncAccessHandle.prototype;
+  const truncate = proto.truncate;
+  let failed = false;
+  proto.truncate = function (this: FileSystemSyncAccessHandle, size: number) {
+    if (!failed) {
+      failed = true;
+      throw new DOMException("The disk is full.", "QuotaExceededError");
+    }
+    return truncate.call(this, size);
+  };
 }

@@ -98,3 +98,15 @@ describe("the box open that the page asks ahead, on sync access handles that ans
     await reopened.close();
   });
 });
+
+describe("a lock that fails half-way on the private file system", () => {
+  it("holds no access handle afterwards, so another context takes the lock", async () => {
+    const dir = `/opfs-quirks-${Date.now().toString(36)}-half-lock`;
+    const failing = quirkyFs("first-truncate-fails");
+    await failing.createDirectory(dir);
+    await expect(failing.lock(`${dir}/settings.lock`)).rejects.toThrow();
+    const other = quirkyFs("");
+    const lock = await other.lock(`${dir}/settings.lock`);
+    await lock.release();
+  });
+});

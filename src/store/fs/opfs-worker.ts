@@ -307,16 +307,20 @@ async function holdsFile(place: { parent: FileSystemDirectoryHandle; name: strin
 
 async function lock(path: string): Promise<number> {
   const releaseWebLock = await takeWebLock(`opfs-fs lock ${normalized(path)}`, path);
+  let file: SharedAccess | undefined;
   try {
     const handle = await fileHandle(path, true);
     // Holding the lock file's access handle keeps other contexts out even where Web Locks
     // are missing; it goes away with this worker, like the Web Lock.
-    const file = await acquire(path, handle);
+    file = await acquire(path, handle);
     await file.access.truncate(0);
     const id = nextId++;
     heldLocks.set(id, { file, releaseWebLock });
     return id;
   } catch (error) {
+    // A lock that failed half-way holds nothing: an access handle left open would keep every
+    // later attempt out of the lock file until the worker ends.
+    if (file !== undefined) await release(file).catch(() => undefined);
     releaseWebLock?.();
     throw error;
   }
