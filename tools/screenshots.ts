@@ -10,11 +10,12 @@
 //                                       the system's temporary folder, to look at beside these)
 import { readFileSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, join, relative } from "node:path";
 import { chromium, type Page } from "playwright";
 import { preview } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "./find-chromium.ts";
 import { decodePng, encodePng } from "./png.ts";
+import { PROJECT_ROOT } from "./project-folder.ts";
 import { captureOverBidi } from "./screenshots-bidi.ts";
 
 // SCREENSHOTS_PORT lets the capture run beside another preview of the project.
@@ -65,7 +66,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   if (installPath) paths.push(join(PUBLIC, installPath));
   for (const path of paths) {
     await writeFile(path, png);
-    console.log(`wrote ${path} (${png.length} B)`);
+    console.log(`wrote ${relative(PROJECT_ROOT, path)} (${png.length} B)`);
   }
 }
 
@@ -160,7 +161,8 @@ async function main(): Promise<void> {
 }
 
 if (process.argv.includes("--firefox")) {
-  console.log(`wrote Firefox's screens into ${await captureOverBidi("firefox", PORT)}`);
+  const folder = await captureOverBidi("firefox", PORT);
+  console.log(`wrote Firefox's screens into ${basename(folder)}/ in the system's temporary folder`);
 } else {
   await main();
 }
