@@ -128,6 +128,7 @@ describe("inert fallback", () => {
   it("keeps a prepared screen and a screen covered mid-slide out of reach, and gives them back", async () => {
     const host = document.createElement("tx-route-navigator");
     host.routes = routes;
+    host.style.height = "600px";
     document.body.append(host);
     await host.updateComplete;
     await settle();
@@ -198,6 +199,10 @@ describe("inert fallback", () => {
     await scaffold.updateComplete;
     await settle();
     const drawer = scaffold.shadowRoot!.querySelector(".drawer")!;
+    const hidden = [...scaffold.shadowRoot!.querySelectorAll(".top, main")].map((part) =>
+      part.getAttribute("aria-hidden"),
+    );
+    expect(hidden).toEqual(["true", "true"]);
 
     for (const shift of [false, true]) {
       const stops = await tabStops(16, shift);
