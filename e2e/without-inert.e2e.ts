@@ -16,7 +16,7 @@ test.beforeEach(async ({ page }) => {
 
 /**
  * Where focus is, as "<route> <part>": the route of the screen that holds it ("outside" for
- * none) and the part of its shell (the top bar, main or the drawer), followed through shadow
+ * none, "prepared" for a screen built ahead) and the part of its shell (the top bar, main or the drawer), followed through shadow
  * roots and slots. The element itself is marked as reached.
  */
 function focusPlace(page: Page): Promise<string> {
@@ -36,7 +36,7 @@ function focusPlace(page: Page): Promise<string> {
       if (!part && shell === "tx-custom-scaffold")
         part = at.matches(".drawer") ? "drawer" : at.localName;
       if (at.parentElement?.localName === "tx-route-navigator")
-        route = at.getAttribute("data-route") ?? "";
+        route = at.getAttribute("data-route") ?? "prepared";
     }
     return `${route} ${part}`.trim();
   });

@@ -80,11 +80,8 @@ function releasePart(part: HTMLElement): void {
 
 /** The elements `root` shows, in the flattened tree: into open shadow roots, through slots. */
 function* reachable(root: Element): Generator<HTMLElement> {
-  const children =
-    root.shadowRoot?.children ??
-    (root instanceof HTMLSlotElement && root.assignedElements({ flatten: true }).length > 0
-      ? root.assignedElements({ flatten: true })
-      : root.children);
+  const assigned = root instanceof HTMLSlotElement ? root.assignedElements({ flatten: true }) : [];
+  const children = root.shadowRoot?.children ?? (assigned.length > 0 ? assigned : root.children);
   for (const child of children) {
     if (child instanceof HTMLElement) yield child;
     yield* reachable(child);
