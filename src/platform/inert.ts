@@ -15,7 +15,7 @@ interface Held {
 }
 
 /** Parts made inert by the fallback. */
-const heldParts = new WeakMap<Node, Held>();
+const heldParts = new WeakMap<HTMLElement, Held>();
 /** Each element's tabindex before the first part holding it set -1, and how many parts hold it. */
 const heldTabIndex = new WeakMap<
   HTMLElement,
@@ -91,7 +91,8 @@ function* reachable(root: Element): Generator<HTMLElement> {
 /**
  * Focus that lands in an inert part anyway (a control drawn after the part was held, or a
  * script's focus()) is dropped, and that control leaves the Tab order too. The listener sits
- * on the part: a focus move within one shadow tree never reaches the document.
+ * on the part, not the document: a focus move within one shadow tree (from the drawer to the
+ * content behind it) is not dispatched outside that tree.
  */
 function guardFocus(this: HTMLElement, event: FocusEvent): void {
   const target = event.composedPath()[0];
