@@ -1,7 +1,7 @@
 // Installable and offline: after one visit the app opens and works with the network off
 // (the worker precaches the build, answers the reload from its cache, and the lazily loaded
 // screens come from it too), and the browser accepts its manifest and worker for installing.
-import { expect, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
   bolivarField,
   dollarField,
@@ -14,6 +14,8 @@ import {
 } from "./helpers.ts";
 
 const consoleErrors = failOnConsoleErrors();
+
+const IN_MEMORY_NOTICE = "Tus ajustes no se guardarán al cerrar esta ventana";
 
 test("after one visit the app reloads offline, converts and swaps editions", async ({
   page,
@@ -68,6 +70,55 @@ test("an address with a query (a shared link) opens from the cache when offline"
   await context.setOffline(true);
   const lite = await openApp(page, "/?from=share");
   await expect(lite).toHaveAttribute("data-route", "/lite");
+});
+
+/**
+ * Opens the app and waits out the entry splash. Not under Playwright's clock: its stand-in
+ * for `performance` lists no loaded files, and the page tells the worker what it loaded.
+ */
+async function openWithoutClock(page: Page): Promise<Locator> {
+  await page.goto("/");
+  const top = topScreen(page);
+  await expect(top).toHaveAttribute("data-route", /^\/(lite|pro)$/, { timeout: 10_000 });
+  return top;
+}
+
+test("where settings can only live in memory, one visit is enough to open offline too", async ({
+  page,
+  context,
+}) => {
+  // The storage worker fails to load, on this visit and the offline one: start-up takes the
+  // file system in memory, whose chunks the worker leaves out of its install.
+  await page.addInitScript(() => {
+    const Original = window.Worker;
+    window.Worker = class extends Original {
+      constructor(_url: string | URL, options?: WorkerOptions) {
+        super("/no-storage-worker.js", options);
+      }
+    };
+  });
+  const notice = page.getByRole("status").filter({ hasText: IN_MEMORY_NOTICE });
+  await openWithoutClock(page);
+  await expect(notice).toHaveCount(1);
+  await untilWorkerControls(page);
+  // Loaded before the worker controlled the page, they reach its cache once it does.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const cache = await caches.open((await caches.keys())[0] ?? "none");
+          return (await cache.keys()).filter((r) => /plain-memory-fs|storage-notice/.test(r.url))
+            .length;
+        }),
+      { timeout: 15_000 },
+    )
+    .toBe(2);
+
+  await context.setOffline(true);
+  const lite = await openWithoutClock(page);
+  await expect(notice).toHaveCount(1);
+  await typeInto(dollarField(lite), "2");
+  await expect(bolivarField(lite)).toHaveValue("109,82");
 });
 
 test("the browser finds the app installable, its manifest without errors", async ({ page }) => {

@@ -1,6 +1,7 @@
 // The worker's install, activate and fetch handlers against an in-memory cache storage and a
 // stubbed network, as the build would inject its file list and version.
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import { CACHE_LOADED_FILES } from "./platform/loaded-files-message.ts";
 import { SKIP_WAITING } from "./platform/update-flow.ts";
 
 const ORIGIN = "https://app.test";
@@ -40,10 +41,15 @@ const scope = {
 
 const requested: { url: string; cache: RequestCache }[] = [];
 let missing = new Set<string>();
+/** Answered as a cross-origin redirect would be: not a basic response. */
+let opaque = new Set<string>();
 const network = vi.fn(async (request: Request | { url: string }) => {
   if (request instanceof Request) requested.push({ url: request.url, cache: request.cache });
   const status = missing.has(request.url) ? 404 : 200;
-  return new Response(`network ${request.url}`, { status });
+  const response = new Response(`network ${request.url}`, { status });
+  // A same-origin fetch in a browser answers with a basic response; Node's are "default".
+  Object.defineProperty(response, "type", { value: opaque.has(request.url) ? "cors" : "basic" });
+  return response;
 });
 
 /** Runs a lifecycle event and waits for what it handed to waitUntil. */
@@ -76,6 +82,7 @@ beforeAll(async () => {
     ["assets/images/logo.png", false],
     ["index.html", false],
   ]);
+  vi.stubGlobal("__ON_DEMAND_FILES__", ["assets/plain-memory-fs-Zz99Yy88.js"]);
   vi.stubGlobal("__CACHE_VERSION__", "v2");
   await import("./sw.ts");
 });
@@ -87,7 +94,7 @@ describe("install", () => {
     missing = new Set();
   });
 
-  it("fetches every file into the versioned cache and then waits", async () => {
+  it("fetches every precached file, not the on-demand ones, into the versioned cache and then waits", async () => {
     requested.length = 0;
     await lifecycle("install");
     expect([...storage.get("trocadex-v2")!.entries.keys()].sort()).toEqual([
@@ -142,6 +149,66 @@ describe("fetch", () => {
     network.mockClear();
     expect(await answer(url)).toBe(`network ${url}`);
     expect(network).toHaveBeenCalledOnce();
+  });
+});
+
+describe("files cached on first use", () => {
+  const ON_DEMAND = `${ORIGIN}/assets/plain-memory-fs-Zz99Yy88.js`;
+  const cached = () => storage.get("trocadex-v2")!.entries;
+
+  it.each([
+    ["an error status", () => (missing = new Set([ON_DEMAND]))],
+    ["a response that is not the origin's own", () => (opaque = new Set([ON_DEMAND]))],
+  ])("passes on, without keeping, %s", async (_name, arrange) => {
+    arrange();
+    network.mockClear();
+    expect(await answer(ON_DEMAND)).toBe(`network ${ON_DEMAND}`);
+    expect(network).toHaveBeenCalledOnce();
+    expect(cached().has(ON_DEMAND)).toBe(false);
+    missing = new Set();
+    opaque = new Set();
+  });
+
+  it("fetches a miss and keeps it, then answers from the cache", async () => {
+    network.mockClear();
+    expect(await answer(ON_DEMAND)).toBe(`network ${ON_DEMAND}`);
+    expect(network).toHaveBeenCalledOnce();
+    expect(await cached().get(ON_DEMAND)?.clone().text()).toBe(`network ${ON_DEMAND}`);
+    network.mockClear();
+    expect(await answer(ON_DEMAND)).toBe(`network ${ON_DEMAND}`);
+    expect(network).not.toHaveBeenCalled();
+  });
+
+  it("keeps those of the files a page loaded before the worker controlled it", async () => {
+    cached().delete(ON_DEMAND);
+    network.mockClear();
+    const pending: Promise<unknown>[] = [];
+    listeners.get("message")!({
+      data: { type: CACHE_LOADED_FILES, urls: [ON_DEMAND, `${ORIGIN}/data.json`] },
+      waitUntil: (promise: Promise<unknown>) => pending.push(promise),
+    });
+    await Promise.all(pending);
+    expect(network).toHaveBeenCalledOnce();
+    expect(cached().has(ON_DEMAND)).toBe(true);
+    expect(cached().has(`${ORIGIN}/data.json`)).toBe(false);
+  });
+
+  it("come with a new build's install where an older cache had them", async () => {
+    // Lifted from the cache the requests above filled, as an older build's would be.
+    storage.set("trocadex-v1", storage.get("trocadex-v2")!);
+    storage.delete("trocadex-v2");
+    requested.length = 0;
+    await lifecycle("install");
+    expect(requested.map((r) => r.url)).toContain(ON_DEMAND);
+    expect(cached().has(ON_DEMAND)).toBe(true);
+    // And on to the next build, used or not since.
+    storage.delete("trocadex-v1");
+    cached().delete(ON_DEMAND);
+    storage.set("trocadex-v1", storage.get("trocadex-v2")!);
+    storage.delete("trocadex-v2");
+    await lifecycle("install");
+    expect(cached().has(ON_DEMAND)).toBe(true);
+    storage.delete("trocadex-v1");
   });
 });
 

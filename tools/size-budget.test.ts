@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { firstScreenChunks, transferSize } from "./size-budget.ts";
+import { chunksOf, firstScreenChunks, transferSize } from "./size-budget.ts";
 
 describe("first-screen chunks from the build manifest", () => {
   // Shaped as Vite writes it: the page's entry under "index.html", shared chunks under "_name",
@@ -52,6 +52,16 @@ describe("first-screen chunks from the build manifest", () => {
 
   it("fails on a module the build does not have, rather than count nothing", () => {
     expect(() => firstScreenChunks(manifest, ["src/pages/gone.ts"])).toThrow(
+      "src/pages/gone.ts is not in the build manifest",
+    );
+  });
+
+  it("finds the on-demand chunks by source path alone, without what they import", () => {
+    expect(chunksOf(manifest, ["src/pages/pro-page.ts", "src/store/fs/opfs-worker.ts"])).toEqual([
+      "assets/pro-page-g7.js",
+      "assets/opfs-worker-h8.js",
+    ]);
+    expect(() => chunksOf(manifest, ["src/pages/gone.ts"])).toThrow(
       "src/pages/gone.ts is not in the build manifest",
     );
   });

@@ -5,7 +5,8 @@
 //   manifest lists them;
 // - first visit: every file of the build a first visit downloads, the worker's precache
 //   included (HTML, JS with lazy chunks, CSS, fonts, images, manifest, the worker), plus the
-//   largest manifest icon for the one the browser fetches to offer installation.
+//   largest manifest icon for the one the browser fetches to offer installation; not the
+//   chunks the worker caches on first use (ON_DEMAND_MODULES), which only a rare start loads.
 // Sizes are gzip for text files and raw for formats that are compressed already.
 // Prints the breakdown by file and exits non-zero when a budget is exceeded.
 //
@@ -14,7 +15,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { notFetchedByVisits } from "./vite-service-worker-plugin.ts";
+import { notFetchedByVisits, ON_DEMAND_MODULES } from "./vite-service-worker-plugin.ts";
 
 const KB = 1000;
 export const FIRST_SCREEN_JS_BUDGET = 60 * KB;
@@ -71,6 +72,16 @@ export function firstScreenChunks(manifestJson: string, modules: readonly string
   return [...files].sort();
 }
 
+/** The built file of each of `modules`, found by its source path in Vite's build manifest. */
+export function chunksOf(manifestJson: string, modules: readonly string[]): string[] {
+  const chunks = Object.values(JSON.parse(manifestJson) as Record<string, ManifestChunk>);
+  return modules.map((module) => {
+    const chunk = chunks.find((entry) => entry.src === module);
+    if (!chunk) throw new Error(`${module} is not in the build manifest`);
+    return chunk.file;
+  });
+}
+
 function listFiles(root: string): string[] {
   return readdirSync(root, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
@@ -100,15 +111,15 @@ function main(): number {
   );
   const icons = [...notFetched].filter(([, why]) => why === "install icon").map(([f]) => f);
   const countedIcon = icons.sort((a, b) => read(b).length - read(a).length)[0];
-  const skipped = [...notFetched.keys()].filter((f) => f !== countedIcon);
-  const files = built.filter((f) => !skipped.includes(f));
-  if (!files.includes("index.html")) {
+  if (!built.includes("index.html")) {
     console.error("dist/index.html is missing: run `vite build` first.");
     return 1;
   }
-  const firstScreen = new Set(
-    firstScreenChunks(read(".vite/manifest.json").toString("utf8"), FIRST_SCREEN_MODULES),
-  );
+  const buildManifest = read(".vite/manifest.json").toString("utf8");
+  const onDemand = chunksOf(buildManifest, ON_DEMAND_MODULES);
+  const skipped = [...notFetched.keys()].filter((f) => f !== countedIcon);
+  const files = built.filter((f) => !skipped.includes(f) && !onDemand.includes(f));
+  const firstScreen = new Set(firstScreenChunks(buildManifest, FIRST_SCREEN_MODULES));
 
   const rows = files.map((file) => {
     const bytes = read(file);
@@ -134,6 +145,7 @@ function main(): number {
     const why = reason === "install icon" ? "install icon, one is counted" : reason;
     console.log(`not counted (${why}): ${file}`);
   }
+  for (const file of onDemand) console.log(`not counted (fetched on first use): ${file}`);
 
   const firstScreenJs = rows.filter((r) => firstScreen.has(r.file)).reduce((s, r) => s + r.wire, 0);
   const firstVisit = rows.reduce((sum, r) => sum + r.wire, 0);

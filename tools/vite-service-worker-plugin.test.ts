@@ -82,10 +82,15 @@ describe("the build", () => {
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
 
-  /** Builds a two-chunk fixture app with public files; returns the built files. */
+  /**
+   * Builds a fixture app with public files, a lazy chunk and a rare one (src/rare.ts, which
+   * imports src/shared.ts statically); returns the built files.
+   */
   async function buildFixture(
     lazyText: string,
     root = mkdtempSync(join(tmpdir(), "sw-plugin-")),
+    onDemand = ["src/rare.ts"],
+    lazyImports = "",
   ): Promise<Map<string, string>> {
     dirs.push(root);
     mkdirSync(join(root, "src"), { recursive: true });
@@ -96,8 +101,20 @@ describe("the build", () => {
       `<!doctype html><html><head><meta charset="UTF-8"><style>p { color: red; }</style></head>` +
         `<body><script type="module" src="/src/main.ts"></script></body></html>`,
     );
-    writeFileSync(join(root, "src/main.ts"), `import("./lazy.ts").then((m) => m.show());`);
-    writeFileSync(join(root, "src/lazy.ts"), `export const show = () => console.log(${lazyText});`);
+    writeFileSync(
+      join(root, "src/main.ts"),
+      `import("./lazy.ts").then((m) => m.show());\n` +
+        `if (location.hash === "#rare") import("./rare.ts").then((m) => m.rare());`,
+    );
+    writeFileSync(join(root, "src/shared.ts"), `export const shared = () => location.search;`);
+    writeFileSync(
+      join(root, "src/rare.ts"),
+      `import { shared } from "./shared.ts";\nexport const rare = () => console.log(shared());`,
+    );
+    writeFileSync(
+      join(root, "src/lazy.ts"),
+      `${lazyImports}\nexport const show = () => console.log(${lazyText});`,
+    );
     writeFileSync(join(root, "src/register.ts"), `export {};`);
     writeFileSync(join(root, "public/logo.png"), "not really a png");
     writeFileSync(join(root, "public/icons/app-512.png"), "install icon");
@@ -120,6 +137,7 @@ describe("the build", () => {
         serviceWorkerPlugin({
           source: join(process.cwd(), "src/sw.ts"),
           registration: "src/register.ts",
+          onDemand,
         }),
       ],
     });
@@ -135,14 +153,20 @@ describe("the build", () => {
 
   const precacheOf = (sw: string): [string, boolean][] =>
     JSON.parse(/(\[\["[\s\S]*?\]\])/.exec(sw)?.[1] ?? "[]");
+  const onDemandOf = (sw: string): string[] =>
+    JSON.parse(/(\["assets\/rare-[^"]*"\])/.exec(sw)?.[1] ?? "[]");
   const versionOf = (sw: string) => /trocadex-/.test(sw) && /"([0-9a-f]{12})"/.exec(sw)?.[1];
 
-  it("emits /sw.js listing every built file but maps, install-sheet pictures, host files and itself", async () => {
+  it("emits /sw.js listing every built file but maps, install-sheet pictures, host files, on-demand chunks and itself", async () => {
     const files = await buildFixture('"one"');
     const sw = files.get("sw.js") ?? "";
     expect(sw).not.toBe("");
-    expect(sw).not.toMatch(/__PRECACHE_MANIFEST__|__CACHE_VERSION__/);
-    const notCached = ["sw.js", "icons/app-512.png", "screenshots/lite.png", "_headers"];
+    expect(sw).not.toMatch(/__PRECACHE_MANIFEST__|__ON_DEMAND_FILES__|__CACHE_VERSION__/);
+    const rare = [...files.keys()].filter((f) => /^assets\/rare-.*\.js$/.test(f));
+    expect(rare).toHaveLength(1);
+    // Listed apart, to be cached on first use.
+    expect(onDemandOf(sw)).toEqual(rare);
+    const notCached = ["sw.js", "icons/app-512.png", "screenshots/lite.png", "_headers", ...rare];
     for (const file of notCached) expect(files.has(file), file).toBe(true);
     const expected = [...files.keys()]
       .filter((f) => !f.endsWith(".map") && !notCached.includes(f))
@@ -155,6 +179,30 @@ describe("the build", () => {
       expect(hashed, path).toBe(path.startsWith("assets/"));
     }
     expect(versionOf(sw)).toMatch(/^[0-9a-f]{12}$/);
+  });
+
+  it.each([
+    [
+      "a module that is not in the build",
+      "src/gone.ts",
+      "",
+      /src\/gone\.ts is not a chunk of its own/,
+    ],
+    [
+      "a module inlined into another chunk",
+      "src/shared.ts",
+      "",
+      /shared\.ts is not a chunk of its own/,
+    ],
+    ["the page's entry", "src/main.ts", "", /src\/main\.ts is not a chunk of its own/],
+    [
+      "a chunk another one imports statically",
+      "src/rare.ts",
+      `import { rare } from "./rare.ts"; rare();`,
+      /src\/rare\.ts is imported statically by assets\/lazy-/,
+    ],
+  ])("refuses to leave out of the precache %s", async (_name, module, lazyImports, error) => {
+    await expect(buildFixture('"one"', undefined, [module], lazyImports)).rejects.toThrow(error);
   });
 
   it("adds the registration module to the built page", async () => {

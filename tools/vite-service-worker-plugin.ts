@@ -2,8 +2,9 @@
 //
 // - Emits src/sw.ts as /sw.js and, once the bundle is complete, writes into it the list of
 //   every built file (Vite's output plus the public folder; not source maps, WOFF fallbacks
-//   or the pictures only the install sheet shows) and a version hash over their contents, so
-//   each build gets its own cache.
+//   or the pictures only the install sheet shows), the chunks it caches on first use instead
+//   (ON_DEMAND_MODULES) and a version hash over their contents, so each build gets its own
+//   cache.
 // - Adds the module that registers the worker to the built page only: in development the
 //   worker never exists and cannot serve stale files.
 //
@@ -24,18 +25,33 @@ export interface ServiceWorkerPluginOptions {
   registration?: string;
   /** Output name of the worker; served from the root so its scope is the whole app. */
   fileName?: string;
+  /** Source modules whose chunks are cached on first use rather than at install. */
+  onDemand?: readonly string[];
 }
+
+/**
+ * Modules only a rare start needs, cached by the worker when first loaded, not at install:
+ * the file system in memory and its notice, for engines without the private file system or
+ * its sync access handles (and Firefox's private windows). Precaching them would weigh on
+ * every first visit for the few that use them; those get them cached on their first start.
+ */
+export const ON_DEMAND_MODULES: readonly string[] = [
+  "src/store/fs/plain-memory-fs.ts",
+  "src/widgets/storage-notice.ts",
+];
 
 /** One precached file: path relative to the worker, and whether its name carries a hash. */
 export type PrecacheEntry = readonly [path: string, hashed: boolean];
 
 const MANIFEST_PLACEHOLDER = /\b__PRECACHE_MANIFEST__\b/g;
+const ON_DEMAND_PLACEHOLDER = /\b__ON_DEMAND_FILES__\b/g;
 const VERSION_PLACEHOLDER = /\b__CACHE_VERSION__\b/g;
 
 export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions = {}): Plugin {
   const source = options.source ?? "src/sw.ts";
   const registration = options.registration ?? "src/offline.ts";
   const fileName = options.fileName ?? "sw.js";
+  const onDemandModules = options.onDemand ?? ON_DEMAND_MODULES;
   let config: ResolvedConfig;
 
   return {
@@ -65,23 +81,62 @@ export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions = {}): P
         if (worker?.type !== "chunk") throw new Error(`${fileName} is missing from the bundle`);
         const publicFiles =
           config.publicDir && config.build.copyPublicDir ? readPublicDir(config.publicDir) : [];
-        const entries = precacheEntries(bundle, publicFiles, fileName);
+        const onDemand = onDemandFiles(bundle, config.root, onDemandModules);
+        const entries = precacheEntries(bundle, publicFiles, fileName).filter(
+          ([path]) => !onDemand.includes(path),
+        );
         const version = cacheVersion([
           worker.code,
           ...entries.map(([path]) => `${path}\0${contentOf(bundle, publicFiles, path)}`),
+          ...onDemand.map((path) => `${path}\0${contentOf(bundle, publicFiles, path)}`),
         ]);
-        if (
-          !worker.code.includes("__PRECACHE_MANIFEST__") ||
-          !worker.code.includes("__CACHE_VERSION__")
-        ) {
-          throw new Error(`${source} lost its precache placeholders in the build`);
+        for (const placeholder of [
+          "__PRECACHE_MANIFEST__",
+          "__ON_DEMAND_FILES__",
+          "__CACHE_VERSION__",
+        ]) {
+          if (!worker.code.includes(placeholder)) {
+            throw new Error(`${source} lost its placeholder ${placeholder} in the build`);
+          }
         }
         worker.code = worker.code
           .replace(MANIFEST_PLACEHOLDER, JSON.stringify(entries))
+          .replace(ON_DEMAND_PLACEHOLDER, JSON.stringify(onDemand))
           .replace(VERSION_PLACEHOLDER, JSON.stringify(version));
       },
     },
   };
+}
+
+/**
+ * The built chunk of each of `modules` (source paths from `root`), sorted. Each must be a chunk
+ * of its own, loaded by `import()` only: a chunk that others import statically is needed
+ * wherever they are, and must be in the precache.
+ */
+export function onDemandFiles(
+  bundle: OutputBundle,
+  root: string,
+  modules: readonly string[],
+): string[] {
+  return modules
+    .map((module) => {
+      const id = resolve(root, module);
+      const chunk = Object.values(bundle).find(
+        (output): output is Rolldown.OutputChunk =>
+          output.type === "chunk" && output.facadeModuleId === id,
+      );
+      if (!chunk?.isDynamicEntry) {
+        throw new Error(`${module} is not a chunk of its own, loaded by import()`);
+      }
+      const importers = Object.values(bundle).filter(
+        (output) => output.type === "chunk" && output.imports.includes(chunk.fileName),
+      );
+      if (importers.length > 0) {
+        throw new Error(`${module} is imported statically by ${importers[0]!.fileName}`);
+      }
+      return chunk.fileName;
+    })
+    .sort();
 }
 
 // --- precache list ------------------------------------------------------------------------

@@ -3,6 +3,7 @@
 // below, with its slide) and keeps it in step with the browser history, so the
 // browser's back button and Android's back gesture pop the top route.
 import { css, html, LitElement } from "lit";
+import { setInert } from "./inert.ts";
 import {
   NavigationStack,
   type Route,
@@ -254,7 +255,7 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
     const under = below.screen;
     under?.removeAttribute("covered");
     const animation = animateSlide(screen, this.#definition(route.name).slide, "out");
-    screen.inert = true;
+    setInert(screen, true);
     if (animation) await animation.finished.catch(() => undefined);
     screen.remove();
     // Another push may have covered it again while the slide played.
@@ -340,12 +341,12 @@ function focusedWithin(screen: HTMLElement): HTMLElement | undefined {
 }
 
 function cover(screen: HTMLElement): void {
-  screen.inert = true;
+  setInert(screen, true);
   screen.setAttribute("aria-hidden", "true");
 }
 
 function uncover(screen: HTMLElement): void {
-  screen.inert = false;
+  setInert(screen, false);
   screen.removeAttribute("aria-hidden");
   screen.removeAttribute("covered");
 }

@@ -5,6 +5,7 @@ import "./appbar.ts";
 import "./drawer.ts";
 import "@material/web/elevation/elevation.js";
 import { css, html, LitElement, nothing } from "lit";
+import { setInert } from "../platform/inert.ts";
 import { addLocalHistoryEntry } from "../platform/navigator.ts";
 
 const DRAWER_MS = 250;
@@ -129,15 +130,20 @@ export class CustomScaffold extends LitElement {
   }
 
   protected override render(): unknown {
-    return html`<div class="top" ?inert=${this.drawerOpen}>
+    return html`<div class="top">
         <tx-custom-app-bar .barTitle=${this.appBarTitle} @open-drawer=${this.openDrawer}></tx-custom-app-bar>
       </div>
-      <main ?inert=${this.drawerOpen}><slot></slot><div class="overlay-room"></div></main>
+      <main><slot></slot><div class="overlay-room"></div></main>
       ${this.drawerOpen ? this.#renderDrawer() : nothing}`;
   }
 
   protected override updated(changed: Map<PropertyKey, unknown>): void {
-    if (!changed.has("drawerOpen") || !this.drawerOpen) return;
+    if (!changed.has("drawerOpen")) return;
+    // Behind the open drawer, only the drawer can be reached.
+    for (const part of this.renderRoot.querySelectorAll<HTMLElement>(".top, main")) {
+      setInert(part, this.drawerOpen);
+    }
+    if (!this.drawerOpen) return;
     const panel = this.renderRoot.querySelector<HTMLElement>(".drawer")!;
     panel.focus({ preventScroll: true });
     if (reducedMotion()) return;
