@@ -2,12 +2,15 @@
 // (the same files with a new cache version and a marked page, as a new release would change
 // them); the open app shows "Hay una versión nueva", keeps the user's typing, and moves to the
 // new build only when asked: at once with "Actualizar", or at the next start after closing.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import {
+  type BuildServer,
+  changedBuild,
+  copyBuild,
+  serveBuild,
+  workFolder,
+} from "../tools/build-server.ts";
 import {
   dollarField,
   failOnConsoleErrors,
@@ -18,74 +21,29 @@ import {
 
 failOnConsoleErrors();
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-};
-
-/** Serves the folder `current.root`, which the test switches from one build to the next. */
-function serve(current: { root: string }): Promise<{ server: Server; url: string }> {
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? "/", "http://localhost").pathname;
-    const file = join(current.root, normalize(path === "/" ? "/index.html" : path));
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, {
-        "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () =>
-      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` }),
-    ),
-  );
-}
-
-const work = mkdtempSync(join(tmpdir(), "trocadex-update-"));
-const builds = { a: join(work, "a"), b: join(work, "b"), c: join(work, "c") };
-const current = { root: builds.a };
-let server: Server;
+const work = workFolder("trocadex-update-");
+const builds = { a: join(work.path, "a"), b: join(work.path, "b"), c: join(work.path, "c") };
+let server: BuildServer;
 let url: string;
-
-/** A copy of dist/ as the next release would change it: a new worker version, a marked page. */
-function changedBuild(target: string, build: string, version: string): void {
-  cpSync("dist", target, { recursive: true });
-  const worker = join(target, "sw.js");
-  const code = readFileSync(worker, "utf8");
-  const old = /"([0-9a-f]{12})"/.exec(code)?.[1];
-  expect(old, "the built worker's cache version").toBeDefined();
-  writeFileSync(worker, code.replace(`"${old}"`, `"${version}"`));
-  const page = join(target, "index.html");
-  writeFileSync(page, readFileSync(page, "utf8").replace("<html ", `<html data-build="${build}" `));
-}
 
 /** The cache version each changed build's worker carries. */
 const VERSIONS = { b: "0123456789ab", c: "ba9876543210" } as const;
 
 test.beforeAll(async () => {
-  cpSync("dist", builds.a, { recursive: true });
+  copyBuild(builds.a);
   changedBuild(builds.b, "b", VERSIONS.b);
   changedBuild(builds.c, "c", VERSIONS.c);
-  ({ server, url } = await serve(current));
+  server = await serveBuild(builds.a, 0);
+  url = server.url;
 });
 
-test.afterAll(() => {
-  server.close();
-  rmSync(work, { recursive: true, force: true });
+test.afterAll(async () => {
+  await server.close();
+  work.remove();
 });
 
 test.beforeEach(() => {
-  current.root = builds.a;
+  server.serveFrom(builds.a);
 });
 
 const buildOf = (page: Page) =>
@@ -107,7 +65,7 @@ async function openBuildA(page: Page): Promise<void> {
  * then the flow has made up its mind whether to announce the build.
  */
 async function release(page: Page, build: "b" | "c"): Promise<void> {
-  current.root = builds[build];
+  server.serveFrom(builds[build]);
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration();
     if (!registration) throw new Error("no worker is registered");

@@ -1,7 +1,8 @@
-// A plain server of copies of dist/, for the Firefox suite and the Firefox screenshots: it can
-// switch the build a browser finds (a new release) or be taken away (the network gone).
+// A plain server of copies of dist/, for the end-to-end suites and the Firefox screenshots: it
+// can switch the build a browser finds (a new release) or be taken away (the network gone).
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 
@@ -24,6 +25,7 @@ export interface BuildServer {
   close(): Promise<void>;
 }
 
+/** Serves `root` on `port` of the loopback address (0: any free port). */
 export function serveBuild(root: string, port: number): Promise<BuildServer> {
   let current = root;
   const server = createServer((request, response) => {
@@ -43,7 +45,7 @@ export function serveBuild(root: string, port: number): Promise<BuildServer> {
     server.once("error", reject);
     server.listen(port, "127.0.0.1", () =>
       resolve({
-        url: `http://127.0.0.1:${port}/`,
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
         serveFrom(next) {
           current = next;
         },
