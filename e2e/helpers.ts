@@ -3,9 +3,8 @@
 // private file system.
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
+import { SWAP_DELAY_MS } from "../src/pages/swap-delay.ts";
 import { type FrameEntry, loadFrames } from "../src/store/frame.ts";
-
-export const SWAP_DELAY_MS = 1000;
 
 /** The element of the route on top of the stack (the one the user sees). */
 export function topScreen(page: Page): Locator {

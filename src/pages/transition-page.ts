@@ -12,9 +12,7 @@ import {
   swapEdition,
 } from "../services/edition-flow.ts";
 import "./splash-screen-page.ts";
-
-/** How long the transition splash stays before the swap takes effect. */
-export const SWAP_DELAY_MS = 1000;
+import { SWAP_DELAY_MS } from "./swap-delay.ts";
 
 export class TransitionPage extends LitElement {
   readonly settingsBox = settingsBox();
