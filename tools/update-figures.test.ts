@@ -48,7 +48,7 @@ describe("stripNoise", () => {
       "> tsx bench/run.ts",
       "",
       "npm notice New minor version of npm available!",
-      "Node v20.20.2, files in /tmp/trocadex-bench-x",
+      "Node v20.20.2, files in a fresh folder in the system's temporary folder",
       "",
       "> trocadex@0.1.0 bench:peers",
       "> npm --prefix bench/peers ci",
@@ -56,7 +56,7 @@ describe("stripNoise", () => {
       "open a box of 100,000 texts   1.62× JSON.parse",
     ].join("\n");
     expect(stripNoise(output)).toBe(
-      "Node v20.20.2, files in /tmp/trocadex-bench-x\n\nopen a box of 100,000 texts   1.62× JSON.parse",
+      "Node v20.20.2, files in a fresh folder in the system's temporary folder\n\nopen a box of 100,000 texts   1.62× JSON.parse",
     );
   });
 });
