@@ -2,7 +2,6 @@ import { afterAll, describe, expect, it } from "vitest";
 import { earlyStorageWorkerScript } from "../../tools/vite-early-worker-plugin.ts";
 import { boxPaths } from "../store/box-files.ts";
 import { BoxManager } from "../store/box-manager.ts";
-import { FrameEncoder, FrameEntry } from "../store/frame.ts";
 import { FileLockedError, FileSystemUnavailableError } from "../store/fs/file-system.ts";
 import {
   type OpenAheadRequest,
@@ -11,6 +10,7 @@ import {
   STORAGE_WORKER_NAME,
   type StartedWorker,
 } from "../store/fs/opfs-fs.ts";
+import { cutShort, fileOf, THREE, whole } from "../testing/box-files-found.ts";
 import { takeEarlyStorageWorker } from "./early-storage-worker.ts";
 
 const OPTIONS: WorkerOptions = { type: "module", name: STORAGE_WORKER_NAME };
@@ -76,18 +76,6 @@ describe("the storage worker started by the page", () => {
   });
 });
 
-function fileOf(entries: [string, string][]): Uint8Array {
-  const encoder = new FrameEncoder();
-  for (const [key, value] of entries) encoder.encodeFrame(new FrameEntry(key, value));
-  return encoder.bytes().slice();
-}
-
-const THREE: [string, string][] = [
-  ["currency", "USD"],
-  ["cripto", "BTC"],
-  ["value", "2,00"],
-];
-
 /** Writes `files` as they are, through a file system of its own that is then stopped. */
 async function lay(
   paths: ReturnType<typeof boxPaths>,
@@ -124,8 +112,6 @@ async function openOn(fs: OpfsFileSystem, dir: string) {
 }
 
 describe("the box open that the page asks of its storage worker", () => {
-  const whole = fileOf(THREE);
-  const cutShort = new Uint8Array([...whole, ...fileOf([["version", "Lite"]]).slice(0, -3)]);
   it.each([
     {
       found: "the data file, answered before the takeover",

@@ -110,13 +110,31 @@ export class BoxFiles {
     this.compactionPath = paths.compaction;
   }
 
+  /**
+   * Opens the box's files and answers the data file's bytes. An open that the file system
+   * began ahead for these paths is taken over; otherwise the directory is made where missing
+   * and the lock taken before anything else, so that nothing here touches the files of a box
+   * another process has open (it might be in the middle of a compaction). Either way what the
+   * files found call for is settled by the same rules.
+   */
+  async open(log: (line: string) => void): Promise<Uint8Array> {
+    const fs = this.fs;
+    const ahead = await fs.takeOpenedAhead?.(this.paths);
+    if (ahead !== undefined) return this.adoptOpenedAhead(ahead, log);
+    const home = this.paths.directory;
+    if (home !== "" && !(await fs.exists(home))) await fs.createDirectory(home);
+    await this.acquireLock();
+    await this.settleLeftovers(log);
+    return this.openAndReadData();
+  }
+
   /** Takes the box's lock; fails at once when another process or tab holds it. */
-  async acquireLock(): Promise<void> {
+  private async acquireLock(): Promise<void> {
     this.lock = await this.fs.lock(this.lockPath);
   }
 
   /** Deals with what an interrupted compaction left behind, or creates an empty data file. */
-  async settleLeftovers(log: (line: string) => void): Promise<void> {
+  private async settleLeftovers(log: (line: string) => void): Promise<void> {
     const fs = this.fs;
     // Both looks are asked at once: they only read, and under the lock nobody else moves
     // these files. (Each request to the file system may cost a trip to another thread.)
@@ -132,7 +150,10 @@ export class BoxFiles {
    * for, the data file open and read) and finishes it by the same rules as `settleLeftovers`:
    * only a compaction file left behind costs further requests. Answers the data file's bytes.
    */
-  async adoptOpenedAhead(ahead: OpenedAhead, log: (line: string) => void): Promise<Uint8Array> {
+  private async adoptOpenedAhead(
+    ahead: OpenedAhead,
+    log: (line: string) => void,
+  ): Promise<Uint8Array> {
     this.lock = ahead.lock;
     if (ahead.data !== undefined) {
       this.data = ahead.data.file;
@@ -165,7 +186,7 @@ export class BoxFiles {
    * Opens the data file and reads it whole, both asked at once; the write offset is the
    * length read. When either fails, a handle that did open is kept, so that `close` shuts it.
    */
-  async openAndReadData(): Promise<Uint8Array> {
+  private async openAndReadData(): Promise<Uint8Array> {
     const [opened, read] = await Promise.allSettled([
       this.fs.open(this.dataPath),
       this.fs.readWhole(this.dataPath),

@@ -2,8 +2,8 @@
 // does it from the page's first script): the store takes the answer over, asks nothing more
 // on the common paths, and on the rare ones recovers as a step-by-step open does.
 import { describe, expect, it } from "vitest";
+import { cutShort, fileOf, THREE, whole } from "../testing/box-files-found.ts";
 import { BoxManager } from "./box-manager.ts";
-import { FrameEncoder, FrameEntry } from "./frame.ts";
 import { type BoxPaths, FileLockedError, type OpenedAhead } from "./fs/file-system.ts";
 import { type FsCallKind, MemoryFileSystem } from "./fs/memory-fs.ts";
 
@@ -14,18 +14,6 @@ const PATHS: BoxPaths = {
   lock: `${HOME}/settings.lock`,
   compaction: `${HOME}/settings.hivec`,
 };
-
-function fileOf(entries: [string, string][]): Uint8Array {
-  const encoder = new FrameEncoder();
-  for (const [key, value] of entries) encoder.encodeFrame(new FrameEntry(key, value));
-  return encoder.bytes().slice();
-}
-
-const THREE: [string, string][] = [
-  ["currency", "USD"],
-  ["cripto", "BTC"],
-  ["value", "2,00"],
-];
 
 /**
  * A memory file system that begins the open of `PATHS` ahead, with the steps the storage
@@ -81,9 +69,6 @@ function openedAhead(files: Partial<Record<"data" | "compaction", Uint8Array>>) 
   manager.setHomeDirectory(HOME);
   return { fs, manager, log };
 }
-
-const whole = fileOf(THREE);
-const cutShort = new Uint8Array([...whole, ...fileOf([["version", "Lite"]]).slice(0, -3)]);
 
 describe("a box opened from the file system's open begun ahead", () => {
   it.each([

@@ -79,20 +79,8 @@ export class BoxManager implements BoxHost {
       const home = this.homeDirectory.endsWith("/")
         ? this.homeDirectory.slice(0, -1)
         : this.homeDirectory;
-      const paths = boxPaths(home, name);
-      files = new BoxFiles(this.fs, paths);
-      const ahead = await this.fs.takeOpenedAhead?.(paths);
-      let bytes: Uint8Array;
-      if (ahead !== undefined) {
-        bytes = await files.adoptOpenedAhead(ahead, this.log);
-      } else {
-        if (home !== "" && !(await this.fs.exists(home))) await this.fs.createDirectory(home);
-        // The lock comes first, so that nothing here touches the files of a box another
-        // process has open (it might be in the middle of a compaction).
-        await files.acquireLock();
-        await files.settleLeftovers(this.log);
-        bytes = await files.openAndReadData();
-      }
+      files = new BoxFiles(this.fs, boxPaths(home, name));
+      const bytes = await files.open(this.log);
       const box = new KeyValueBox(name, this, files);
       const scan = scanFrames(bytes);
       keepUnencodableFrames(scan);

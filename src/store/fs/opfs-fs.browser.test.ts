@@ -1,5 +1,6 @@
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fileSystemSuite } from "../../testing/file-system-suite.ts";
+import { cleanUpOpfsAfterAll } from "../../testing/opfs-cleanup.ts";
 import { BoxManager } from "../box-manager.ts";
 import { FileLockedError, FileSystemUnavailableError } from "./file-system.ts";
 import { OpfsFileSystem } from "./opfs-fs.ts";
@@ -12,17 +13,7 @@ function startFs(): OpfsFileSystem {
   return fs;
 }
 
-afterAll(async () => {
-  for (const fs of started) fs.terminate();
-  const root = await navigator.storage.getDirectory();
-  // keys() is missing from the DOM library types.
-  const names = (root as unknown as { keys(): AsyncIterable<string> }).keys();
-  for await (const name of names) {
-    if (name.startsWith("fs-suite-") || name.startsWith("opfs-test-")) {
-      await root.removeEntry(name, { recursive: true });
-    }
-  }
-});
+cleanUpOpfsAfterAll(started, ["fs-suite-", "opfs-test-"]);
 
 fileSystemSuite("OPFS", () => shared);
 

@@ -1,10 +1,11 @@
 // The private file system as older engines have it, put onto Chromium's by the storage
 // worker's test quirks (src/testing/storage-worker-quirks.ts): the port's whole contract and
 // the store on top of it still hold.
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { earlyStorageWorkerScript } from "../../../tools/vite-early-worker-plugin.ts";
 import { takeEarlyStorageWorker } from "../../startup/early-storage-worker.ts";
 import { fileSystemSuite } from "../../testing/file-system-suite.ts";
+import { cleanUpOpfsAfterAll } from "../../testing/opfs-cleanup.ts";
 import { boxPaths } from "../box-files.ts";
 import { BoxManager } from "../box-manager.ts";
 import { OpfsFileSystem, openAheadRequest } from "./opfs-fs.ts";
@@ -20,16 +21,7 @@ function quirkyFs(quirks: string): OpfsFileSystem {
   return fs;
 }
 
-afterAll(async () => {
-  for (const fs of started) fs.terminate();
-  const root = await navigator.storage.getDirectory();
-  const names = (root as unknown as { keys(): AsyncIterable<string> }).keys();
-  for await (const name of names) {
-    if (name.startsWith("fs-suite-") || name.startsWith("opfs-quirks-")) {
-      await root.removeEntry(name, { recursive: true });
-    }
-  }
-});
+cleanUpOpfsAfterAll(started, ["fs-suite-", "opfs-quirks-"]);
 
 const asyncHandles = quirkyFs("async-access-handles");
 fileSystemSuite("OPFS with sync access handles that answer with promises", () => asyncHandles);

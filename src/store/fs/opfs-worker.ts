@@ -172,11 +172,15 @@ async function openAhead(paths: BoxPaths): Promise<OpenedAheadData> {
   const lockId = await lock(paths.lock);
   let file: SharedAccess | undefined;
   try {
-    const [data, compaction] = await Promise.all([exists(paths.data), exists(paths.compaction)]);
-    if (!data && compaction) return { lock: lockId, compaction };
+    // The data file's handle is looked up once: it answers whether the file is there too.
+    const [found, compaction] = await Promise.all([
+      existingFile(paths.data),
+      exists(paths.compaction),
+    ]);
+    if (found === undefined && compaction) return { lock: lockId, compaction };
     // Where neither file is there (a first start) the data file is made empty: under the
     // lock, that loses nothing.
-    file = await acquire(paths.data, data ? undefined : await fileHandle(paths.data, true));
+    file = await acquire(paths.data, found ?? (await fileHandle(paths.data, true)));
     const bytes = new Uint8Array(await file.access.getSize());
     await file.access.read(bytes, { at: 0 });
     const handle = nextId++;
@@ -242,6 +246,16 @@ async function locate(path: string): Promise<{ parent: FileSystemDirectoryHandle
 async function fileHandle(path: string, create: boolean): Promise<WorkerFileHandle> {
   const { parent, name } = await locate(path);
   return (await parent.getFileHandle(name, { create })) as WorkerFileHandle;
+}
+
+/** The file's handle, or undefined when nothing is there; a directory there is an error. */
+async function existingFile(path: string): Promise<WorkerFileHandle | undefined> {
+  try {
+    return await fileHandle(path, false);
+  } catch (error) {
+    if (isNamed(error, "NotFoundError")) return undefined;
+    throw error;
+  }
 }
 
 async function exists(path: string): Promise<boolean> {
