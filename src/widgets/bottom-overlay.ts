@@ -11,7 +11,8 @@ export const BOTTOM_OVERLAY_PROPERTY = "--tx-bottom-overlay";
 /** Each floating element shown, with how far up it reaches, in CSS pixels. */
 const reaches = new Map<Element, number>();
 
-function publish(root: HTMLElement = document.documentElement): void {
+function publish(): void {
+  const root = document.documentElement;
   const highest = Math.max(0, ...reaches.values());
   if (highest > 0) root.style.setProperty(BOTTOM_OVERLAY_PROPERTY, `${Math.ceil(highest)}px`);
   else root.style.removeProperty(BOTTOM_OVERLAY_PROPERTY);

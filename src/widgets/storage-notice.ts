@@ -7,12 +7,9 @@
 // keeps typing. Its text is sized in rem, so it grows with the reader's text size; the line
 // then wraps, and a text too tall for its share of the screen scrolls inside the bar, which
 // keeps the close button in view.
-import "@material/web/focus/md-focus-ring.js";
-import "@material/web/ripple/ripple.js";
 import { css, html, LitElement } from "lit";
 import { BottomOverlay } from "./bottom-overlay.ts";
-import { icon, renderIcon } from "./icons.ts";
-import { UpdatePrompt } from "./update-prompt.ts";
+import { renderCloseButton, UpdatePrompt } from "./update-prompt.ts";
 
 export const STORAGE_NOTICE_TEXT = "Tus ajustes no se guardarán al cerrar esta ventana";
 /** The close button's accessible name: distinct from the update prompt's "Cerrar". */
@@ -56,17 +53,7 @@ export class StorageNotice extends LitElement {
   override render() {
     return html`<div class="snackbar">
       <span class="text" role="status">${this.announced ? STORAGE_NOTICE_TEXT : ""}</span>
-      <button
-        type="button"
-        class="close"
-        aria-label=${STORAGE_NOTICE_CLOSE}
-        title=${STORAGE_NOTICE_CLOSE}
-        @click=${this.#dismiss}
-      >
-        <md-focus-ring></md-focus-ring>
-        <md-ripple></md-ripple>
-        ${renderIcon(icon("clear", { size: 24 }))}
-      </button>
+      ${renderCloseButton(STORAGE_NOTICE_CLOSE, this.#dismiss)}
     </div>`;
   }
 

@@ -13,6 +13,15 @@ export const UPDATE_ACTION = "Actualizar";
 /** The action's accessible name: the Pro screen has a reload button named "Actualizar la tasa". */
 export const UPDATE_ACTION_NAME = "Actualizar la aplicación";
 
+/** The bar's close button, in the style sheet below; the storage notice wears it too. */
+export function renderCloseButton(label: string, onClick: () => void) {
+  return html`<button type="button" class="close" aria-label=${label} title=${label} @click=${onClick}>
+    <md-focus-ring></md-focus-ring>
+    <md-ripple></md-ripple>
+    ${renderIcon(icon("clear", { size: 24 }))}
+  </button>`;
+}
+
 export class UpdatePrompt extends LitElement {
   static override styles = [
     iconStyles,
@@ -147,11 +156,7 @@ export class UpdatePrompt extends LitElement {
         <md-ripple></md-ripple>
         ${UPDATE_ACTION}
       </button>
-      <button type="button" class="close" aria-label="Cerrar" title="Cerrar" @click=${this.#dismiss}>
-        <md-focus-ring></md-focus-ring>
-        <md-ripple></md-ripple>
-        ${renderIcon(icon("clear", { size: 24 }))}
-      </button>
+      ${renderCloseButton("Cerrar", this.#dismiss)}
     </div>`;
   }
 
