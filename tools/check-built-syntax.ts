@@ -7,8 +7,8 @@
 // engine that has it.
 //
 //   npx tsx tools/check-built-syntax.ts [build folder, default dist]
-import { readdirSync, readFileSync } from "node:fs";
-import { dirname, join, relative, resolve, sep } from "node:path";
+import { readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseSync } from "vite";
 import {
@@ -18,7 +18,8 @@ import {
   type Engine,
   parseTarget,
 } from "./browser-targets.ts";
-import { isNode, looksUpName, type Node } from "./field-initializer-scope.ts";
+import { childNodes, isNode, looksUpName, type Node } from "./field-initializer-scope.ts";
+import { listFiles } from "./size-budget.ts";
 
 export interface SyntaxFeature {
   readonly name: string;
@@ -195,14 +196,7 @@ export function featureUses(program: unknown): FeatureUse[] {
       }
     }
     const inner = inFunction || FUNCTIONS.has(node.type);
-    for (const [key, value] of Object.entries(node)) {
-      if (key === "type") continue;
-      if (Array.isArray(value)) {
-        for (const item of value) if (isNode(item)) visit(item, inner);
-      } else if (isNode(value)) {
-        visit(value, inner);
-      }
-    }
+    for (const [, item] of childNodes(node)) visit(item, inner);
   };
   if (isNode(program)) visit(program, false);
   return uses.sort((a, b) => a.offset - b.offset);
@@ -272,10 +266,7 @@ export function inlineScripts(pageName: string, html: string): Script[] {
 
 /** Every script of a build folder: its .js files, read as modules, and its pages' inline scripts. */
 export function builtScripts(root: string): Script[] {
-  const files = readdirSync(root, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(root, join(entry.parentPath, entry.name)).split(sep).join("/"))
-    .sort();
+  const files = listFiles(root);
   const read = (file: string) => readFileSync(join(root, file), "utf8");
   return files.flatMap((file): Script[] => {
     if (file.endsWith(".js")) return [{ name: file, code: read(file), sourceType: "module" }];

@@ -19,6 +19,16 @@ export function isNode(value: unknown): value is Node {
   return typeof value === "object" && value !== null && typeof (value as Node).type === "string";
 }
 
+/** The nodes right under `node`, each with the key that holds it. */
+export function* childNodes(node: Node): Generator<[key: string, child: Node]> {
+  for (const [key, value] of Object.entries(node)) {
+    if (key === "type") continue;
+    if (Array.isArray(value)) {
+      for (const item of value) if (isNode(item)) yield [key, item];
+    } else if (isNode(value)) yield [key, value];
+  }
+}
+
 function anyLooksUp(values: unknown): boolean {
   return Array.isArray(values) && values.some((value) => isNode(value) && looksUpName(value));
 }

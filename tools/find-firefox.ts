@@ -7,9 +7,9 @@
 // here; tools/ensure-firefox.ts installs the system's package when nothing is found.
 import { configuredExecutable, machineProbe, onPath, type Probe } from "./machine-probe.ts";
 
-export const FIREFOX_PATH_NAMES = ["firefox-esr", "firefox"];
+const FIREFOX_PATH_NAMES = ["firefox-esr", "firefox"];
 
-export const FIREFOX_SYSTEM_LOCATIONS = [
+const FIREFOX_SYSTEM_LOCATIONS = [
   "/usr/bin/firefox-esr",
   "/usr/lib/firefox-esr/firefox-esr",
   "/usr/bin/firefox",

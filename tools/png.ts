@@ -31,6 +31,28 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return out;
 }
 
+interface Chunk {
+  readonly type: string;
+  /** The data, between the type and the checksum. */
+  readonly body: Buffer;
+  /** Length, type, data and checksum, as the file holds them. */
+  readonly whole: Buffer;
+}
+
+/** The chunks after the signature, in file order; the checksums are left to the caller. */
+function* chunksOf(bytes: Buffer): Generator<Chunk> {
+  for (let at = 8; at + 12 <= bytes.length; ) {
+    const length = bytes.readUInt32BE(at);
+    const whole = bytes.subarray(at, at + 12 + length);
+    yield {
+      type: bytes.toString("ascii", at + 4, at + 8),
+      body: whole.subarray(8, 8 + length),
+      whole,
+    };
+    at += 12 + length;
+  }
+}
+
 function paeth(a: number, b: number, c: number): number {
   const p = a + b - c;
   const pa = Math.abs(p - a);
@@ -186,13 +208,9 @@ export async function withZopfliData(png: Uint8Array): Promise<Buffer> {
   const before: Buffer[] = [];
   const data: Buffer[] = [];
   const after: Buffer[] = [];
-  for (let at = 8; at + 12 <= bytes.length; ) {
-    const length = bytes.readUInt32BE(at);
-    const type = bytes.toString("ascii", at + 4, at + 8);
-    const whole = bytes.subarray(at, at + 12 + length);
-    if (type === "IDAT") data.push(whole.subarray(8, 8 + length));
+  for (const { type, body, whole } of chunksOf(bytes)) {
+    if (type === "IDAT") data.push(body);
     else (data.length === 0 ? before : after).push(whole);
-    at += 12 + length;
   }
   const stream = Buffer.concat(data);
   const zopfli = Buffer.from(await zlibAsync(inflateSync(stream), { numiterations: 15 }));
@@ -210,11 +228,8 @@ export function decodePng(png: Uint8Array): Picture {
   let palette: Uint8Array = new Uint8Array(0);
   let alpha: Uint8Array = new Uint8Array(0);
   const data: Buffer[] = [];
-  for (let at = 8; at + 12 <= bytes.length; ) {
-    const length = bytes.readUInt32BE(at);
-    const type = bytes.toString("ascii", at + 4, at + 8);
-    const body = bytes.subarray(at + 8, at + 8 + length);
-    if (bytes.readUInt32BE(at + 8 + length) !== crc32(bytes.subarray(at + 4, at + 8 + length))) {
+  for (const { type, body, whole } of chunksOf(bytes)) {
+    if (whole.readUInt32BE(8 + body.length) !== crc32(whole.subarray(4, 8 + body.length))) {
       throw new Error(`PNG chunk ${type} fails its checksum`);
     }
     if (type === "IHDR") {
@@ -225,7 +240,6 @@ export function decodePng(png: Uint8Array): Picture {
     } else if (type === "PLTE") palette = body;
     else if (type === "tRNS") alpha = body;
     else if (type === "IDAT") data.push(body);
-    at += 12 + length;
   }
   const bpp =
     colourType === COLOUR_RGBA

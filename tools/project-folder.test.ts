@@ -4,7 +4,10 @@ import { projectFolderName } from "./project-folder.ts";
 describe("projectFolderName", () => {
   it.each([
     ["/fake-machine/projects/trocadex/dist", "dist/"],
-    ["/fake-machine/projects/trocadex/node_modules/.cache/lighthouse", "node_modules/.cache/lighthouse/"],
+    [
+      "/fake-machine/projects/trocadex/node_modules/.cache/lighthouse",
+      "node_modules/.cache/lighthouse/",
+    ],
     ["/fake-machine/projects/trocadex", "./"],
     ["/fake-machine/elsewhere/old-build", "old-build/ (a folder outside the project)"],
     ["/fake-machine/projects/trocadex-copy/dist", "dist/ (a folder outside the project)"],

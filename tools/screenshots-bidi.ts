@@ -3,12 +3,12 @@
 // beside docs/screenshots/: splash, Lite, the drawer, terms, the transition, Pro, and the
 // update prompt of a new build. Real time runs (BiDi has no clock of Playwright's), so each
 // screen is taken while it shows. Run by `npm run screenshots -- --firefox`.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "puppeteer-core";
 import { type Engine, launchBidi, setViewport } from "./bidi-browser.ts";
-import { changedBuild, copyBuild, serveBuild } from "./build-server.ts";
+import { changedBuild, copyBuild, serveBuild, workFolder } from "./build-server.ts";
 
 const VIEWPORT = { width: 390, height: 844, deviceScaleFactor: 3 };
 
@@ -75,9 +75,9 @@ const within = (route: string, selector: string) =>
 
 export async function captureOverBidi(engine: Engine, port: number): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), `trocadex-screens-${engine}-`));
-  const builds = mkdtempSync(join(tmpdir(), "trocadex-screens-builds-"));
-  const a = copyBuild(join(builds, "a"));
-  const b = changedBuild(join(builds, "b"), "b", "0123456789ab");
+  const builds = workFolder("trocadex-screens-builds-");
+  const a = copyBuild(join(builds.path, "a"));
+  const b = changedBuild(join(builds.path, "b"), "b", "0123456789ab");
   const server = await serveBuild(a, port);
   const browser = await launchBidi(engine);
   try {
@@ -132,7 +132,7 @@ export async function captureOverBidi(engine: Engine, port: number): Promise<str
   } finally {
     await browser.close();
     await server.close();
-    rmSync(builds, { recursive: true, force: true });
+    builds.remove();
   }
   return out;
 }

@@ -15,7 +15,6 @@ import { chromium, type Page } from "playwright";
 import { preview } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "./find-chromium.ts";
 import { decodePng, encodePng } from "./png.ts";
-import { PROJECT_ROOT } from "./project-folder.ts";
 import { captureOverBidi } from "./screenshots-bidi.ts";
 
 // SCREENSHOTS_PORT lets the capture run beside another preview of the project.
@@ -66,7 +65,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   if (installPath) paths.push(join(PUBLIC, installPath));
   for (const path of paths) {
     await writeFile(path, png);
-    console.log(`wrote ${relative(PROJECT_ROOT, path)} (${png.length} B)`);
+    console.log(`wrote ${relative(ROOT, path)} (${png.length} B)`);
   }
 }
 

@@ -82,7 +82,8 @@ export function chunksOf(manifestJson: string, modules: readonly string[]): stri
   });
 }
 
-function listFiles(root: string): string[] {
+/** Every file under `root`, as sorted paths from it with forward slashes. */
+export function listFiles(root: string): string[] {
   return readdirSync(root, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(root, join(entry.parentPath, entry.name)).split(sep).join("/"))

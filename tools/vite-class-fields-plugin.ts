@@ -14,7 +14,7 @@
 // build with the place, rather than build something Safari 15 could run wrongly.
 import MagicString from "magic-string";
 import { type Plugin, parseSync } from "vite";
-import { isNode, looksUpName, type Node } from "./field-initializer-scope.ts";
+import { childNodes, isNode, looksUpName, type Node } from "./field-initializer-scope.ts";
 
 const SCRIPT = /\.(?:[cm]?[jt]s|[jt]sx)$/;
 
@@ -53,12 +53,7 @@ export function moveFieldInitializers(fileName: string, code: string): MagicStri
   // Inner classes first, so that an initializer moved with an inner class in it carries the
   // inner class's own edits along.
   const visit = (node: Node, parent: Node | undefined) => {
-    for (const [key, value] of Object.entries(node)) {
-      if (key === "type") continue;
-      if (Array.isArray(value)) {
-        for (const item of value) if (isNode(item)) visit(item, node);
-      } else if (isNode(value)) visit(value, node);
-    }
+    for (const [, item] of childNodes(node)) visit(item, node);
     if (node.type === "ClassDeclaration" || node.type === "ClassExpression") {
       const context = { code, out, fail };
       changed = moveInstanceInitializers(node, context) || changed;
@@ -257,12 +252,7 @@ function declaredNames(fn: Node): string[] {
 function walk(node: Node, see: (node: Node, key: string, parent: Node | undefined) => void) {
   const go = (current: Node, key: string, parent: Node | undefined) => {
     see(current, key, parent);
-    for (const [childKey, value] of Object.entries(current)) {
-      if (childKey === "type") continue;
-      if (Array.isArray(value)) {
-        for (const item of value) if (isNode(item)) go(item, childKey, current);
-      } else if (isNode(value)) go(value, childKey, current);
-    }
+    for (const [childKey, item] of childNodes(current)) go(item, childKey, current);
   };
   go(node, "", undefined);
 }
