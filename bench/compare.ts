@@ -3,6 +3,7 @@
 // rounds (ours, peer, peer, ours, …): each round times both sides and gives one ratio, and the
 // figure is the median of those ratios, printed with their range.
 import { Bench, type Fn, type FnOptions } from "tinybench";
+import { median } from "./app-report.ts";
 
 /** Rounds per comparison: the ratio printed is the median of this many. */
 export const ROUNDS = 5;
@@ -88,12 +89,6 @@ async function medianMs(
     throw new Error(`benchmark "${side.label}" did not complete`, { cause: error });
   }
   return result.latency.p50;
-}
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 function rate(work: Comparison["work"], ms: number): string {

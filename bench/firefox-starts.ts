@@ -15,13 +15,12 @@
 //                                       (measures an existing build)
 import { resolve } from "node:path";
 import type { Browser, Page } from "puppeteer-core";
-import { type PreviewServer, preview } from "vite";
 import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
 import { type Engine, launchBidi, setViewport } from "../tools/bidi-browser.ts";
 import { projectFolderName } from "../tools/project-folder.ts";
+import { BASE, PORT, serve } from "./app-browser.ts";
+import { median } from "./app-report.ts";
 
-const PORT = Number(process.env["BENCH_PORT"] ?? 4176);
-const BASE = `http://127.0.0.1:${PORT}/`;
 const DIR = resolve(process.argv[2] ?? "dist");
 const RUNS = Number(process.env["BENCH_FIREFOX_RUNS"] ?? 9);
 const GOALS = { ratio: 1.3, lateness: 20 } as const;
@@ -148,12 +147,6 @@ async function startOnce(browser: Browser, runs: Runs): Promise<void> {
 
 // --- figures --------------------------------------------------------------------------------
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = (sorted.length - 1) / 2;
-  return (sorted[Math.floor(middle)]! + sorted[Math.ceil(middle)]!) / 2;
-}
-
 // Adding 0 turns a rounded -0 into 0: "0.0 ms", not "-0.0 ms".
 const ms = (value: number) => `${(Math.round(value * 10) / 10 + 0).toFixed(1)} ms`;
 const beyond = (t: StartTimes) => t.interactive - ENTRY_DELAY_MS;
@@ -213,16 +206,8 @@ async function versionOf(browser: Browser): Promise<string> {
   return `${product.toLowerCase() === "firefox" ? "Firefox" : "Chromium"} ${version}`;
 }
 
-function serve(dir: string): Promise<PreviewServer> {
-  return preview({
-    logLevel: "warn",
-    build: { outDir: dir },
-    preview: { host: "127.0.0.1", port: PORT, strictPort: true },
-  });
-}
-
 async function main(): Promise<void> {
-  const server = await serve(DIR);
+  const server = await serve(DIR, PORT);
   const browsers: Record<Engine, Browser> = {
     chromium: await launchBidi("chromium"),
     firefox: await launchBidi("firefox"),

@@ -94,6 +94,19 @@ export async function typeInto(page: Page, selector: string, text: string): Prom
   await page.keyboard.type(text);
 }
 
+/**
+ * On Lite's built-in rate: 2 dollars typed shows their bolívars, then a swap to Pro, where 3
+ * dollars typed shows theirs.
+ */
+export async function convertInLiteThenPro(page: Page): Promise<void> {
+  await typeInto(page, dollarField("/lite"), "2");
+  await expect.poll(() => fieldValue(page, bolivarField("/lite"))).toBe("109,82");
+  await clickOn(page, within("/lite", 'button[aria-label="Cambiar versión"]'));
+  await untilTop(page, "/pro");
+  await typeInto(page, dollarField("/pro"), "3");
+  await expect.poll(() => fieldValue(page, bolivarField("/pro"))).toBe("164,73");
+}
+
 /** The edition word the entry splash shows (" Lite" or " Pro"). */
 export const splashWord = within("/", "tx-splash-screen-page >>> .edition .shown");
 

@@ -6,17 +6,12 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
 import { type BuildServer, copyBuild, serveBuild, workFolder } from "../tools/build-server.ts";
 import {
-  bolivarField,
-  clickOn,
-  dollarField,
-  fieldValue,
+  convertInLiteThenPro,
   launchFirefox,
   OFFLINE_PORT,
   phonePage,
-  typeInto,
   untilTop,
   untilWorkerControls,
-  within,
 } from "./firefox.ts";
 
 const work = workFolder("trocadex-offline-");
@@ -44,13 +39,8 @@ it("with the server gone, a reload opens the app, converts and swaps to Pro", as
   await server.close();
   await page.reload();
   await untilTop(page, "/lite", ENTRY_DELAY_MS + 5000);
-  await typeInto(page, dollarField("/lite"), "2");
-  await expect.poll(() => fieldValue(page, bolivarField("/lite"))).toBe("109,82");
   // The transition and Pro screens are lazy chunks: they come from the cache too.
-  await clickOn(page, within("/lite", 'button[aria-label="Cambiar versión"]'));
-  await untilTop(page, "/pro");
-  await typeInto(page, dollarField("/pro"), "3");
-  await expect.poll(() => fieldValue(page, bolivarField("/pro"))).toBe("164,73");
+  await convertInLiteThenPro(page);
 
   const uncached = await page.evaluate(() =>
     fetch("/not-in-the-cache.txt").then(

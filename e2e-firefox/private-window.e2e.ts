@@ -4,17 +4,12 @@ import type { Browser } from "puppeteer-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
 import {
-  bolivarField,
-  clickOn,
-  dollarField,
-  fieldValue,
+  convertInLiteThenPro,
   launchFirefox,
   PREVIEW_URL,
   phonePage,
-  typeInto,
   untilTop,
   visibleText,
-  within,
 } from "./firefox.ts";
 
 const NOTICE = "Tus ajustes no se guardarán al cerrar esta ventana";
@@ -44,12 +39,7 @@ it("a private window converts, swaps editions and says the settings will not be 
   await untilTop(page, "/lite", ENTRY_DELAY_MS + 5000);
   await expect.poll(() => visibleText(page)).toContain(NOTICE);
   expect((await visibleText(page)).split(NOTICE)).toHaveLength(2);
-  await typeInto(page, dollarField("/lite"), "2");
-  await expect.poll(() => fieldValue(page, bolivarField("/lite"))).toBe("109,82");
   // The swap's writes go to the in-memory settings, and the session keeps its choice.
-  await clickOn(page, within("/lite", 'button[aria-label="Cambiar versión"]'));
-  await untilTop(page, "/pro");
-  await typeInto(page, dollarField("/pro"), "3");
-  await expect.poll(() => fieldValue(page, bolivarField("/pro"))).toBe("164,73");
+  await convertInLiteThenPro(page);
   expect(page.errors).toEqual([]);
 });

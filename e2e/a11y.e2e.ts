@@ -9,6 +9,7 @@ import {
   failOnConsoleErrors,
   openApp,
   pauseClock,
+  settled,
   swapEdition,
   topScreen,
 } from "./helpers.ts";
@@ -21,13 +22,6 @@ async function auditFindings(page: Page): Promise<string[]> {
   return results.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" > ")).join(", ")}`);
-}
-
-/** Waits for the top screen's slide to end (the screen at the left edge). */
-async function settled(page: Page): Promise<Locator> {
-  const top = topScreen(page);
-  await expect.poll(async () => (await top.boundingBox())?.x).toBe(0);
-  return top;
 }
 
 async function openDrawer(page: Page): Promise<Locator> {

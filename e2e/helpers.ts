@@ -11,6 +11,13 @@ export function topScreen(page: Page): Locator {
   return page.locator("tx-route-navigator > [data-route]:not([covered])").last();
 }
 
+/** Waits for the top screen's slide to end (the screen at the left edge). */
+export async function settled(page: Page): Promise<Locator> {
+  const top = topScreen(page);
+  await expect.poll(async () => (await top.boundingBox())?.x).toBe(0);
+  return top;
+}
+
 export function screen(page: Page, route: "/" | "/lite" | "/pro" | "/changeVersion" | "/terms") {
   return page.locator(`tx-route-navigator > [data-route="${route}"]`);
 }
@@ -126,14 +133,14 @@ export async function pasteInto(field: Locator, text: string): Promise<void> {
   }, text);
 }
 
-/** The bytes of the settings data file ("settings.hive" in the documents directory). */
-export async function readSettingsBytes(page: Page): Promise<Uint8Array> {
-  const bytes = await page.evaluate(async () => {
+/** The bytes of the settings data file, or of another file `name` of the documents directory. */
+export async function readSettingsBytes(page: Page, name = "settings.hive"): Promise<Uint8Array> {
+  const bytes = await page.evaluate(async (name) => {
     const root = await navigator.storage.getDirectory();
     const documents = await root.getDirectoryHandle("documents");
-    const file = await (await documents.getFileHandle("settings.hive")).getFile();
+    const file = await (await documents.getFileHandle(name)).getFile();
     return Array.from(new Uint8Array(await file.arrayBuffer()));
-  });
+  }, name);
   return Uint8Array.from(bytes);
 }
 

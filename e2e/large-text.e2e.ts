@@ -12,6 +12,7 @@ import {
   openSplash,
   pauseClock,
   screen,
+  settled,
   splashWord,
   swapEdition,
   topScreen,
@@ -83,6 +84,16 @@ async function splashProblems(page: Page, splash: Locator): Promise<string[]> {
 }
 
 /** Loads the page with every script refused, so that only index.html's boot splash paints. */
+/** The boot splash alone (its scripts refused), then the app's entry splash, each whole. */
+async function expectBootAndEntrySplashesWhole(page: Page): Promise<void> {
+  const boot = await openBootSplashOnly(page);
+  expect(await splashProblems(page, boot), "the boot splash").toEqual([]);
+  await page.unrouteAll();
+  const entry = await openSplash(page);
+  await expect(page.locator("#boot-splash")).toHaveCount(0);
+  expect(await splashProblems(page, entry), "the entry splash").toEqual([]);
+}
+
 async function openBootSplashOnly(page: Page): Promise<Locator> {
   await page.route(/\.js$/, (route) => route.abort());
   await page.goto("/");
@@ -110,13 +121,6 @@ async function openTerms(page: Page): Promise<Locator> {
   await panel.getByRole("button", { name: "Información" }).click();
   await expect(topScreen(page)).toHaveAttribute("data-route", "/terms");
   return settled(page);
-}
-
-/** Waits for the top screen's slide to end (the screen at the left edge). */
-async function settled(page: Page): Promise<Locator> {
-  const top = topScreen(page);
-  await expect.poll(async () => (await top.boundingBox())?.x).toBe(0);
-  return top;
 }
 
 /** The built update prompt's script, as the build's manifest names it. */
@@ -176,13 +180,7 @@ for (const size of SIZES) {
     test.use({ viewport: size.viewport, deviceScaleFactor: size.deviceScaleFactor });
 
     test("the splashes show the logo, the name and the edition word whole", async ({ page }) => {
-      const boot = await openBootSplashOnly(page);
-      expect(await splashProblems(page, boot), "the boot splash").toEqual([]);
-      await page.unrouteAll();
-
-      const entry = await openSplash(page);
-      await expect(page.locator("#boot-splash")).toHaveCount(0);
-      expect(await splashProblems(page, entry), "the entry splash").toEqual([]);
+      await expectBootAndEntrySplashesWhole(page);
 
       await page.clock.fastForward(ENTRY_DELAY_MS);
       await expect(topScreen(page)).toHaveAttribute("data-route", "/lite");
@@ -301,12 +299,7 @@ test.describe("larger text on the zoomed phone", () => {
     // the screen.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Page.setFontSizes", { fontSizes: { standard: 24 } });
-    const boot = await openBootSplashOnly(page);
-    expect(await splashProblems(page, boot), "the boot splash").toEqual([]);
-    await page.unrouteAll();
-    const entry = await openSplash(page);
-    await expect(page.locator("#boot-splash")).toHaveCount(0);
-    expect(await splashProblems(page, entry), "the entry splash").toEqual([]);
+    await expectBootAndEntrySplashesWhole(page);
   });
 });
 

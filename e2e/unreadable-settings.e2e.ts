@@ -4,7 +4,14 @@
 import { expect, type Page, test } from "@playwright/test";
 import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
 import { crc32 } from "../src/store/crc32.ts";
-import { bolivarField, dollarField, readSettings, topScreen, typeInto } from "./helpers.ts";
+import {
+  bolivarField,
+  dollarField,
+  readSettings,
+  readSettingsBytes,
+  topScreen,
+  typeInto,
+} from "./helpers.ts";
 
 /** One frame whose value has the type id 99, which no reader knows; its checksum is right. */
 function undecodableFrame(): number[] {
@@ -33,16 +40,6 @@ async function writeDocument(page: Page, name: string, bytes: number[]): Promise
   );
 }
 
-function readDocument(page: Page, name: string): Promise<number[]> {
-  return page.evaluate(async (name) => {
-    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle(
-      "documents",
-    );
-    const file = await (await documents.getFileHandle(name)).getFile();
-    return [...new Uint8Array(await file.arrayBuffer())];
-  }, name);
-}
-
 test("an unreadable settings file is kept aside, and the app goes on with the defaults", async ({
   page,
 }) => {
@@ -60,7 +57,7 @@ test("an unreadable settings file is kept aside, and the app goes on with the de
   await expect(lite).toHaveAttribute("data-route", "/lite");
   await typeInto(dollarField(lite), "2");
   await expect(bolivarField(lite)).toHaveValue("109,82");
-  expect(await readDocument(page, "settings.hive.bak")).toEqual(damaged);
+  expect([...(await readSettingsBytes(page, "settings.hive.bak"))]).toEqual(damaged);
   await expect
     .poll(() => readSettings(page))
     .toEqual({
@@ -75,5 +72,5 @@ test("an unreadable settings file is kept aside, and the app goes on with the de
   await page.reload();
   await page.clock.fastForward(ENTRY_DELAY_MS);
   await expect(topScreen(page)).toHaveAttribute("data-route", "/lite");
-  expect(await readDocument(page, "settings.hive.bak")).toEqual(damaged);
+  expect([...(await readSettingsBytes(page, "settings.hive.bak"))]).toEqual(damaged);
 });
