@@ -61,8 +61,12 @@ export function instrumentStart({ delayMs, signal, workerName }: typeof START_OP
   window.Worker = class extends NativeWorker {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
-      if (options?.name !== workerName || !Number.isNaN(times.workerStarted)) return;
+      // The page's own start of the worker names the open it asks for after the name proper.
+      const name = options?.name ?? "";
+      if (name.split(" ")[0] !== workerName || !Number.isNaN(times.workerStarted)) return;
       times.workerStarted = performance.now();
+      // A worker named with its first request has that request as it starts.
+      if (name.includes(" ")) times.firstRequest = times.workerStarted;
       this.addEventListener("message", () => {
         if (Number.isNaN(times.workerAnswered)) times.workerAnswered = performance.now();
       });

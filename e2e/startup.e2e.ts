@@ -17,7 +17,9 @@ async function recordStorageWorkers(page: Page): Promise<() => Promise<string[]>
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
         const script = document.currentScript as HTMLScriptElement | null;
-        if (options?.name === "opfs-fs") makers.push(script && !script.src ? "inline" : "module");
+        // The page's own start names the open it asks for after the name proper.
+        if (options?.name?.split(" ")[0] === "opfs-fs")
+          makers.push(script && !script.src ? "inline" : "module");
       }
     };
   });

@@ -4,9 +4,9 @@
 // <meta charset> (and so after the security policy, which the build puts there later), with
 // the address of the worker's built file. Builds only: in development the app starts its own.
 //
-// The same script asks the worker at once for the settings box's whole open (directory, lock,
-// files looked for, data file read), which start-up would otherwise ask step by step once the
-// page's code has run; the store takes the answer over (BoxManager.open).
+// The same script asks the worker, in the worker's name, for the settings box's whole open
+// (directory, lock, files looked for, data file read), which start-up would otherwise ask step
+// by step once the page's code has run; the store takes the answer over (BoxManager.open).
 import type { Plugin, Rolldown } from "vite";
 import { DOCUMENTS_DIRECTORY } from "../src/platform/documents.ts";
 import { SETTINGS_BOX } from "../src/services/app-service.ts";
@@ -17,31 +17,35 @@ import {
   openAheadRequest,
   STORAGE_WORKER_NAME,
 } from "../src/store/fs/opfs-fs.ts";
+import { OPEN_AHEAD_NAME_SEPARATOR } from "../src/store/fs/opfs-protocol.ts";
 
 /** The first box start-up opens, where main.ts opens it. */
 export const SETTINGS_OPEN_AHEAD = openAheadRequest(boxPaths(DOCUMENTS_DIRECTORY, SETTINGS_BOX));
 
 /**
- * The inline script that starts the worker at `url` and sends it `ahead`, keeping the answer
- * until the app's file system takes the worker over. A browser that cannot make it (no
- * workers, no module workers) leaves nothing behind, and the app then makes its own or fails
- * with the reason.
+ * The inline script that starts the worker at `url` named `name`, asking it for `ahead`, and
+ * keeps the answer until the app's file system takes the worker over. A browser that cannot
+ * make it (no workers, no module workers) leaves nothing behind, and the app then makes its
+ * own or fails with the reason.
  */
 export function earlyStorageWorkerScript(
   url: string,
-  options: WorkerOptions,
   ahead: OpenAheadRequest = SETTINGS_OPEN_AHEAD,
+  name = STORAGE_WORKER_NAME,
 ): string {
-  // Object literals with bare keys: the page is downloaded by every first visit.
-  const literal = (object: object) =>
-    `{${Object.entries(object)
-      .map(([key, value]) => `${key}:${JSON.stringify(value)}`)
-      .join(",")}}`;
+  // An object literal with bare keys: the page is downloaded by every first visit.
+  const request = `{${Object.entries(ahead)
+    .map(([key, value]) => `${key}:${JSON.stringify(value)}`)
+    .join(",")}}`;
+  // The open travels in the worker's name (see OPEN_AHEAD_NAME_SEPARATOR), so that the worker
+  // starts it as soon as it runs; the page keeps the request, to match the app's first open.
+  const namePrefix = name + OPEN_AHEAD_NAME_SEPARATOR;
   return (
-    `try{let w=new Worker(${JSON.stringify(url)},${literal(options)}),` +
-    `a={request:${literal(ahead)}},s={worker:w,ahead:a};` +
+    `try{let r=${request},` +
+    `w=new Worker(${JSON.stringify(url)},{type:"module",name:${JSON.stringify(namePrefix)}+JSON.stringify(r)}),` +
+    "a={request:r},s={worker:w,ahead:a};" +
     "w.onerror=e=>{e.preventDefault();s.failed=!0};w.onmessage=e=>{a.answer=e.data};" +
-    `w.postMessage(a.request);window.${EARLY_STORAGE_WORKER}=s}catch{}`
+    `window.${EARLY_STORAGE_WORKER}=s}catch{}`
   );
 }
 
@@ -62,10 +66,7 @@ export function earlyWorkerPlugin(): Plugin {
       order: "post",
       handler(html, context) {
         const file = storageWorkerFile(context.bundle ?? {}, assetsDir);
-        const script = earlyStorageWorkerScript(`${base}${file}`, {
-          type: "module",
-          name: STORAGE_WORKER_NAME,
-        });
+        const script = earlyStorageWorkerScript(`${base}${file}`);
         return withEarlyScript(html, script);
       },
     },

@@ -7,13 +7,11 @@ import {
   type OpenAheadRequest,
   OpfsFileSystem,
   openAheadRequest,
-  STORAGE_WORKER_NAME,
   type StartedWorker,
 } from "../store/fs/opfs-fs.ts";
 import { cutShort, fileOf, THREE, whole } from "../testing/box-files-found.ts";
 import { takeEarlyStorageWorker } from "./early-storage-worker.ts";
 
-const OPTIONS: WorkerOptions = { type: "module", name: STORAGE_WORKER_NAME };
 const WORKER_URL = new URL("../store/fs/opfs-worker.ts", import.meta.url).href;
 
 let directoryCount = 0;
@@ -34,7 +32,7 @@ afterAll(async () => {
 
 /** Runs the page's inline script as the page would, and answers what it left behind. */
 function runPageScript(url: string, ahead: OpenAheadRequest = freshBox().request) {
-  new Function(earlyStorageWorkerScript(url, OPTIONS, ahead))();
+  new Function(earlyStorageWorkerScript(url, ahead))();
   const started = takeEarlyStorageWorker();
   expect(started).toBeDefined();
   expect(takeEarlyStorageWorker()).toBeUndefined();
@@ -68,7 +66,7 @@ describe("the storage worker started by the page", () => {
     const nativeWorker = globalThis.Worker;
     Reflect.deleteProperty(globalThis, "Worker");
     try {
-      new Function(earlyStorageWorkerScript(WORKER_URL, OPTIONS))();
+      new Function(earlyStorageWorkerScript(WORKER_URL))();
     } finally {
       globalThis.Worker = nativeWorker;
     }
@@ -176,6 +174,35 @@ describe("the box open that the page asks of its storage worker", () => {
       await box.close();
     } finally {
       again.terminate();
+    }
+  });
+
+  it("starts as the worker does: the page posts nothing, and the answer comes all the same", async () => {
+    const { paths, request } = freshBox();
+    await lay(paths, { data: fileOf(THREE) });
+    const posted: unknown[] = [];
+    const nativeWorker = globalThis.Worker;
+    globalThis.Worker = class extends nativeWorker {
+      override postMessage(...a: unknown[]): void {
+        posted.push(a[0]);
+        (super.postMessage as (...b: unknown[]) => void)(...a);
+      }
+    };
+    let started: StartedWorker;
+    try {
+      started = runPageScript(WORKER_URL, request);
+    } finally {
+      globalThis.Worker = nativeWorker;
+    }
+    await new Promise((resolve) => started.worker.addEventListener("message", resolve));
+    expect(posted).toEqual([]);
+    const fs = new OpfsFileSystem(started);
+    try {
+      const { box } = await openOn(fs, paths.directory);
+      expect(box.liveCount).toBe(3);
+      await box.close();
+    } finally {
+      fs.terminate();
     }
   });
 

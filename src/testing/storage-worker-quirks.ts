@@ -1,6 +1,7 @@
 // The ways older engines' private file systems differ from Chromium's, put onto Chromium's for
-// tests: a storage worker whose name lists quirks (comma-separated) gets them before the
-// storage worker's code runs (quirky-storage-worker.ts).
+// tests: a storage worker whose name lists quirks (comma-separated, before any open the name
+// asks for after a space) gets them before the storage worker's code runs
+// (quirky-storage-worker.ts).
 //
 // - "async-access-handles": getSize, truncate, flush and close of a sync access handle answer
 //   with a promise and take effect in a later task, as in Safari 15.2 to 16.3;
@@ -12,7 +13,7 @@
 // - "first-truncate-fails": the worker's first truncate of a sync access handle throws, as a
 //   full or failing disk may make it.
 
-const quirks = new Set(self.name.split(","));
+const quirks = new Set(self.name.split(" ")[0]!.split(","));
 
 type Method = (this: FileSystemSyncAccessHandle, ...args: never[]) => unknown;
 

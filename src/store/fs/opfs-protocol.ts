@@ -24,6 +24,16 @@ export type OpfsRequest =
 
 export type OpfsOp = OpfsRequest["op"];
 
+/**
+ * The page may start the worker with the box it opens first in the worker's name, after the
+ * name proper and a space. The worker then starts that open as soon as its script has run: a
+ * request posted instead would wait for the page's main thread to hand it over, and that
+ * thread is busy loading the app just then. The name, unlike the script's address, reaches
+ * the worker unchanged however the script is served (a service worker's cached answer keeps
+ * no fragment or query of the address asked for).
+ */
+export const OPEN_AHEAD_NAME_SEPARATOR = " ";
+
 /** What each operation answers with when it succeeds. */
 export interface OpfsResults {
   exists: boolean;

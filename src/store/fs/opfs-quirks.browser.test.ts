@@ -67,11 +67,7 @@ describe("the box open that the page asks ahead, on sync access handles that ans
     await written.close();
 
     new Function(
-      earlyStorageWorkerScript(
-        QUIRKY_WORKER.href,
-        { type: "module", name: "async-access-handles" },
-        openAheadRequest(paths),
-      ),
+      earlyStorageWorkerScript(QUIRKY_WORKER.href, openAheadRequest(paths), "async-access-handles"),
     )();
     const fs = new OpfsFileSystem(takeEarlyStorageWorker());
     started.push(fs);

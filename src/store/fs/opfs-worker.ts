@@ -1,6 +1,6 @@
 // The worker behind OpfsFileSystem: all file work on the origin private file system, through
 // sync access handles, which only dedicated workers may create. Kept small, with no imports but
-// the two error classes, because the first screen waits for the settings box to open.
+// the two error classes and one constant, because the first screen waits for the settings box to open.
 //
 // Requests run one at a time in arrival order, so two operations on one file never interleave.
 // A sync access handle is exclusive per file, even inside this worker, so every open of one
@@ -12,12 +12,13 @@
 
 import type { BoxPaths } from "./file-system.ts";
 import { FileLockedError, FileSystemUnavailableError } from "./file-system.ts";
-import type {
-  OpenedAheadData,
-  OpfsErrorData,
-  OpfsRequest,
-  OpfsResponse,
-  OpfsResults,
+import {
+  OPEN_AHEAD_NAME_SEPARATOR,
+  type OpenedAheadData,
+  type OpfsErrorData,
+  type OpfsRequest,
+  type OpfsResponse,
+  type OpfsResults,
 } from "./opfs-protocol.ts";
 
 // Checked with the web-worker library (tsconfig.storage-worker.json), which has the sync access
@@ -66,6 +67,24 @@ self.onmessage = (event: MessageEvent<OpfsRequest>) => {
   const request = event.data;
   queue = queue.then(() => answer(request));
 };
+const askedAhead = openAheadOfName(self.name);
+if (askedAhead !== undefined) queue = queue.then(() => answer(askedAhead));
+
+/** The open that the worker's name asks for (see OPEN_AHEAD_NAME_SEPARATOR), if any. */
+function openAheadOfName(name: string): OpfsRequest | undefined {
+  const start = name.indexOf(OPEN_AHEAD_NAME_SEPARATOR);
+  if (start < 0) return undefined;
+  try {
+    const asked: unknown = JSON.parse(name.slice(start + 1));
+    if (typeof asked !== "object" || asked === null) return undefined;
+    const { id, op, directory, data, lock, compaction } = asked as Record<string, unknown>;
+    const paths = [directory, data, lock, compaction];
+    if (op !== "openAhead" || typeof id !== "number") return undefined;
+    return paths.every((path) => typeof path === "string") ? (asked as OpfsRequest) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 async function answer(request: OpfsRequest): Promise<void> {
   let response: OpfsResponse;
