@@ -116,6 +116,15 @@ function hasFocus(target: Locator): Promise<boolean> {
   });
 }
 
+/** Whether `target` itself has focus (across shadow roots). */
+function focusedIs(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    return active === element;
+  });
+}
+
 /** Presses Tab until `target` has focus; fails after `limit` presses. */
 async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
   for (let i = 0; i < limit; i++) {
@@ -126,6 +135,15 @@ async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
 }
 
 test.describe("keyboard", () => {
+  test("after the splash, focus is on the calculator, and the first Tab reaches its first control", async ({
+    page,
+  }) => {
+    const lite = await openApp(page);
+    await expect.poll(() => focusedIs(lite)).toBe(true);
+    await page.keyboard.press("Tab");
+    expect(await hasFocus(lite.getByRole("button", { name: "Abrir menú" }))).toBe(true);
+  });
+
   for (const edition of ["Lite", "Pro"] as const) {
     test(`Tab reaches every control of the ${edition} screen`, async ({ page }) => {
       await openApp(page);

@@ -234,9 +234,18 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
     const under = below.screen;
     // Focus goes to the new screen before the one below is hidden from assistive technology:
     // a keyboard or screen-reader user lands on what is shown, and no hidden screen keeps it.
+    // Where nothing below holds focus (the splash has no controls), it moves once the screen's
+    // first frame is painted instead: a focus change restyles the whole screen in some engines
+    // (Firefox: 12–17 ms on the calculator), which would hold that frame back.
     const focused = focusedWithin(under);
-    if (focused) this.#focusToRestore.set(under, focused);
-    focusScreen(screen);
+    if (focused) {
+      this.#focusToRestore.set(under, focused);
+      focusScreen(screen);
+    } else {
+      afterNextPaint(() => {
+        if (this.#stack?.top === route && !focusedWithin(screen)) focusScreen(screen);
+      });
+    }
     cover(under);
     const slide = this.#definition(route.name).slide;
     const animation = animateSlide(screen, slide, "in");
@@ -307,6 +316,11 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
       onRemove();
     }
   };
+}
+
+/** Runs `callback` once the next frame has been painted. */
+function afterNextPaint(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
 }
 
 /**
