@@ -158,3 +158,35 @@ test("closing the prompt keeps this version until the next start", async ({ page
     )
     .toBe("c");
 });
+
+test("an update that comes while the storage notice shows stands above it, both readable", async ({
+  page,
+}) => {
+  // A window whose settings can only live in memory: the notice shows for the whole visit.
+  await page.addInitScript(() => {
+    Reflect.deleteProperty(StorageManager.prototype, "getDirectory");
+  });
+  await openBuildA(page);
+  const notice = page.getByRole("status").filter({ hasText: "Tus ajustes no se guardarán" });
+  await expect(notice).toBeVisible();
+  await release(page, "b");
+  await expect(prompt(page)).toBeVisible({ timeout: 15_000 });
+  const bars = page.locator("tx-storage-notice, tx-update-prompt");
+  await expect(bars).toHaveCount(2);
+  const [lower, upper] = await Promise.all([
+    page.locator("tx-storage-notice").boundingBox(),
+    page.locator("tx-update-prompt").boundingBox(),
+  ]);
+  expect(upper!.y + upper!.height).toBeLessThanOrEqual(lower!.y);
+  // Both close buttons answer a tap, and the prompt comes down when the notice goes.
+  await page.getByRole("button", { name: "Cerrar aviso" }).click();
+  await expect(notice).toHaveCount(0);
+  await expect
+    .poll(async () => {
+      const box = await page.locator("tx-update-prompt").boundingBox();
+      return Math.round(844 - (box!.y + box!.height));
+    })
+    .toBe(16);
+  await prompt(page).getByRole("button", { name: "Cerrar" }).click();
+  await expect(prompt(page)).toHaveCount(0);
+});

@@ -40,13 +40,27 @@ it("asks for the room the highest floating element takes, and none once they are
   expect(await room()).toBe("");
   const prompt = floatingBar(16, 48);
   expect(await room()).toBe("64px");
-  const notice = floatingBar(8, 100);
-  expect(await room()).toBe("108px");
-  notice.remove();
-  expect(await room()).toBe("64px");
   // A line more of text: the room grows with it.
   prompt.style.height = "68.5px";
   expect(await room()).toBe("85px");
   prompt.remove();
   expect(await room()).toBe("");
+});
+
+it("stacks a second floating element above the first, clear of it, and lowers it again", async () => {
+  const notice = floatingBar(16, 48);
+  const prompt = floatingBar(16, 60);
+  // The prompt rises above the notice, a gap apart: 16 + 48 + 8, then its own 60.
+  expect(await room()).toBe("132px");
+  const noticeBox = notice.getBoundingClientRect();
+  const promptBox = prompt.getBoundingClientRect();
+  expect(noticeBox.top - promptBox.bottom).toBe(8);
+  // A line more in the notice lifts the prompt with it.
+  notice.style.height = "68px";
+  expect(await room()).toBe("152px");
+  expect(notice.getBoundingClientRect().top - prompt.getBoundingClientRect().bottom).toBe(8);
+  // The notice closed: the prompt comes down to the edge's own distance.
+  notice.remove();
+  expect(await room()).toBe("76px");
+  expect(window.innerHeight - prompt.getBoundingClientRect().bottom).toBe(16);
 });
