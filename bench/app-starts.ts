@@ -8,8 +8,9 @@ import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
 import { STORAGE_WORKER_NAME } from "../src/store/fs/opfs-fs.ts";
 import { BASE, newContext, TRACE_CATEGORIES, throttledPage } from "./app-browser.ts";
 
-/** Starts of each kind per measurement. */
-export const START_RUNS = 5;
+/** Starts of each kind per measurement: one start swings by tens of milliseconds from the
+ *  next, so that the median of five still moved by a tenth between runs; nine hold stiller. */
+export const START_RUNS = 9;
 
 export interface StartTimes {
   /** first-contentful-paint, ms from navigation. */

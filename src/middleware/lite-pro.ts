@@ -19,13 +19,14 @@ export class LitePro extends LitElement {
   }
 
   override connectedCallback(): void {
-    super.connectedCallback();
-    if (this.started) return;
+    // The delay starts the moment the screen is inserted, before its own drawing is set up.
+    const first = !this.started;
     this.started = true;
     const calculator = calculatorRoute(this.version);
-    delay(ENTRY_DELAY_MS, () => pushNamed(calculator));
+    if (first) delay(ENTRY_DELAY_MS, () => pushNamed(calculator));
+    super.connectedCallback();
     // Built while the splash shows, so that the calculator only has to slide in.
-    prepareNamed(calculator);
+    if (first) prepareNamed(calculator);
   }
 
   override render() {
