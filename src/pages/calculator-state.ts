@@ -7,18 +7,12 @@ import { registry as processRegistry, type Registry } from "../platform/registry
 import { TextController } from "../platform/text-controller.ts";
 import { AppService } from "../services/app-service.ts";
 import { tryParseAmount } from "../utils/amount.ts";
+import { ScaffoldKey } from "./scaffold-key.ts";
 
 /** The source every calculator screen applies as it starts. */
 export const START_SOURCE = "BCV";
 /** The dollar amount the fields start from and are reset to. */
 export const ONE_DOLLAR = "1,00";
-
-let nextScaffoldId = 0;
-
-/** Identifies one screen's scaffold; the page puts `id` on its <tx-custom-scaffold>. */
-export class ScaffoldKey {
-  readonly id = `scaffold-${++nextScaffoldId}`;
-}
 
 export class CalculatorState {
   readonly liteController: LiteController;

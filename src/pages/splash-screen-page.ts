@@ -12,7 +12,7 @@
 import { css, html, LitElement } from "lit";
 import type { Edition } from "../services/edition-flow.ts";
 import { SPLASH_READY } from "./boot-splash.ts";
-import { ScaffoldKey } from "./calculator-state.ts";
+import { ScaffoldKey } from "./scaffold-key.ts";
 
 const LOGO = "assets/images/logo.png";
 

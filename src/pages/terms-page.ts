@@ -4,7 +4,7 @@ import "../widgets/card.ts";
 import "../widgets/scaffold.ts";
 import { css, html, LitElement, unsafeCSS } from "lit";
 import { divide } from "../widgets/divider.ts";
-import { ScaffoldKey } from "./calculator-state.ts";
+import { ScaffoldKey } from "./scaffold-key.ts";
 import { TERMS_FONT_FAMILY, TERMS_TEXT, TERMS_TITLE } from "./terms-texts.ts";
 
 const family = unsafeCSS(`"${TERMS_FONT_FAMILY}", sans-serif`);
