@@ -6,6 +6,7 @@ import { writeFileSync } from "node:fs";
 import type { Browser, Page } from "playwright";
 import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
 import { STORAGE_WORKER_NAME } from "../src/store/fs/opfs-fs.ts";
+import { OPEN_AHEAD_NAME_SEPARATOR } from "../src/store/fs/opfs-protocol.ts";
 import { BASE, newContext, TRACE_CATEGORIES, throttledPage } from "./app-browser.ts";
 
 /** Starts of each kind per measurement: one start swings by tens of milliseconds from the
@@ -38,6 +39,7 @@ export const START_OPTIONS = {
   delayMs: ENTRY_DELAY_MS,
   signal: SETTLED_SIGNAL,
   workerName: STORAGE_WORKER_NAME,
+  nameSeparator: OPEN_AHEAD_NAME_SEPARATOR,
 };
 
 /**
@@ -45,7 +47,12 @@ export const START_OPTIONS = {
  * box open and when the splash delay is set and fires, then watches frame by frame for the
  * Lite screen. Reads the DOM only once the delay is over; says on the console when it is done.
  */
-export function instrumentStart({ delayMs, signal, workerName }: typeof START_OPTIONS): void {
+export function instrumentStart({
+  delayMs,
+  signal,
+  workerName,
+  nameSeparator,
+}: typeof START_OPTIONS): void {
   const times = {
     workerStarted: Number.NaN,
     firstRequest: Number.NaN,
@@ -64,10 +71,10 @@ export function instrumentStart({ delayMs, signal, workerName }: typeof START_OP
       super(url, options);
       // The page's own start of the worker names the open it asks for after the name proper.
       const name = options?.name ?? "";
-      if (name.split(" ")[0] !== workerName || !Number.isNaN(times.workerStarted)) return;
+      if (name.split(nameSeparator)[0] !== workerName || !Number.isNaN(times.workerStarted)) return;
       times.workerStarted = performance.now();
       // A worker named with its first request has that request as it starts.
-      if (name.includes(" ")) times.firstRequest = times.workerStarted;
+      if (name.includes(nameSeparator)) times.firstRequest = times.workerStarted;
       this.addEventListener("message", () => {
         if (Number.isNaN(times.workerAnswered)) times.workerAnswered = performance.now();
       });

@@ -107,22 +107,13 @@ async function controls(screen: Locator): Promise<Locator[]> {
   return listed;
 }
 
-/** Whether focus is on `target` or inside it (across shadow roots). */
-function hasFocus(target: Locator): Promise<boolean> {
-  return target.evaluate((element) => {
+/** Whether focus is on `target` or inside it (across shadow roots); with `itself`, on it. */
+function hasFocus(target: Locator, { itself = false } = {}): Promise<boolean> {
+  return target.evaluate((element, itself) => {
     let active = document.activeElement;
     while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    return active === element || element.contains(active);
-  });
-}
-
-/** Whether `target` itself has focus (across shadow roots). */
-function focusedIs(target: Locator): Promise<boolean> {
-  return target.evaluate((element) => {
-    let active = document.activeElement;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    return active === element;
-  });
+    return active === element || (!itself && element.contains(active));
+  }, itself);
 }
 
 /** Presses Tab until `target` has focus; fails after `limit` presses. */
@@ -139,7 +130,7 @@ test.describe("keyboard", () => {
     page,
   }) => {
     const lite = await openApp(page);
-    await expect.poll(() => focusedIs(lite)).toBe(true);
+    await expect.poll(() => hasFocus(lite, { itself: true })).toBe(true);
     await page.keyboard.press("Tab");
     expect(await hasFocus(lite.getByRole("button", { name: "Abrir menú" }))).toBe(true);
   });

@@ -2,14 +2,19 @@
 // the app takes that worker over instead of making a second one, and a page without a private
 // file system stops it (the calculator then runs on settings in memory: in-memory-start.e2e.ts).
 import { expect, type Page, test } from "@playwright/test";
+import { STORAGE_WORKER_NAME } from "../src/store/fs/opfs-fs.ts";
+import { OPEN_AHEAD_NAME_SEPARATOR } from "../src/store/fs/opfs-protocol.ts";
 import { bolivarField, dollarField, openApp, typeInto } from "./helpers.ts";
+
+/** The storage worker's name, and what follows it where the page names its first open. */
+const WORKER_NAMING = { workerName: STORAGE_WORKER_NAME, separator: OPEN_AHEAD_NAME_SEPARATOR };
 
 // page.route cannot see requests that a service worker answers.
 test.use({ serviceWorkers: "block" });
 
 /** Notes who makes each storage worker: the page's inline script, or a module. */
 async function recordStorageWorkers(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
+  await page.addInitScript(({ workerName, separator }) => {
     const makers: string[] = [];
     (window as unknown as { storageWorkerMakers: string[] }).storageWorkerMakers = makers;
     const NativeWorker = window.Worker;
@@ -18,11 +23,11 @@ async function recordStorageWorkers(page: Page): Promise<() => Promise<string[]>
         super(url, options);
         const script = document.currentScript as HTMLScriptElement | null;
         // The page's own start names the open it asks for after the name proper.
-        if (options?.name?.split(" ")[0] === "opfs-fs")
+        if (options?.name?.split(separator)[0] === workerName)
           makers.push(script && !script.src ? "inline" : "module");
       }
     };
-  });
+  }, WORKER_NAMING);
   return () =>
     page.evaluate(
       () => (window as unknown as { storageWorkerMakers: string[] }).storageWorkerMakers,

@@ -184,7 +184,7 @@ test("an update that comes while the storage notice shows stands above it, both 
   await expect
     .poll(async () => {
       const box = await page.locator("tx-update-prompt").boundingBox();
-      return Math.round(844 - (box!.y + box!.height));
+      return Math.round(page.viewportSize()!.height - (box!.y + box!.height));
     })
     .toBe(16);
   await prompt(page).getByRole("button", { name: "Cerrar" }).click();

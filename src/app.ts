@@ -6,6 +6,7 @@ import "./theme/global.css";
 import "./platform/navigator.ts";
 import "./middleware/lite-pro.ts";
 import { css, html, LitElement } from "lit";
+import { afterNextPaint } from "./platform/after-next-paint.ts";
 import type { RouteNavigator, RouteTable } from "./platform/navigator.ts";
 
 /**
@@ -65,9 +66,7 @@ export class CustomApp extends LitElement {
     const navigator = this.renderRoot.querySelector<RouteNavigator>("tx-route-navigator")!;
     // After the first paint, fetch the split-off screens while the splash shows. The
     // calculator a splash leads to is built ahead by the splash itself (prepareNamed).
-    requestAnimationFrame(() => {
-      setTimeout(() => void navigator.preloadAll().catch(() => undefined), 0);
-    });
+    void afterNextPaint().then(() => navigator.preloadAll().catch(() => undefined));
   }
 }
 

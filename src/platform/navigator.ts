@@ -3,6 +3,7 @@
 // below, with its slide) and keeps it in step with the browser history, so the
 // browser's back button and Android's back gesture pop the top route.
 import { css, html, LitElement } from "lit";
+import { afterNextPaint } from "./after-next-paint.ts";
 import { setInert } from "./inert.ts";
 import {
   NavigationStack,
@@ -242,7 +243,7 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
       this.#focusToRestore.set(under, focused);
       focusScreen(screen);
     } else {
-      afterNextPaint(() => {
+      void afterNextPaint().then(() => {
         if (this.#stack?.top === route && !focusedWithin(screen)) focusScreen(screen);
       });
     }
@@ -316,11 +317,6 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
       onRemove();
     }
   };
-}
-
-/** Runs `callback` once the next frame has been painted. */
-function afterNextPaint(callback: () => void): void {
-  requestAnimationFrame(() => setTimeout(callback, 0));
 }
 
 /**

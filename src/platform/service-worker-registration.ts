@@ -9,6 +9,7 @@
 // versión nueva"; "Actualizar" activates the new worker and reloads once, the close button
 // keeps this session on the files it started with until the next start. The update flow
 // loads after registration, so it does not weigh on the first screen.
+import { afterNextPaint } from "./after-next-paint.ts";
 import { CACHE_LOADED_FILES, type LoadedFilesMessage } from "./loaded-files-message.ts";
 import type { UpdateOffer } from "./update-flow.ts";
 
@@ -62,9 +63,4 @@ function reportLoadedFilesOnControl(container: ServiceWorkerContainer): void {
 function loaded(): Promise<void> {
   if (document.readyState === "complete") return Promise.resolve();
   return new Promise((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
-}
-
-/** Resolves after the next frame has been painted (rAF runs just before the paint). */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }

@@ -13,7 +13,9 @@
 // - "first-truncate-fails": the worker's first truncate of a sync access handle throws, as a
 //   full or failing disk may make it.
 
-const quirks = new Set(self.name.split(" ")[0]!.split(","));
+import { OPEN_AHEAD_NAME_SEPARATOR } from "../store/fs/opfs-protocol.ts";
+
+const quirks = new Set(self.name.split(OPEN_AHEAD_NAME_SEPARATOR)[0]!.split(","));
 
 type Method = (this: FileSystemSyncAccessHandle, ...args: never[]) => unknown;
 

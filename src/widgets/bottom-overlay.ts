@@ -53,8 +53,9 @@ export class BottomOverlay implements ReactiveController {
   }
 
   hostConnected(): void {
+    shown.push(this.#host);
     // Reports once on observe, then at each change of size (a rotation, a wrapped line).
-    this.#observer = new ResizeObserver(this.#measure);
+    this.#observer = new ResizeObserver(arrange);
     this.#observer.observe(this.#host);
   }
 
@@ -66,11 +67,4 @@ export class BottomOverlay implements ReactiveController {
     this.#host.style.marginBottom = "";
     arrange();
   }
-
-  #measure = (): void => {
-    const host = this.#host;
-    if (!host.isConnected) return;
-    if (!shown.includes(host)) shown.push(host);
-    arrange();
-  };
 }
