@@ -107,6 +107,8 @@ export class FrameEntry {
    * copies them.
    */
   frameBytes: Uint8Array | undefined;
+  /** The serial of the write batch that put the entry; 0 for an entry read from the file. */
+  batch = 0;
 
   constructor(
     readonly key: StoreKey,

@@ -92,8 +92,21 @@ describe("KeyIndex", () => {
     index.write(pending, entry("a", "new", -1));
     index.write(pending, entry("a", "newer", -1));
     expect(pending.displaced.get("a")).toBe(old);
-    expect([...pending.added]).toEqual(["a"]);
+    expect([...pending.keys()]).toEqual(["a"]);
     expect(pending.displacements).toBe(2);
+  });
+
+  it("restores the entry from before the batch when the batch removed a key and wrote it again", () => {
+    const index = new KeyIndex();
+    const old = entry("a", "old");
+    index.apply(old);
+    const pending = index.beginWrite();
+    index.write(pending, entry("a", "new", -1));
+    index.write(pending, Object.assign(FrameEntry.deletion("a"), { offset: -1 }));
+    index.write(pending, entry("a", "again", -1));
+    expect([pending.displaced.get("a"), pending.displacements]).toEqual([old, 2]);
+    index.rollbackOldest();
+    expect(index.get("a")).toBe(old);
   });
 
   // Each case: what the index holds, two pending writes P1 and P2 (P1 fails), what it holds after.

@@ -8,12 +8,27 @@ import type { StoreKey, StoreValue } from "./values.ts";
 
 /** One write batch not yet confirmed on disk. */
 export class PendingWrite {
-  /** The keys the batch writes, in batch order. */
-  readonly added = new Set<StoreKey>();
+  /** The batch's entries, in batch order. */
+  readonly entries: FrameEntry[] = [];
   /** Per key, the entry the batch displaced from the index (the first one, for a repeated key). */
   readonly displaced = new Map<StoreKey, FrameEntry>();
   /** How many entries the batch displaced, repeated keys included: the frames it makes dead. */
   displacements = 0;
+
+  constructor(
+    /** Tags the batch's entries (FrameEntry.batch), so a put can tell its own batch's entries. */
+    readonly serial: number,
+  ) {}
+
+  /**
+   * The keys the batch writes. Made anew on each call: only a rollback needs them, and a set
+   * kept up to date by every put made a burst of puts markedly slower.
+   */
+  keys(): Set<StoreKey> {
+    const keys = new Set<StoreKey>();
+    for (const entry of this.entries) keys.add(entry.key);
+    return keys;
+  }
 }
 
 export class KeyIndex {
@@ -22,6 +37,7 @@ export class KeyIndex {
   deadCount = 0;
   /** Write batches not yet confirmed, oldest first. */
   readonly pendingWrites: PendingWrite[] = [];
+  private writeSerial = 0;
 
   get liveCount(): number {
     return this.tree.size;
@@ -97,20 +113,22 @@ export class KeyIndex {
 
   /** Starts a write batch and queues it behind the ones already pending. */
   beginWrite(): PendingWrite {
-    const pending = new PendingWrite();
+    const pending = new PendingWrite(++this.writeSerial);
     this.pendingWrites.push(pending);
     return pending;
   }
 
   /** Applies `entry` as part of the pending write `pending`, keeping what it displaced. */
   write(pending: PendingWrite, entry: FrameEntry): void {
+    entry.batch = pending.serial;
+    pending.entries.push(entry);
     const displaced = this.apply(entry);
-    const firstInBatch = !pending.added.has(entry.key);
-    if (firstInBatch) pending.added.add(entry.key);
-    if (displaced) {
-      pending.displacements++;
-      if (firstInBatch) pending.displaced.set(entry.key, displaced);
-    }
+    if (!displaced) return;
+    pending.displacements++;
+    // Only what the batch displaced from outside itself is to be restored by its rollback. A key
+    // the batch removed and then wrote again displaces nothing the second time, so its first
+    // displaced entry stays the one kept.
+    if (displaced.batch !== pending.serial) pending.displaced.set(entry.key, displaced);
   }
 
   /** The oldest pending write reached the file: it leaves the queue. */
@@ -125,9 +143,10 @@ export class KeyIndex {
   rollbackOldest(): void {
     const failed = this.pendingWrites.shift();
     if (!failed) return;
-    for (const key of failed.added) {
+    const laterKeys = this.pendingWrites.map((pending) => pending.keys());
+    for (const key of failed.keys()) {
       const displaced = failed.displaced.get(key);
-      const later = this.pendingWrites.find((p) => p.added.has(key));
+      const later = this.pendingWrites.find((_, i) => laterKeys[i]!.has(key));
       if (later) {
         // The later write displaced the failed write's entry, whose frame never reached the
         // file: it takes over what the failed write displaced, so that its own rollback is right.
@@ -151,14 +170,13 @@ export class KeyIndex {
     if (!written) return;
     // The failed rest, as a pending write of its own: what each of its keys displaced is the
     // key's last committed entry in the batch, or else what the whole batch displaced.
-    const rest = new PendingWrite();
+    const rest = new PendingWrite(written.serial);
     const committed = new Map<StoreKey, FrameEntry>();
     for (const entry of entries.slice(0, kept)) committed.set(entry.key, entry);
-    for (const { key } of entries.slice(kept)) {
-      if (rest.added.has(key)) continue;
-      rest.added.add(key);
-      const displaced = committed.get(key) ?? written.displaced.get(key);
-      if (displaced) rest.displaced.set(key, displaced);
+    for (const entry of entries.slice(kept)) {
+      rest.entries.push(entry);
+      const displaced = committed.get(entry.key) ?? written.displaced.get(entry.key);
+      if (displaced) rest.displaced.set(entry.key, displaced);
     }
     this.pendingWrites[0] = rest;
     this.rollbackOldest();

@@ -22,7 +22,7 @@ export function shouldCompact(deadCount: number, liveCount: number): boolean {
 /** A write batch whose task is queued but has not started: later puts may still join it. */
 interface Batch {
   readonly encoder: FrameEncoder;
-  readonly entries: FrameEntry[];
+  /** The batch's entries in the index's queue of writes; `pending.entries` in batch order. */
   readonly pending: PendingWrite;
   /**
    * The completion of every put of the batch: settles when its frames are written and any
@@ -106,7 +106,6 @@ export class KeyValueBox {
       return Promise.reject(error);
     }
     const batch = this.openBatch ?? this.queueBatch(encoder);
-    batch.entries.push(entry);
     this.index.write(batch.pending, entry);
     return batch.done;
   }
@@ -144,7 +143,6 @@ export class KeyValueBox {
   /** Starts a pending write for a new batch and queues its write task. */
   private queueBatch(encoder: FrameEncoder): Batch {
     const pending = this.index.beginWrite();
-    const entries: FrameEntry[] = [];
     const written = this.sequencer.exclusive(() => this.writeBatch(batch));
     const done = written.then(() =>
       this.compactIfNeeded().catch((error: unknown) => {
@@ -152,7 +150,7 @@ export class KeyValueBox {
         throw putNotUndone(error, "compaction-failed");
       }),
     );
-    const batch: Batch = { encoder, entries, pending, done };
+    const batch: Batch = { encoder, pending, done };
     this.openBatch = batch;
     return batch;
   }
@@ -180,17 +178,17 @@ export class KeyValueBox {
       }
       let at = error.start;
       let kept = 0;
-      for (const entry of batch.entries) {
+      for (const entry of batch.pending.entries) {
         if (at + entry.length > error.start + error.keptBytes) break;
         entry.offset = at;
         at += entry.length;
         kept++;
       }
-      this.index.commitOldestInPart(batch.entries, kept);
-      const all = kept === batch.entries.length;
+      this.index.commitOldestInPart(batch.pending.entries, kept);
+      const all = kept === batch.pending.entries.length;
       throw putNotUndone(error.cause, all ? "write-kept" : "write-partly-kept");
     }
-    for (const entry of batch.entries) {
+    for (const entry of batch.pending.entries) {
       entry.offset = offset;
       offset += entry.length;
     }
