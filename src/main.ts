@@ -15,7 +15,6 @@ import "./app.ts";
 import { removeBootSplashOnceCovered } from "./pages/boot-splash.ts";
 import { writeClipboardText } from "./platform/clipboard.ts";
 import { DOCUMENTS_DIRECTORY, getApplicationDocumentsDirectory } from "./platform/documents.ts";
-import { renderInSlices } from "./platform/render-slices.ts";
 import { reportUnhandledError } from "./platform/report-error.ts";
 import { SETTINGS_BOX } from "./services/app-service.ts";
 import { type DocumentsStorage, findDocumentsStorage } from "./startup/documents-storage.ts";
@@ -76,9 +75,10 @@ const steps: StartupSteps = {
       throw new Error(`The root widget <${ROOT_WIDGET}> is not defined.`);
     }
     removeBootSplashOnceCovered(document);
-    // The static splash stays until the app's own is ready, so the first screens may draw in
-    // slices: the entry screen is connected, and its delay started, in this task all the same.
-    void renderInSlices(() => document.body.append(document.createElement(ROOT_WIDGET)));
+    // Not in slices: the root, the navigator and the entry screen render in this task, so that
+    // the entry screen's delay starts in it. The screen the splash builds ahead is the one that
+    // draws in slices (RouteNavigator.prepare).
+    document.body.append(document.createElement(ROOT_WIDGET));
     if (!storage!.persistent) showStorageNotice();
   },
 };
