@@ -4,6 +4,7 @@ import { classFieldsPlugin } from "./tools/vite-class-fields-plugin.ts";
 import { compileHintsPlugin } from "./tools/vite-compile-hints-plugin.ts";
 import { earlyWorkerPlugin } from "./tools/vite-early-worker-plugin.ts";
 import { fontSubsetPlugin } from "./tools/vite-font-subset-plugin.ts";
+import { inlineCssPlugin } from "./tools/vite-inline-css-plugin.ts";
 import { pageCommentsPlugin } from "./tools/vite-page-comments-plugin.ts";
 import { securityHeadersPlugin } from "./tools/vite-security-headers-plugin.ts";
 import { serviceWorkerPlugin } from "./tools/vite-service-worker-plugin.ts";
@@ -11,8 +12,8 @@ import { templateLiteralsPlugin } from "./tools/vite-template-literals-plugin.ts
 import { themePlugin } from "./tools/vite-theme-plugin.ts";
 
 export default defineConfig({
-  // The policy goes into the page, and the compile hint into the entry chunk, before the
-  // worker hashes the files for its cache version.
+  // The stylesheet goes into the page, the policy into the page, and the compile hint into the
+  // entry chunk, before the worker hashes the files for its cache version.
   plugins: [
     compileHintsPlugin(),
     templateLiteralsPlugin(),
@@ -21,6 +22,7 @@ export default defineConfig({
     themePlugin(),
     earlyWorkerPlugin(),
     pageCommentsPlugin(),
+    inlineCssPlugin(),
     securityHeadersPlugin(),
     serviceWorkerPlugin(),
   ],
