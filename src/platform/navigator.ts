@@ -286,8 +286,11 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
 
   #start(): void {
     this.#stack = new NavigationStack<RouteName, Screen>(this, registry);
-    history.replaceState({ ...(history.state ?? {}), [HISTORY_KEY]: 0 }, "");
     this.#stack.push(this.initialRoute);
+    // After the push: the entry screen's delay starts as it is inserted, and writing the
+    // history entry (a few milliseconds on a slowed-down phone) need not come before it.
+    // Nothing can go back in between.
+    history.replaceState({ ...(history.state ?? {}), [HISTORY_KEY]: 0 }, "");
   }
 
   /** Browser back (or forward) moved the history: follow it. */
