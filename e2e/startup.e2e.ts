@@ -2,6 +2,7 @@
 // the app takes that worker over instead of making a second one, and a page without a private
 // file system stops it (the calculator then runs on settings in memory: in-memory-start.e2e.ts).
 import { expect, type Page, test } from "@playwright/test";
+import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
 import { STORAGE_WORKER_NAME } from "../src/store/fs/opfs-fs.ts";
 import { OPEN_AHEAD_NAME_SEPARATOR } from "../src/store/fs/opfs-protocol.ts";
 import { bolivarField, dollarField, openApp, typeInto } from "./helpers.ts";
@@ -56,4 +57,49 @@ test("a page without a private file system makes no second worker, and runs in m
   await typeInto(dollarField(lite), "2");
   await expect(bolivarField(lite)).toHaveValue("109,82");
   expect(await makers()).toEqual(["inline"]);
+});
+
+test("on a slow phone the splash's delay starts in the task that puts the app on the page", async ({
+  page,
+}) => {
+  // A slow phone: the app's first screens then take longer than a slice of rendering, which is
+  // what used to put the entry screen, and its delay, off to a later task.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 20 });
+  await page.addInitScript((delayMs) => {
+    const seen = {
+      appended: false,
+      laterTask: false,
+      delayStarted: false,
+      delayInLaterTask: false,
+    };
+    (window as unknown as { rootTask: typeof seen }).rootTask = seen;
+    const append = Element.prototype.append;
+    Element.prototype.append = function (...nodes) {
+      if (nodes.some((node) => node instanceof Element && node.localName === "tx-custom-app")) {
+        seen.appended = true;
+        // A message posted now is handled in a later task: anything after it is not this task.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          seen.laterTask = true;
+        };
+        channel.port2.postMessage(null);
+      }
+      return append.apply(this, nodes);
+    };
+    const setTimeout = window.setTimeout;
+    window.setTimeout = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) => {
+      if (timeout === delayMs && seen.appended && !seen.delayStarted) {
+        seen.delayStarted = true;
+        seen.delayInLaterTask = seen.laterTask;
+      }
+      return setTimeout(handler, timeout, ...rest);
+    }) as typeof window.setTimeout;
+  }, ENTRY_DELAY_MS);
+  await page.goto("/");
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { rootTask: object }).rootTask), {
+      timeout: 15_000,
+    })
+    .toMatchObject({ appended: true, delayStarted: true, delayInLaterTask: false });
 });
