@@ -62,8 +62,9 @@ test("a page without a private file system makes no second worker, and runs in m
 test("on a slow phone the splash's delay starts in the task that puts the app on the page", async ({
   page,
 }) => {
-  // A slow phone: the app's first screens then take longer than a slice of rendering, which is
-  // what used to put the entry screen, and its delay, off to a later task.
+  // A slow phone: setting up the app's first screens then takes longer than a slice of
+  // rendering, so that drawn in slices, the entry screen and its delay would wait for a later
+  // task.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 20 });
   await page.addInitScript((delayMs) => {
