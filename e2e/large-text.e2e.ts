@@ -83,7 +83,6 @@ async function splashProblems(page: Page, splash: Locator): Promise<string[]> {
   return problems;
 }
 
-/** Loads the page with every script refused, so that only index.html's boot splash paints. */
 /** The boot splash alone (its scripts refused), then the app's entry splash, each whole. */
 async function expectBootAndEntrySplashesWhole(page: Page): Promise<void> {
   const boot = await openBootSplashOnly(page);
@@ -94,6 +93,7 @@ async function expectBootAndEntrySplashesWhole(page: Page): Promise<void> {
   expect(await splashProblems(page, entry), "the entry splash").toEqual([]);
 }
 
+/** Loads the page with every script refused, so that only index.html's boot splash paints. */
 async function openBootSplashOnly(page: Page): Promise<Locator> {
   await page.route(/\.js$/, (route) => route.abort());
   await page.goto("/");

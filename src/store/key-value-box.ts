@@ -22,7 +22,7 @@ export function shouldCompact(deadCount: number, liveCount: number): boolean {
 /** A write batch whose task is queued but has not started: later puts may still join it. */
 interface Batch {
   readonly encoder: FrameEncoder;
-  /** The batch's entries in the index's queue of writes; `pending.entries` in batch order. */
+  /** The batch's place in the index's queue of writes; it holds the batch's entries, in order. */
   readonly pending: PendingWrite;
   /**
    * The completion of every put of the batch: settles when its frames are written and any
