@@ -12,8 +12,15 @@ import { reactive } from "../platform/reactive.ts";
 import { type InputDecoration, insets, outlineBorders } from "../widgets/amount-field.ts";
 import { copyIcon, copyIconButton } from "../widgets/buttons/copy-icon-button.ts";
 import { divide } from "../widgets/divider.ts";
+import type { TextStyle } from "../widgets/text-style.ts";
 import { CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
 import { sourceChips } from "./source-chips.ts";
+
+// Plain values the screen hands its fields at every build: the same objects each time, so a
+// build with only new texts leaves the fields' icons and text styles as they are.
+const COPY_ICON = copyIcon(22);
+const DOLLAR_TEXT_STYLE: TextStyle = { fontFamily: "Poppins", fontSize: 18 };
+const BOLIVAR_TEXT_STYLE: TextStyle = { fontFamily: "Poppins" };
 
 /** The Lite look of an amount field; `copyText` is what its copy icon copies. */
 function buildInputDecoration(hintText: string, copyText: string): InputDecoration {
@@ -22,7 +29,7 @@ function buildInputDecoration(hintText: string, copyText: string): InputDecorati
     hintStyle: { fontFamily: "Poppins", fontSize: 18 },
     dense: true,
     contentPadding: insets({ start: 15, end: 15 }),
-    suffixIcon: copyIconButton(copyText, copyIcon(22)),
+    suffixIcon: copyIconButton(copyText, COPY_ICON),
     borders: outlineBorders({
       radius: 6,
       width: 1,
@@ -96,7 +103,7 @@ export class LitePage extends CalculatorPage {
             .controller=${dollar}
             .filters=${AMOUNT_INPUT_FILTERS}
             .decoration=${buildInputDecoration("1,00", dollar.text)}
-            .textStyle=${{ fontFamily: "Poppins", fontSize: 18 }}
+            .textStyle=${DOLLAR_TEXT_STYLE}
             .onChanged=${this.onDollarChanged}
           ></tx-amount-field>
         </div>`,
@@ -107,7 +114,7 @@ export class LitePage extends CalculatorPage {
             .controller=${bolivar}
             .filters=${AMOUNT_INPUT_FILTERS}
             .decoration=${buildInputDecoration(app.currencyValue.value, bolivar.text)}
-            .textStyle=${{ fontFamily: "Poppins" }}
+            .textStyle=${BOLIVAR_TEXT_STYLE}
             .onChanged=${this.onBolivarChanged}
           ></tx-amount-field>
         </div>`,

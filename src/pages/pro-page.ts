@@ -15,8 +15,14 @@ import { type InputDecoration, insets } from "../widgets/amount-field.ts";
 import { copyIcon, copyIconButton } from "../widgets/buttons/copy-icon-button.ts";
 import { divide } from "../widgets/divider.ts";
 import { icon, iconStyles, renderIcon } from "../widgets/icons.ts";
+import type { TextStyle } from "../widgets/text-style.ts";
 import { CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
 import { sourceChips } from "./source-chips.ts";
+
+// Plain values the screen hands its fields at every build: the same objects each time, so a
+// build with only new texts leaves the fields' icons and text styles as they are.
+const COPY_ICON = copyIcon(20);
+const AMOUNT_TEXT_STYLE: TextStyle = { fontFamily: "Poppins", fontSize: 20 };
 
 /** The Pro look of an amount field; `copyText` is what its copy icon copies. */
 function buildInputDecoration(hintText: string, copyText: string): InputDecoration {
@@ -25,7 +31,7 @@ function buildInputDecoration(hintText: string, copyText: string): InputDecorati
     hintStyle: { fontFamily: "Poppins", fontSize: 20 },
     isCollapsed: true,
     contentPadding: insets({ top: 18 }),
-    suffixIcon: copyIconButton(copyText, copyIcon(20)),
+    suffixIcon: copyIconButton(copyText, COPY_ICON),
     // No border of its own: the field keeps the toolkit's default underline.
     borders: "underline",
   };
@@ -118,7 +124,7 @@ export class ProPage extends CalculatorPage {
             label="USD"
             .controller=${dollar}
             .decoration=${buildInputDecoration("1,00", dollar.text)}
-            .textStyle=${{ fontFamily: "Poppins", fontSize: 20 }}
+            .textStyle=${AMOUNT_TEXT_STYLE}
             .onChanged=${this.onDollarChanged}
           ></tx-amount-field>
           <div class="field-label">${renderIcon(icon("attach_money", { size: 24 }))}USD</div>
@@ -128,7 +134,7 @@ export class ProPage extends CalculatorPage {
             label="Bs"
             .controller=${bolivar}
             .decoration=${buildInputDecoration(app.currencyValue.value, bolivar.text)}
-            .textStyle=${{ fontFamily: "Poppins", fontSize: 20 }}
+            .textStyle=${AMOUNT_TEXT_STYLE}
             .onChanged=${this.onBolivarChanged}
           ></tx-amount-field>
           <div class="field-label">${renderIcon(icon("payments", { size: 24 }))}Bs</div>

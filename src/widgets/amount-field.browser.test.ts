@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { AMOUNT_INPUT_FILTERS } from "../platform/input-filter.ts";
 import { TextController } from "../platform/text-controller.ts";
-import "./amount-field.ts";
+import { type InputDecoration, insets, outlineBorders } from "./amount-field.ts";
 
 type Step = { keys: string } | { paste: string };
 
@@ -74,6 +74,15 @@ describe("<tx-amount-field> with the amount filters", () => {
     expect(changes).toEqual(["7"]);
   });
 
+  it("shows what is typed in another field on the same controller", async () => {
+    const { field } = mount();
+    const twin = mount().field;
+    twin.controller = field.controller;
+    await twin.updateComplete;
+    await run(field, [{ keys: "42" }]);
+    expect(twin.input!.value).toBe("42");
+  });
+
   it("asks for a keyboard with a decimal separator and carries its label", async () => {
     const { field } = mount();
     const input = await run(field, []);
@@ -109,5 +118,56 @@ describe("<tx-amount-field> with the amount filters", () => {
     field.decoration = { borders: "none", hintText: "54,91" };
     await field.updateComplete;
     expect(hint()).toEqual(["54,91", "54,91"]);
+  });
+});
+
+describe("<tx-amount-field> redrawn with a new look", () => {
+  type Field = HTMLElementTagNameMap["tx-amount-field"];
+  const outline = (color: string): InputDecoration => ({
+    dense: true,
+    borders: outlineBorders({
+      radius: 6,
+      width: 1,
+      enabled: color,
+      focused: color,
+      error: color,
+      focusedError: color,
+    }),
+  });
+  const fieldBox = (field: Field) => field.shadowRoot!.querySelector<HTMLElement>(".field")!;
+  const drawn = (field: Field) => [
+    fieldBox(field).className,
+    fieldBox(field).style.cssText,
+    field.input!.style.cssText,
+  ];
+
+  it.each<[string, InputDecoration, boolean]>([
+    ["an equal look built anew", outline("#2B2A2A"), false],
+    ["another border colour", outline("#50A0BF"), true],
+    ["the underline instead of outlines", { borders: "underline" }, true],
+    ["another inner padding", { ...outline("#2B2A2A"), contentPadding: insets({ top: 18 }) }, true],
+    ["an error", { ...outline("#2B2A2A"), errorText: "x" }, true],
+  ])("%s", async (_name, next, changes) => {
+    const { field } = mount();
+    field.decoration = outline("#2B2A2A");
+    await field.updateComplete;
+    const before = drawn(field);
+    field.decoration = next;
+    await field.updateComplete;
+    const fresh = mount().field;
+    fresh.decoration = next;
+    await fresh.updateComplete;
+    // The field looks as one first drawn with the new look.
+    expect(drawn(field)).toEqual(drawn(fresh));
+    expect(drawn(field).join() !== before.join()).toBe(changes);
+  });
+
+  it("takes a new text style", async () => {
+    const { field } = mount();
+    field.textStyle = { fontFamily: "Poppins", fontSize: 18 };
+    await field.updateComplete;
+    field.textStyle = { fontFamily: "Poppins", fontSize: 20 };
+    await field.updateComplete;
+    expect(field.input!.style.fontSize).toBe("20px");
   });
 });

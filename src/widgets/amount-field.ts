@@ -4,7 +4,7 @@
 // they are and call nothing.
 import { css, html, LitElement, nothing } from "lit";
 import { applyFilters, type TextInputFilter } from "../platform/input-filter.ts";
-import { TextController } from "../platform/text-controller.ts";
+import { TextController, type TextSelection } from "../platform/text-controller.ts";
 import { styleText, type TextStyle, textStyleMap } from "./text-style.ts";
 
 /** One outline: its colour, line width and corner radius. */
@@ -184,6 +184,9 @@ export class AmountField extends LitElement {
   #unsubscribe: (() => void) | undefined;
   #subscribed: TextController | undefined;
   #composing = false;
+  /** Set while this field hands the controller what its input already shows. */
+  #echoing = false;
+  #look: FieldLook | undefined;
 
   constructor() {
     super();
@@ -195,10 +198,12 @@ export class AmountField extends LitElement {
     this.onChanged = undefined;
   }
 
-  /** The native input, for focus and tests. */
+  /** The native input, for focus and tests; the template always holds exactly one. */
   get input(): HTMLInputElement | null {
-    return this.renderRoot.querySelector("input");
+    return this.#input ?? null;
   }
+
+  #input: HTMLInputElement | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -216,26 +221,13 @@ export class AmountField extends LitElement {
 
   protected override render(): unknown {
     const decoration = this.decoration;
-    const padding = decoration.contentPadding;
-    const classes = [
-      "field",
-      decoration.dense ? "dense" : "",
-      decoration.isCollapsed ? "collapsed" : "",
-      decoration.errorText ? "error" : "",
-      decoration.borders === "underline" ? "underline" : "",
-    ].join(" ");
-    const inputStyle = styleText({
-      ...(padding
-        ? {
-            "padding-top": `${padding.top}px`,
-            "padding-bottom": `${padding.bottom}px`,
-            "padding-inline-start": `${padding.start}px`,
-            "padding-inline-end": `${padding.end}px`,
-          }
-        : { padding: decoration.isCollapsed ? "0" : "0 12px" }),
-      ...textStyleMap(this.textStyle),
-    });
-    return html`<div class=${classes} style=${styleText(fieldVariables(decoration))}>
+    // A screen builds a fresh look at every build, nearly always equal to the last one.
+    const look = sameLook(this.#look, decoration, this.textStyle)
+      ? this.#look!
+      : fieldLook(decoration, this.textStyle);
+    this.#look = look;
+    const { classes, fieldStyle, inputStyle } = look;
+    return html`<div class=${classes} style=${fieldStyle}>
       <div class="box"><input
         type="text"
         inputmode="decimal"
@@ -256,6 +248,10 @@ export class AmountField extends LitElement {
       /></div>
       ${decoration.suffixIcon ? html`<div class="suffix">${decoration.suffixIcon}</div>` : nothing}
     </div>`;
+  }
+
+  protected override firstUpdated(): void {
+    this.#input = this.renderRoot.querySelector("input") ?? undefined;
   }
 
   protected override updated(): void {
@@ -287,7 +283,9 @@ export class AmountField extends LitElement {
   /** The program set a text or selection: show it. */
   #onControllerChange = (): void => {
     const input = this.input;
-    if (!input) return;
+    // What the input itself just handed over is already on show; reading its selection back
+    // would make the browser lay out the edit before the screen hears of it.
+    if (!input || this.#echoing) return;
     const { text, selection } = this.controller;
     if (input.value !== text) {
       input.value = text;
@@ -330,19 +328,101 @@ export class AmountField extends LitElement {
       input.setSelectionRange(value.selection.start, value.selection.end);
       this.#showHint();
     }
-    // Our own listener sees the same text in the input and leaves it alone.
-    controller.setValue(value.text, value.selection);
+    this.#echo(value.text, value.selection);
     if (value.text !== "" && value.text !== oldValue.text) this.onChanged?.(value.text);
   }
 
   #syncSelection = (): void => {
     const input = this.input;
     if (!input || this.#composing) return;
-    this.controller.selection = {
+    this.#echo(this.controller.text, {
       start: input.selectionStart ?? 0,
       end: input.selectionEnd ?? 0,
-    };
+    });
   };
+
+  /** Hands the controller what the input shows; other fields on the same controller follow. */
+  #echo(text: string, selection: TextSelection): void {
+    this.#echoing = true;
+    try {
+      this.controller.setValue(text, selection);
+    } finally {
+      this.#echoing = false;
+    }
+  }
+}
+
+/** What a look comes to in the field's markup, with the settings it was made from. */
+interface FieldLook {
+  readonly decoration: InputDecoration;
+  readonly textStyle: TextStyle | undefined;
+  readonly classes: string;
+  readonly fieldStyle: string;
+  readonly inputStyle: string;
+}
+
+function fieldLook(decoration: InputDecoration, textStyle: TextStyle | undefined): FieldLook {
+  const padding = decoration.contentPadding;
+  const classes = [
+    "field",
+    decoration.dense ? "dense" : "",
+    decoration.isCollapsed ? "collapsed" : "",
+    decoration.errorText ? "error" : "",
+    decoration.borders === "underline" ? "underline" : "",
+  ].join(" ");
+  const inputStyle = styleText({
+    ...(padding
+      ? {
+          "padding-top": `${padding.top}px`,
+          "padding-bottom": `${padding.bottom}px`,
+          "padding-inline-start": `${padding.start}px`,
+          "padding-inline-end": `${padding.end}px`,
+        }
+      : { padding: decoration.isCollapsed ? "0" : "0 12px" }),
+    ...textStyleMap(textStyle),
+  });
+  const fieldStyle = styleText(fieldVariables(decoration));
+  return { decoration, textStyle, classes, fieldStyle, inputStyle };
+}
+
+/**
+ * Whether `look` was made from settings that draw the same as these: the hint's text and the
+ * trailing icon are drawn apart from the look, so they may differ.
+ */
+function sameLook(
+  look: FieldLook | undefined,
+  decoration: InputDecoration,
+  textStyle: TextStyle | undefined,
+): boolean {
+  if (!look) return false;
+  const was = look.decoration;
+  return (
+    Boolean(was.dense) === Boolean(decoration.dense) &&
+    Boolean(was.isCollapsed) === Boolean(decoration.isCollapsed) &&
+    Boolean(was.errorText) === Boolean(decoration.errorText) &&
+    sameBorders(was.borders, decoration.borders) &&
+    sameFields(was.contentPadding, decoration.contentPadding) &&
+    sameFields(was.hintStyle, decoration.hintStyle) &&
+    sameFields(look.textStyle, textStyle)
+  );
+}
+
+function sameBorders(a: InputDecoration["borders"], b: InputDecoration["borders"]): boolean {
+  if (typeof a !== "object" || typeof b !== "object") return a === b;
+  return (
+    sameFields(a.enabled, b.enabled) &&
+    sameFields(a.focused, b.focused) &&
+    sameFields(a.error, b.error) &&
+    sameFields(a.focusedError, b.focusedError)
+  );
+}
+
+/** Flat records of plain values, equal field by field (or both absent). */
+function sameFields<T extends object>(a: T | undefined, b: T | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
 }
 
 /** The borders and hint style as custom properties of the field box. */
