@@ -59,7 +59,7 @@ test("a page without a private file system makes no second worker, and runs in m
   expect(await makers()).toEqual(["inline"]);
 });
 
-test("on a slow phone the splash's delay starts in the task that puts the app on the page", async ({
+test("on a slow phone the splash's delay starts as the app is put on the page", async ({
   page,
 }) => {
   // A slow phone: setting up the app's first screens then takes longer than a slice of
@@ -73,11 +73,16 @@ test("on a slow phone the splash's delay starts in the task that puts the app on
       laterTask: false,
       delayStarted: false,
       delayInLaterTask: false,
+      appending: false,
+      delayInAppend: false,
     };
     (window as unknown as { rootTask: typeof seen }).rootTask = seen;
     const append = Element.prototype.append;
     Element.prototype.append = function (...nodes) {
-      if (nodes.some((node) => node instanceof Element && node.localName === "tx-custom-app")) {
+      const root = nodes.some(
+        (node) => node instanceof Element && node.localName === "tx-custom-app",
+      );
+      if (root) {
         seen.appended = true;
         // A message posted now is handled in a later task: anything after it is not this task.
         const channel = new MessageChannel();
@@ -86,13 +91,22 @@ test("on a slow phone the splash's delay starts in the task that puts the app on
         };
         channel.port2.postMessage(null);
       }
-      return append.apply(this, nodes);
+      if (!root) return append.apply(this, nodes);
+      seen.appending = true;
+      try {
+        return append.apply(this, nodes);
+      } finally {
+        seen.appending = false;
+      }
     };
     const setTimeout = window.setTimeout;
     window.setTimeout = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) => {
       if (timeout === delayMs && seen.appended && !seen.delayStarted) {
         seen.delayStarted = true;
         seen.delayInLaterTask = seen.laterTask;
+        // Not even a microtask later: the root, the navigator and the entry screen are made
+        // as they are inserted.
+        seen.delayInAppend = seen.appending;
       }
       return setTimeout(handler, timeout, ...rest);
     }) as typeof window.setTimeout;
@@ -102,5 +116,10 @@ test("on a slow phone the splash's delay starts in the task that puts the app on
     .poll(() => page.evaluate(() => (window as unknown as { rootTask: object }).rootTask), {
       timeout: 15_000,
     })
-    .toMatchObject({ appended: true, delayStarted: true, delayInLaterTask: false });
+    .toMatchObject({
+      appended: true,
+      delayStarted: true,
+      delayInLaterTask: false,
+      delayInAppend: true,
+    });
 });

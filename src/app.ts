@@ -5,7 +5,7 @@ import "./theme/fonts.css";
 import "./theme/global.css";
 import "./platform/navigator.ts";
 import "./middleware/lite-pro.ts";
-import { css, html, LitElement } from "lit";
+import { css, LitElement, nothing } from "lit";
 import { afterNextPaint } from "./platform/after-next-paint.ts";
 import type { RouteNavigator, RouteTable } from "./platform/navigator.ts";
 
@@ -48,6 +48,8 @@ export class CustomApp extends LitElement {
     }
   `;
 
+  #navigator: RouteNavigator | undefined;
+
   override connectedCallback(): void {
     super.connectedCallback();
     // Texts are Spanish; the layout runs left to right. Nothing is formatted by locale (amount
@@ -55,18 +57,23 @@ export class CustomApp extends LitElement {
     document.documentElement.lang = "es";
     this.dir = "ltr";
     document.title = TASK_TITLE;
-  }
-
-  protected override render(): unknown {
+    if (this.#navigator) return;
+    // Made here rather than by a first render a microtask later: the navigator puts the entry
+    // screen on the page as it is inserted, and that screen's delay starts then.
+    const navigator = document.createElement("tx-route-navigator");
+    navigator.routes = ROUTES;
     // The initial route "/" comes in without a slide.
-    return html`<tx-route-navigator .routes=${ROUTES} initial-route="/"></tx-route-navigator>`;
-  }
-
-  protected override firstUpdated(): void {
-    const navigator = this.renderRoot.querySelector<RouteNavigator>("tx-route-navigator")!;
+    navigator.initialRoute = "/";
+    this.renderRoot.append(navigator);
+    this.#navigator = navigator;
     // After the first paint, fetch the split-off screens while the splash shows. The
     // calculator a splash leads to is built ahead by the splash itself (prepareNamed).
     void afterNextPaint().then(() => navigator.preloadAll().catch(() => undefined));
+  }
+
+  /** Draws nothing of its own: its one child, the navigator, is made as it connects. */
+  protected override render(): unknown {
+    return nothing;
   }
 }
 

@@ -123,10 +123,12 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
   }
 
   override connectedCallback(): void {
-    super.connectedCallback();
     active = this;
     window.addEventListener("popstate", this.#onPopState);
+    // The entry screen goes in before this element's own shadow root and styles are made: its
+    // delay starts as it is inserted. Screens are children, slotted once the root exists.
     if (!this.#stack && this.routes) this.#start();
+    super.connectedCallback();
   }
 
   override disconnectedCallback(): void {
