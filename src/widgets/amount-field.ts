@@ -222,11 +222,9 @@ export class AmountField extends LitElement {
   protected override render(): unknown {
     const decoration = this.decoration;
     // A screen builds a fresh look at every build, nearly always equal to the last one.
-    const look = sameLook(this.#look, decoration, this.textStyle)
-      ? this.#look!
-      : fieldLook(decoration, this.textStyle);
-    this.#look = look;
-    const { classes, fieldStyle, inputStyle } = look;
+    const key = lookKey(decoration, this.textStyle);
+    if (this.#look?.key !== key) this.#look = fieldLook(decoration, this.textStyle, key);
+    const { classes, fieldStyle, inputStyle } = this.#look;
     return html`<div class=${classes} style=${fieldStyle}>
       <div class="box"><input
         type="text"
@@ -352,16 +350,36 @@ export class AmountField extends LitElement {
   }
 }
 
-/** What a look comes to in the field's markup, with the settings it was made from. */
+/** What a look comes to in the field's markup, and the key of the settings it was made from. */
 interface FieldLook {
-  readonly decoration: InputDecoration;
-  readonly textStyle: TextStyle | undefined;
+  readonly key: string;
   readonly classes: string;
   readonly fieldStyle: string;
   readonly inputStyle: string;
 }
 
-function fieldLook(decoration: InputDecoration, textStyle: TextStyle | undefined): FieldLook {
+/**
+ * The settings that the look is drawn from, as one text: equal texts draw the same. The hint's
+ * text and the trailing icon are drawn apart from the look, so they are left out.
+ */
+function lookKey(decoration: InputDecoration, textStyle: TextStyle | undefined): string {
+  const { dense, isCollapsed, errorText, borders, contentPadding, hintStyle } = decoration;
+  return JSON.stringify([
+    dense,
+    isCollapsed,
+    Boolean(errorText),
+    borders,
+    contentPadding,
+    hintStyle,
+    textStyle,
+  ]);
+}
+
+function fieldLook(
+  decoration: InputDecoration,
+  textStyle: TextStyle | undefined,
+  key: string,
+): FieldLook {
   const padding = decoration.contentPadding;
   const classes = [
     "field",
@@ -382,47 +400,7 @@ function fieldLook(decoration: InputDecoration, textStyle: TextStyle | undefined
     ...textStyleMap(textStyle),
   });
   const fieldStyle = styleText(fieldVariables(decoration));
-  return { decoration, textStyle, classes, fieldStyle, inputStyle };
-}
-
-/**
- * Whether `look` was made from settings that draw the same as these: the hint's text and the
- * trailing icon are drawn apart from the look, so they may differ.
- */
-function sameLook(
-  look: FieldLook | undefined,
-  decoration: InputDecoration,
-  textStyle: TextStyle | undefined,
-): boolean {
-  if (!look) return false;
-  const was = look.decoration;
-  return (
-    Boolean(was.dense) === Boolean(decoration.dense) &&
-    Boolean(was.isCollapsed) === Boolean(decoration.isCollapsed) &&
-    Boolean(was.errorText) === Boolean(decoration.errorText) &&
-    sameBorders(was.borders, decoration.borders) &&
-    sameFields(was.contentPadding, decoration.contentPadding) &&
-    sameFields(was.hintStyle, decoration.hintStyle) &&
-    sameFields(look.textStyle, textStyle)
-  );
-}
-
-function sameBorders(a: InputDecoration["borders"], b: InputDecoration["borders"]): boolean {
-  if (typeof a !== "object" || typeof b !== "object") return a === b;
-  return (
-    sameFields(a.enabled, b.enabled) &&
-    sameFields(a.focused, b.focused) &&
-    sameFields(a.error, b.error) &&
-    sameFields(a.focusedError, b.focusedError)
-  );
-}
-
-/** Flat records of plain values, equal field by field (or both absent). */
-function sameFields<T extends object>(a: T | undefined, b: T | undefined): boolean {
-  if (a === b) return true;
-  if (!a || !b) return false;
-  const keys = Object.keys(a) as (keyof T)[];
-  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+  return { key, classes, fieldStyle, inputStyle };
 }
 
 /** The borders and hint style as custom properties of the field box. */
