@@ -82,16 +82,14 @@ test("on a slow phone the splash's delay starts as the app is put on the page", 
       const root = nodes.some(
         (node) => node instanceof Element && node.localName === "tx-custom-app",
       );
-      if (root) {
-        seen.appended = true;
-        // A message posted now is handled in a later task: anything after it is not this task.
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          seen.laterTask = true;
-        };
-        channel.port2.postMessage(null);
-      }
       if (!root) return append.apply(this, nodes);
+      seen.appended = true;
+      // A message posted now is handled in a later task: anything after it is not this task.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        seen.laterTask = true;
+      };
+      channel.port2.postMessage(null);
       seen.appending = true;
       try {
         return append.apply(this, nodes);

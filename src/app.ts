@@ -5,7 +5,7 @@ import "./theme/fonts.css";
 import "./theme/global.css";
 import "./platform/navigator.ts";
 import "./middleware/lite-pro.ts";
-import { css, LitElement, nothing } from "lit";
+import { css, LitElement } from "lit";
 import { afterNextPaint } from "./platform/after-next-paint.ts";
 import type { RouteNavigator, RouteTable } from "./platform/navigator.ts";
 
@@ -69,11 +69,6 @@ export class CustomApp extends LitElement {
     // After the first paint, fetch the split-off screens while the splash shows. The
     // calculator a splash leads to is built ahead by the splash itself (prepareNamed).
     void afterNextPaint().then(() => navigator.preloadAll().catch(() => undefined));
-  }
-
-  /** Draws nothing of its own: its one child, the navigator, is made as it connects. */
-  protected override render(): unknown {
-    return nothing;
   }
 }
 

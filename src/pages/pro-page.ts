@@ -19,9 +19,10 @@ import type { TextStyle } from "../widgets/text-style.ts";
 import { CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
 import { sourceChips } from "./source-chips.ts";
 
-// Plain values the screen hands its fields at every build: the same objects each time, so a
-// build with only new texts leaves the fields' icons and text styles as they are.
+// The same icon object at every build, so that a build with only new texts leaves the fields'
+// copy icon buttons as they are.
 const COPY_ICON = copyIcon(20);
+
 const AMOUNT_TEXT_STYLE: TextStyle = { fontFamily: "Poppins", fontSize: 20 };
 
 /** The Pro look of an amount field; `copyText` is what its copy icon copies. */
