@@ -186,6 +186,7 @@ export class AmountField extends LitElement {
   #composing = false;
   /** Set while this field hands the controller what its input already shows. */
   #echoing = false;
+  #look: FieldLook | undefined;
 
   constructor() {
     super();
@@ -220,26 +221,13 @@ export class AmountField extends LitElement {
 
   protected override render(): unknown {
     const decoration = this.decoration;
-    const padding = decoration.contentPadding;
-    const classes = [
-      "field",
-      decoration.dense ? "dense" : "",
-      decoration.isCollapsed ? "collapsed" : "",
-      decoration.errorText ? "error" : "",
-      decoration.borders === "underline" ? "underline" : "",
-    ].join(" ");
-    const inputStyle = styleText({
-      ...(padding
-        ? {
-            "padding-top": `${padding.top}px`,
-            "padding-bottom": `${padding.bottom}px`,
-            "padding-inline-start": `${padding.start}px`,
-            "padding-inline-end": `${padding.end}px`,
-          }
-        : { padding: decoration.isCollapsed ? "0" : "0 12px" }),
-      ...textStyleMap(this.textStyle),
-    });
-    return html`<div class=${classes} style=${styleText(fieldVariables(decoration))}>
+    // A screen builds a fresh look at every build, nearly always equal to the last one. Drawing
+    // it anew allocates a dozen objects per field per keystroke; reusing it shortened the
+    // keystroke's tail (its 95th percentile) in paired runs.
+    const key = lookKey(decoration, this.textStyle);
+    if (this.#look?.key !== key) this.#look = fieldLook(decoration, this.textStyle, key);
+    const { classes, fieldStyle, inputStyle } = this.#look;
+    return html`<div class=${classes} style=${fieldStyle}>
       <div class="box"><input
         type="text"
         inputmode="decimal"
@@ -361,6 +349,59 @@ export class AmountField extends LitElement {
       this.#echoing = false;
     }
   }
+}
+
+/** What a look comes to in the field's markup, and the key of the settings it was made from. */
+interface FieldLook {
+  readonly key: string;
+  readonly classes: string;
+  readonly fieldStyle: string;
+  readonly inputStyle: string;
+}
+
+/**
+ * The settings that the look is drawn from, as one text: equal texts draw the same. The hint's
+ * text and the trailing icon are drawn apart from the look, so they are left out.
+ */
+function lookKey(decoration: InputDecoration, textStyle: TextStyle | undefined): string {
+  const { dense, isCollapsed, errorText, borders, contentPadding, hintStyle } = decoration;
+  return JSON.stringify([
+    dense,
+    isCollapsed,
+    Boolean(errorText),
+    borders,
+    contentPadding,
+    hintStyle,
+    textStyle,
+  ]);
+}
+
+function fieldLook(
+  decoration: InputDecoration,
+  textStyle: TextStyle | undefined,
+  key: string,
+): FieldLook {
+  const padding = decoration.contentPadding;
+  const classes = [
+    "field",
+    decoration.dense ? "dense" : "",
+    decoration.isCollapsed ? "collapsed" : "",
+    decoration.errorText ? "error" : "",
+    decoration.borders === "underline" ? "underline" : "",
+  ].join(" ");
+  const inputStyle = styleText({
+    ...(padding
+      ? {
+          "padding-top": `${padding.top}px`,
+          "padding-bottom": `${padding.bottom}px`,
+          "padding-inline-start": `${padding.start}px`,
+          "padding-inline-end": `${padding.end}px`,
+        }
+      : { padding: decoration.isCollapsed ? "0" : "0 12px" }),
+    ...textStyleMap(textStyle),
+  });
+  const fieldStyle = styleText(fieldVariables(decoration));
+  return { key, classes, fieldStyle, inputStyle };
 }
 
 /** The borders and hint style as custom properties of the field box. */
