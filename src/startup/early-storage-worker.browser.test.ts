@@ -241,4 +241,30 @@ describe("the box open that the page asks of its storage worker", () => {
       otherTab.terminate();
     }
   });
+
+  it("lets the data file go when only the lock file is held elsewhere", async () => {
+    const { paths, request } = freshBox();
+    await lay(paths, { data: fileOf(THREE) });
+    // Held open without its Web Lock: the Web Lock is taken and the data file opened beside
+    // the lock file, which then fails.
+    const other = new OpfsFileSystem();
+    await other.createFile(paths.lock);
+    const lockFile = await other.open(paths.lock);
+    const fs = new OpfsFileSystem(runPageScript(WORKER_URL, request));
+    try {
+      expect(await fs.openedAhead()).toBe(false);
+      // Neither the data file nor the Web Lock is left held by the failed open.
+      const data = await other.open(paths.data);
+      await data.close();
+      const held = (await navigator.locks.query()).held?.map((lock) => lock.name);
+      expect(held).not.toContain(`opfs-fs lock ${paths.lock}`);
+      await lockFile.close();
+      const { box } = await openOn(fs, paths.directory);
+      expect(box.liveCount).toBe(3);
+      await box.close();
+    } finally {
+      fs.terminate();
+      other.terminate();
+    }
+  });
 });

@@ -185,29 +185,67 @@ async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["o
  * What a compaction file left behind or a damaged frame calls for is left to the store. On
  * any failure nothing is kept: the lock and the file are let go, and the store's own open
  * meets the failure again.
+ *
+ * Each step is a round trip to the browser, and the first screen waits for the last, so steps
+ * that do not need each other overlap: the Web Lock with the directory, then the lock file
+ * with the data file. Under a held Web Lock no other context of this origin opens the files,
+ * so the data file need not wait for the lock file; where Web Locks are missing, the lock
+ * file is the only lock, and the data file waits for it.
  */
 async function openAhead(paths: BoxPaths): Promise<OpenedAheadData> {
-  await directory(segments(paths.directory), true);
-  const lockId = await lock(paths.lock);
-  let file: SharedAccess | undefined;
-  try {
-    // The data file's handle is looked up once: it answers whether the file is there too.
-    const [found, compaction] = await Promise.all([
-      existingFile(paths.data),
-      exists(paths.compaction),
-    ]);
-    if (found === undefined && compaction) return { lock: lockId, compaction };
-    // Where neither file is there (a first start) the data file is made empty: under the
-    // lock, that loses nothing.
-    file = await acquire(paths.data, found ?? (await fileHandle(paths.data, true)));
-    const bytes = new Uint8Array(await file.access.getSize());
-    await file.access.read(bytes, { at: 0 });
+  const [webLock, made] = await Promise.allSettled([
+    takeWebLock(webLockName(paths.lock), paths.lock),
+    directory(segments(paths.directory), true),
+  ]);
+  if (made.status === "rejected") {
+    if (webLock.status === "fulfilled") webLock.value?.();
+    throw made.reason;
+  }
+  if (webLock.status === "rejected") throw webLock.reason;
+  const releaseWebLock = webLock.value;
+  const locking = holdLockFile(paths.lock, releaseWebLock);
+  const reading =
+    releaseWebLock === undefined ? locking.then(() => readAhead(paths)) : readAhead(paths);
+  const [locked, read] = await Promise.allSettled([locking, reading]);
+  if (locked.status === "fulfilled" && read.status === "fulfilled") {
+    const { compaction, file, bytes } = read.value;
+    if (file === undefined) return { lock: locked.value, compaction };
     const handle = nextId++;
     openFiles.set(handle, file);
-    return { lock: lockId, compaction, data: { handle, bytes } };
+    return { lock: locked.value, compaction, data: { handle, bytes } };
+  }
+  // The data file goes before the lock, so that no other context takes the lock while this
+  // one still holds the file.
+  if (read.status === "fulfilled" && read.value.file !== undefined) await release(read.value.file);
+  if (locked.status === "fulfilled") await unlock(locked.value, false);
+  else releaseWebLock?.();
+  throw locked.status === "rejected" ? locked.reason : (read as PromiseRejectedResult).reason;
+}
+
+/** What the open ahead found: the compaction file, and the data file opened and read. */
+interface ReadAhead {
+  readonly compaction: boolean;
+  readonly file?: SharedAccess;
+  readonly bytes: Uint8Array;
+}
+
+/** Only under the box's lock: the data file is opened, or made where neither file is there. */
+async function readAhead(paths: BoxPaths): Promise<ReadAhead> {
+  // The data file's handle is looked up once: it answers whether the file is there too.
+  const [found, compaction] = await Promise.all([
+    existingFile(paths.data),
+    exists(paths.compaction),
+  ]);
+  if (found === undefined && compaction) return { compaction, bytes: new Uint8Array(0) };
+  // Where neither file is there (a first start) the data file is made empty: under the
+  // lock, that loses nothing.
+  const file = await acquire(paths.data, found ?? (await fileHandle(paths.data, true)));
+  try {
+    const bytes = new Uint8Array(await file.access.getSize());
+    await file.access.read(bytes, { at: 0 });
+    return { compaction, file, bytes };
   } catch (error) {
-    if (file !== undefined) await release(file);
-    await unlock(lockId, false);
+    await release(file);
     throw error;
   }
 }
@@ -339,22 +377,40 @@ async function holdsFile(place: { parent: FileSystemDirectoryHandle; name: strin
 }
 
 async function lock(path: string): Promise<number> {
-  const releaseWebLock = await takeWebLock(`opfs-fs lock ${normalized(path)}`, path);
+  const releaseWebLock = await takeWebLock(webLockName(path), path);
+  try {
+    return await holdLockFile(path, releaseWebLock);
+  } catch (error) {
+    releaseWebLock?.();
+    throw error;
+  }
+}
+
+function webLockName(path: string): string {
+  return `opfs-fs lock ${normalized(path)}`;
+}
+
+/**
+ * Opens the lock file, once its Web Lock (if any) is held, and keeps its access handle: that
+ * keeps other contexts out even where Web Locks are missing, and it goes away with this
+ * worker, like the Web Lock. On failure nothing of the lock file is held; the Web Lock is
+ * the caller's to let go.
+ */
+async function holdLockFile(
+  path: string,
+  releaseWebLock: (() => void) | undefined,
+): Promise<number> {
   let file: SharedAccess | undefined;
   try {
-    const handle = await fileHandle(path, true);
-    // Holding the lock file's access handle keeps other contexts out even where Web Locks
-    // are missing; it goes away with this worker, like the Web Lock.
-    file = await acquire(path, handle);
+    file = await acquire(path, await fileHandle(path, true));
     await file.access.truncate(0);
     const id = nextId++;
     heldLocks.set(id, { file, releaseWebLock });
     return id;
   } catch (error) {
-    // A lock that failed half-way holds nothing: an access handle left open would keep every
-    // later attempt out of the lock file until the worker ends.
+    // An access handle left open would keep every later attempt out of the lock file until
+    // the worker ends.
     if (file !== undefined) await release(file).catch(() => undefined);
-    releaseWebLock?.();
     throw error;
   }
 }
