@@ -10,10 +10,17 @@ const POLYNOMIAL = 0xedb88320;
 function makeTables(): Int32Array[] {
   const tables = Array.from({ length: 8 }, () => new Int32Array(256));
   const t0 = tables[0]!;
-  for (let n = 0; n < 256; n++) {
-    let c = n;
+  // The tables are made at every start, before the settings can open, in code still run by the
+  // interpreter. A byte's entry is the XOR of its bits' entries (the CRC is linear), so eight
+  // entries are worked out bit by bit and the others take one XOR each.
+  for (let bit = 1; bit < 256; bit <<= 1) {
+    let c = bit;
     for (let k = 0; k < 8; k++) c = c & 1 ? POLYNOMIAL ^ (c >>> 1) : c >>> 1;
-    t0[n] = c;
+    t0[bit] = c;
+  }
+  for (let n = 3; n < 256; n++) {
+    const low = n & -n;
+    if (low !== n) t0[n] = t0[low]! ^ t0[n ^ low]!;
   }
   for (let k = 1; k < 8; k++) {
     const previous = tables[k - 1]!;
