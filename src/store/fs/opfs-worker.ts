@@ -51,25 +51,24 @@ const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
 // The first lookup of the private root is slow: it starts as the worker does, while the page
 // prepares its first request.
-const rootLookup = (() => {
-  try {
-    return root().then(
-      () => undefined,
-      () => undefined,
-    );
-  } catch {
-    return undefined; // answered by the first request
-  }
-})();
-// An open asked for in the worker's name starts at once, beside the root's lookup: its Web
-// Lock needs no root, and its file steps wait for the same lookup anyway.
-const askedAhead = openAheadOfName(self.name);
-let queue: Promise<void> =
-  askedAhead !== undefined ? answer(askedAhead) : Promise.resolve(rootLookup);
+let queue: Promise<void> = Promise.resolve(
+  (() => {
+    try {
+      return root().then(
+        () => undefined,
+        () => undefined,
+      );
+    } catch {
+      return undefined; // answered by the first request
+    }
+  })(),
+);
 self.onmessage = (event: MessageEvent<OpfsRequest>) => {
   const request = event.data;
   queue = queue.then(() => answer(request));
 };
+const askedAhead = openAheadOfName(self.name);
+if (askedAhead !== undefined) queue = queue.then(() => answer(askedAhead));
 
 /** The open that the worker's name asks for (see OPEN_AHEAD_NAME_SEPARATOR), if any. */
 function openAheadOfName(name: string): OpfsRequest | undefined {
