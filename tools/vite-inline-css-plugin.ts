@@ -27,7 +27,7 @@ export function inlineCssPlugin(): Plugin {
         if (page?.type !== "asset") throw new Error("the build has no index.html");
         const html = textOf(page.source);
         const inlined = withInlineStylesheets(html, (href) => {
-          const asset = bundle[href.replace(/^\//, "")];
+          const asset = bundle[bundleName(href)];
           return asset?.type === "asset" ? textOf(asset.source) : undefined;
         });
         page.source = inlined.html;
@@ -36,8 +36,8 @@ export function inlineCssPlugin(): Plugin {
           Object.values(bundle).some(
             (output) => output.type === "chunk" && output.code.includes(file),
           );
-        const dropped = inlined.files.filter((href) => !loadedByCode(href.replace(/^\//, "")));
-        for (const href of dropped) delete bundle[href.replace(/^\//, "")];
+        const dropped = inlined.files.map(bundleName).filter((file) => !loadedByCode(file));
+        for (const file of dropped) delete bundle[file];
         dropFromManifest(bundle, dropped);
       },
     },
@@ -65,11 +65,16 @@ export function withInlineStylesheets(
   return { html: result, files };
 }
 
+/** A page's absolute href (/assets/…) as the bundle names the file. */
+function bundleName(href: string): string {
+  return href.replace(/^\//, "");
+}
+
 /** Vite's build manifest names the page's stylesheets: the inlined ones are no files now. */
-function dropFromManifest(bundle: Rolldown.OutputBundle, hrefs: string[]): void {
+function dropFromManifest(bundle: Rolldown.OutputBundle, files: string[]): void {
   const manifest = bundle[".vite/manifest.json"];
-  if (manifest?.type !== "asset" || hrefs.length === 0) return;
-  const gone = new Set(hrefs.map((href) => href.replace(/^\//, "")));
+  if (manifest?.type !== "asset" || files.length === 0) return;
+  const gone = new Set(files);
   const chunks = JSON.parse(textOf(manifest.source)) as Record<string, { css?: string[] }>;
   for (const chunk of Object.values(chunks)) {
     if (!chunk.css) continue;

@@ -208,15 +208,17 @@ async function openAhead(paths: BoxPaths): Promise<OpenedAheadData> {
     releaseWebLock === undefined ? locking.then(() => readAhead(paths)) : readAhead(paths);
   const [locked, read] = await Promise.allSettled([locking, reading]);
   if (locked.status === "fulfilled" && read.status === "fulfilled") {
-    const { compaction, file, bytes } = read.value;
-    if (file === undefined) return { lock: locked.value, compaction };
+    const { compaction, data } = read.value;
+    if (data === undefined) return { lock: locked.value, compaction };
     const handle = nextId++;
-    openFiles.set(handle, file);
-    return { lock: locked.value, compaction, data: { handle, bytes } };
+    openFiles.set(handle, data.file);
+    return { lock: locked.value, compaction, data: { handle, bytes: data.bytes } };
   }
   // The data file goes before the lock, so that no other context takes the lock while this
   // one still holds the file.
-  if (read.status === "fulfilled" && read.value.file !== undefined) await release(read.value.file);
+  if (read.status === "fulfilled" && read.value.data !== undefined) {
+    await release(read.value.data.file);
+  }
   if (locked.status === "fulfilled") await unlock(locked.value, false);
   else releaseWebLock?.();
   throw locked.status === "rejected" ? locked.reason : (read as PromiseRejectedResult).reason;
@@ -225,8 +227,7 @@ async function openAhead(paths: BoxPaths): Promise<OpenedAheadData> {
 /** What the open ahead found: the compaction file, and the data file opened and read. */
 interface ReadAhead {
   readonly compaction: boolean;
-  readonly file?: SharedAccess;
-  readonly bytes: Uint8Array;
+  readonly data?: { readonly file: SharedAccess; readonly bytes: Uint8Array };
 }
 
 /** Only under the box's lock: the data file is opened, or made where neither file is there. */
@@ -236,14 +237,14 @@ async function readAhead(paths: BoxPaths): Promise<ReadAhead> {
     existingFile(paths.data),
     exists(paths.compaction),
   ]);
-  if (found === undefined && compaction) return { compaction, bytes: new Uint8Array(0) };
+  if (found === undefined && compaction) return { compaction };
   // Where neither file is there (a first start) the data file is made empty: under the
   // lock, that loses nothing.
   const file = await acquire(paths.data, found ?? (await fileHandle(paths.data, true)));
   try {
     const bytes = new Uint8Array(await file.access.getSize());
     await file.access.read(bytes, { at: 0 });
-    return { compaction, file, bytes };
+    return { compaction, data: { file, bytes } };
   } catch (error) {
     await release(file);
     throw error;
