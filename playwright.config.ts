@@ -1,5 +1,5 @@
 import { defineConfig, devices } from "@playwright/test";
-import { CHROMIUM_ARGS, findChromium } from "./tools/find-chromium.ts";
+import { CHROMIUM_ARGS, findChromium } from "./tools/browsers/find-chromium.ts";
 
 // E2E_PORT lets a second checkout run the suite beside this one.
 const PORT = Number(process.env["E2E_PORT"] ?? 4174);

@@ -1,15 +1,15 @@
 import { defineConfig } from "vite";
-import { BROWSER_TARGETS, LOWERING_TARGETS } from "./tools/browser-targets.ts";
-import { classFieldsPlugin } from "./tools/vite-class-fields-plugin.ts";
-import { compileHintsPlugin } from "./tools/vite-compile-hints-plugin.ts";
-import { earlyWorkerPlugin } from "./tools/vite-early-worker-plugin.ts";
-import { fontSubsetPlugin } from "./tools/vite-font-subset-plugin.ts";
-import { inlineCssPlugin } from "./tools/vite-inline-css-plugin.ts";
-import { pageCommentsPlugin } from "./tools/vite-page-comments-plugin.ts";
-import { securityHeadersPlugin } from "./tools/vite-security-headers-plugin.ts";
-import { serviceWorkerPlugin } from "./tools/vite-service-worker-plugin.ts";
-import { templateLiteralsPlugin } from "./tools/vite-template-literals-plugin.ts";
-import { themePlugin } from "./tools/vite-theme-plugin.ts";
+import { BROWSER_TARGETS, LOWERING_TARGETS } from "./tools/vite/browser-targets.ts";
+import { classFieldsPlugin } from "./tools/vite/class-fields-plugin.ts";
+import { compileHintsPlugin } from "./tools/vite/compile-hints-plugin.ts";
+import { earlyWorkerPlugin } from "./tools/vite/early-worker-plugin.ts";
+import { fontSubsetPlugin } from "./tools/vite/font-subset-plugin.ts";
+import { inlineCssPlugin } from "./tools/vite/inline-css-plugin.ts";
+import { pageCommentsPlugin } from "./tools/vite/page-comments-plugin.ts";
+import { securityHeadersPlugin } from "./tools/vite/security-headers-plugin.ts";
+import { serviceWorkerPlugin } from "./tools/vite/service-worker-plugin.ts";
+import { templateLiteralsPlugin } from "./tools/vite/template-literals-plugin.ts";
+import { themePlugin } from "./tools/vite/theme-plugin.ts";
 
 export default defineConfig({
   // The stylesheet goes into the page, the policy into the page, and the compile hint into the
@@ -29,8 +29,8 @@ export default defineConfig({
   build: {
     // Syntax the oldest targets lack is lowered, in every module and in the workers' builds.
     // For Safari 15 that includes static blocks (16.4) and the class field initializers that
-    // WebKit mis-scopes before 16, which tools/vite-class-fields-plugin.ts moves out of the
-    // class bodies; tools/check-built-syntax.ts checks the output.
+    // WebKit mis-scopes before 16, which tools/vite/class-fields-plugin.ts moves out of the
+    // class bodies; tools/reports/check-built-syntax.ts checks the output.
     target: [...BROWSER_TARGETS],
     sourcemap: true,
     // Maps source modules to built chunks; the size budget finds the first screen's code by it.

@@ -1,6 +1,6 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig, mergeConfig } from "vitest/config";
-import { CHROMIUM_ARGS, findChromium } from "./tools/find-chromium.ts";
+import { CHROMIUM_ARGS, findChromium } from "./tools/browsers/find-chromium.ts";
 import viteConfig from "./vite.config.ts";
 
 // Prebundled before the first browser test runs: a dependency discovered mid-run makes Vite

@@ -1,6 +1,6 @@
 // bench:app's printed figures: one block per kind of start, the floor page's, and the
 // keystrokes', each line a label, a time and a note (the goal met or not). The README's
-// figures are these lines, as tools/update-figures.ts writes them.
+// figures are these lines, as tools/reports/update-figures.ts writes them.
 import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
 import type { Keystroke, MainThreadTime } from "./app-keystrokes.ts";
 import type { StartRuns, StartTimes } from "./app-starts.ts";

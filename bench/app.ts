@@ -42,8 +42,8 @@
 // the printed figures (app-report.ts); this file reads the mode and wires them.
 import { resolve } from "node:path";
 import { type Browser, chromium } from "playwright";
-import { CHROMIUM_ARGS, findChromium } from "../tools/find-chromium.ts";
-import { projectFolderName } from "../tools/project-folder.ts";
+import { CHROMIUM_ARGS, findChromium } from "../tools/browsers/find-chromium.ts";
+import { projectFolderName } from "../tools/reports/project-folder.ts";
 import { CPU_SLOWDOWN, PORT, serve } from "./app-browser.ts";
 import { appAndReferenceKeystrokes } from "./app-keystrokes.ts";
 import { compareBuilds, compareStarts, startsBesideFloor } from "./app-pairs.ts";

@@ -16,8 +16,8 @@
 import { resolve } from "node:path";
 import type { Browser, Page } from "puppeteer-core";
 import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
-import { type Engine, launchBidi, setViewport } from "../tools/bidi-browser.ts";
-import { projectFolderName } from "../tools/project-folder.ts";
+import { type Engine, launchBidi, setViewport } from "../tools/browsers/bidi-browser.ts";
+import { projectFolderName } from "../tools/reports/project-folder.ts";
 import { BASE, PORT, serve } from "./app-browser.ts";
 import { median } from "./app-report.ts";
 

@@ -2,7 +2,7 @@
 // BiDi, and the app's screens, fields and texts reached through their shadow roots.
 import type { Browser, BrowserContext, Page } from "puppeteer-core";
 import { expect } from "vitest";
-import { launchBidi, setViewport } from "../tools/bidi-browser.ts";
+import { launchBidi, setViewport } from "../tools/browsers/bidi-browser.ts";
 
 /** E2E_FIREFOX_PORT and the two ports after it: the preview, then the suite's own servers. */
 export const PREVIEW_PORT = Number(process.env["E2E_FIREFOX_PORT"] ?? 4178);

@@ -10,7 +10,7 @@ import {
   copyBuild,
   serveBuild,
   workFolder,
-} from "../tools/build-server.ts";
+} from "../tools/browsers/build-server.ts";
 import {
   bolivarField,
   clickOn,

@@ -1,6 +1,6 @@
 // CustomApp: the root of the screens. It holds the route table and the
 // navigator; the theme is generated at build time into index.html (see
-// tools/vite-theme-plugin.ts), so nothing here computes colours.
+// tools/vite/theme-plugin.ts), so nothing here computes colours.
 import "./theme/fonts.css";
 import "./theme/global.css";
 import "./platform/navigator.ts";

@@ -12,7 +12,7 @@
 // they come from it. A page that loaded them before the worker controlled it (a first visit)
 // says so once it does; a new build fetches them at install where the old cache had them.
 //
-// The build (tools/vite-service-worker-plugin.ts) replaces the placeholders below with the
+// The build (tools/vite/service-worker-plugin.ts) replaces the placeholders below with the
 // list of built files, each flagged when its name carries a content hash, the chunks cached
 // on first use, and a version.
 

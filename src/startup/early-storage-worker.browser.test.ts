@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { earlyStorageWorkerScript } from "../../tools/vite-early-worker-plugin.ts";
+import { earlyStorageWorkerScript } from "../../tools/vite/early-worker-plugin.ts";
 import { boxPaths } from "../store/box-files.ts";
 import { BoxManager } from "../store/box-manager.ts";
 import { FileLockedError, FileSystemUnavailableError } from "../store/fs/file-system.ts";

@@ -1,5 +1,5 @@
 // The storage worker started by the page itself. index.html carries a tiny inline script,
-// written by the build (tools/vite-early-worker-plugin.ts), that makes the worker as soon as
+// written by the build (tools/vite/early-worker-plugin.ts), that makes the worker as soon as
 // the HTML parser reaches it: well before the entry chunk has been fetched, compiled and run.
 // The worker's own start (a thread, its script, the private root) is the longest wait before
 // the settings box can open, and so it overlaps all of that. The app's file system adopts

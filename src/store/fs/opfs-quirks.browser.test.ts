@@ -2,7 +2,7 @@
 // worker's test quirks (src/testing/storage-worker-quirks.ts): the port's whole contract and
 // the store on top of it still hold.
 import { describe, expect, it } from "vitest";
-import { earlyStorageWorkerScript } from "../../../tools/vite-early-worker-plugin.ts";
+import { earlyStorageWorkerScript } from "../../../tools/vite/early-worker-plugin.ts";
 import { takeEarlyStorageWorker } from "../../startup/early-storage-worker.ts";
 import { fileSystemSuite } from "../../testing/file-system-suite.ts";
 import { cleanUpOpfsAfterAll } from "../../testing/opfs-cleanup.ts";

@@ -1,0 +1,168 @@
+// Size budget of the built app (dist/), run by `npm run size` after a build:
+// - first screen: the JavaScript a first start runs until the Lite calculator is on screen:
+//   the page's entry chunk, the chunks loaded during the splash (the Lite screen, built ahead)
+//   and the storage worker, each with the chunks it imports statically, as Vite's build
+//   manifest lists them;
+// - first visit: every file of the build a first visit downloads, the worker's precache
+//   included (HTML, JS with lazy chunks, CSS, fonts, images, manifest, the worker), plus the
+//   largest manifest icon for the one the browser fetches to offer installation; not the
+//   chunks the worker caches on first use (ON_DEMAND_MODULES), which only a rare start loads.
+// Sizes are gzip for text files and raw for formats that are compressed already.
+// Prints the breakdown by file and exits non-zero when a budget is exceeded.
+//
+//   npx tsx tools/reports/size-budget.ts [build folder, default dist]
+import { readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { notFetchedByVisits, ON_DEMAND_MODULES } from "../vite/service-worker-plugin.ts";
+import { listFiles } from "./list-files.ts";
+
+const KB = 1000;
+export const FIRST_SCREEN_JS_BUDGET = 60 * KB;
+export const FIRST_VISIT_BUDGET = 100 * KB;
+
+/**
+ * What a first start runs, as source modules: the page (its entry chunk), the storage worker,
+ * started before anything else, and the split-off modules loaded during the splash.
+ */
+export const FIRST_SCREEN_MODULES = [
+  "index.html",
+  "src/store/fs/opfs-worker.ts",
+  "src/pages/lite-page.ts",
+];
+
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml)$/;
+
+/** Bytes on the wire: gzip for text, as-is for PNG, WOFF2 and the like. */
+export function transferSize(path: string, bytes: Uint8Array): number {
+  return COMPRESSIBLE.test(path) ? gzipSync(bytes).length : bytes.length;
+}
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  /** Keys of the chunks this one imports statically. */
+  imports?: string[];
+}
+
+/**
+ * The built files of `modules` and of every chunk they import statically (not `import()`),
+ * from Vite's build manifest. A module is found by its manifest key or its source path (a
+ * worker's key is its output name).
+ */
+export function firstScreenChunks(manifestJson: string, modules: readonly string[]): string[] {
+  const manifest = JSON.parse(manifestJson) as Record<string, ManifestChunk | undefined>;
+  const bySource = new Map<string, string>();
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk?.src) bySource.set(chunk.src, key);
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const pending = modules.map((module) => {
+    const key = manifest[module] ? module : bySource.get(module);
+    if (key === undefined) throw new Error(`${module} is not in the build manifest`);
+    return key;
+  });
+  for (let key = pending.pop(); key !== undefined; key = pending.pop()) {
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`the build manifest names ${key} without listing it`);
+    files.add(chunk.file);
+    pending.push(...(chunk.imports ?? []));
+  }
+  return [...files].sort();
+}
+
+/** The built file of each of `modules`, found by its source path in Vite's build manifest. */
+export function chunksOf(manifestJson: string, modules: readonly string[]): string[] {
+  const chunks = Object.values(JSON.parse(manifestJson) as Record<string, ManifestChunk>);
+  return modules.map((module) => {
+    const chunk = chunks.find((entry) => entry.src === module);
+    if (!chunk) throw new Error(`${module} is not in the build manifest`);
+    return chunk.file;
+  });
+}
+
+function kb(bytes: number): string {
+  return `${(bytes / KB).toFixed(2)} kB`;
+}
+
+function main(): number {
+  const root = process.argv[2]
+    ? resolve(process.argv[2])
+    : join(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist");
+  // What a browser fetches: not source maps, not Vite's build metadata.
+  const built = listFiles(root).filter((f) => !f.endsWith(".map") && !f.startsWith(".vite/"));
+  const read = (path: string) => readFileSync(join(root, path));
+  // What the worker leaves out of its precache is not fetched by a first visit either, but
+  // for one of the manifest's icons: the browser fetches one to offer installation, and the
+  // largest is counted.
+  const manifest = built.find((f) => f.endsWith(".webmanifest"));
+  const notFetched = notFetchedByVisits(
+    built,
+    built.includes("index.html") ? read("index.html").toString("utf8") : undefined,
+    manifest === undefined ? undefined : { path: manifest, json: read(manifest).toString("utf8") },
+  );
+  const icons = [...notFetched].filter(([, why]) => why === "install icon").map(([f]) => f);
+  const countedIcon = icons.sort((a, b) => read(b).length - read(a).length)[0];
+  if (!built.includes("index.html")) {
+    console.error("dist/index.html is missing: run `vite build` first.");
+    return 1;
+  }
+  const buildManifest = read(".vite/manifest.json").toString("utf8");
+  const onDemand = chunksOf(buildManifest, ON_DEMAND_MODULES);
+  const skipped = [...notFetched.keys()].filter((f) => f !== countedIcon);
+  const files = built.filter((f) => !skipped.includes(f) && !onDemand.includes(f));
+  const firstScreen = new Set(firstScreenChunks(buildManifest, FIRST_SCREEN_MODULES));
+
+  const rows = files.map((file) => {
+    const bytes = read(file);
+    return { file, raw: bytes.length, wire: transferSize(file, bytes) };
+  });
+  rows.sort((a, b) => b.wire - a.wire);
+
+  const width = Math.max(...rows.map((r) => r.file.length));
+  console.log(`${"file".padEnd(width)}  ${"raw".padStart(10)}  ${"on the wire".padStart(11)}`);
+  for (const row of rows) {
+    const mark = firstScreen.has(row.file)
+      ? "  first screen"
+      : row.file === countedIcon
+        ? "  install icon"
+        : "";
+    console.log(
+      `${row.file.padEnd(width)}  ${kb(row.raw).padStart(10)}  ${kb(row.wire).padStart(11)}${mark}`,
+    );
+  }
+
+  for (const file of skipped) {
+    const reason = notFetched.get(file);
+    const why = reason === "install icon" ? "install icon, one is counted" : reason;
+    console.log(`not counted (${why}): ${file}`);
+  }
+  for (const file of onDemand) console.log(`not counted (fetched on first use): ${file}`);
+
+  const firstScreenJs = rows.filter((r) => firstScreen.has(r.file)).reduce((s, r) => s + r.wire, 0);
+  const firstVisit = rows.reduce((sum, r) => sum + r.wire, 0);
+  const checks = [
+    {
+      name: "JavaScript for the first screen",
+      value: firstScreenJs,
+      limit: FIRST_SCREEN_JS_BUDGET,
+    },
+    { name: "Everything a first visit downloads", value: firstVisit, limit: FIRST_VISIT_BUDGET },
+  ];
+  console.log("");
+  let failed = false;
+  for (const check of checks) {
+    const ok = check.value <= check.limit;
+    failed ||= !ok;
+    console.log(
+      `${ok ? "ok  " : "FAIL"} ${check.name}: ${kb(check.value)} of ${kb(check.limit)} (gzip)`,
+    );
+  }
+  return failed ? 1 : 0;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  process.exitCode = main();
+}

@@ -1,0 +1,111 @@
+import { describe, expect, it } from "vitest";
+import {
+  FIGURES_END,
+  FIGURES_START,
+  renderFigures,
+  replaceFigures,
+  stripNoise,
+} from "./update-figures.ts";
+
+// What `npm run size` prints, cut short: npm's banner, Vite's listing (coloured, as a
+// terminal gets it), then the report, which must come through untouched.
+const SIZE_OUTPUT = [
+  "",
+  "> trocadex@0.1.0 size",
+  "> vite build && tsx tools/reports/size-budget.ts",
+  "",
+  "\u001b[36mvite v8.4.4 \u001b[32mbuilding client environment for production...\u001b[39m",
+  "transforming...",
+  "✓ 144 modules transformed.",
+  "dist/index.html                  4.71 kB │ gzip:  1.69 kB",
+  "",
+  "\u001b[32m✓ built in 1.75s\u001b[39m",
+  "file                                   raw  on the wire",
+  "assets/index-mc2rQLpp.js          60.13 kB     20.84 kB  first screen",
+  "",
+  "first visit                                   98.20 kB  ≤ 100 kB  met",
+  "> not a banner: the report may quote",
+  "",
+  "",
+].join("\r\n");
+
+describe("stripNoise", () => {
+  it("drops npm's banner, Vite's listing and colours and keeps the report verbatim", () => {
+    expect(stripNoise(SIZE_OUTPUT)).toBe(
+      [
+        "file                                   raw  on the wire",
+        "assets/index-mc2rQLpp.js          60.13 kB     20.84 kB  first screen",
+        "",
+        "first visit                                   98.20 kB  ≤ 100 kB  met",
+        "> not a banner: the report may quote",
+      ].join("\n"),
+    );
+  });
+
+  it("drops the banner of a script that another script runs, and npm's notices", () => {
+    const output = [
+      "> trocadex@0.1.0 bench",
+      "> tsx bench/run.ts",
+      "",
+      "npm notice New minor version of npm available!",
+      "Node v20.20.2, files in a fresh folder in the system's temporary folder",
+      "",
+      "> trocadex@0.1.0 bench:peers",
+      "> npm --prefix bench/peers ci",
+      "",
+      "open a box of 100,000 texts   1.62× JSON.parse",
+    ].join("\n");
+    expect(stripNoise(output)).toBe(
+      "Node v20.20.2, files in a fresh folder in the system's temporary folder\n\nopen a box of 100,000 texts   1.62× JSON.parse",
+    );
+  });
+});
+
+describe("renderFigures", () => {
+  const context = {
+    startedAt: new Date("2026-12-20T05:41:09Z"),
+    durationMs: 131_400,
+    machine: "8 CPUs (Example CPU), 31 GiB memory, load average 0.4 at the start, Node v20.19.0",
+  };
+
+  it("dates the run, names the machine and shows each script's output with its failure", () => {
+    const text = renderFigures(
+      [
+        { script: "size", status: 1, output: SIZE_OUTPUT },
+        { script: "bench", status: 0, output: "crc32   2.2× zlib.crc32\n" },
+      ],
+      context,
+    );
+    expect(text).toContain("on 2026-12-20 05:41 UTC (2 min 11 s), 8 CPUs (Example CPU)");
+    expect(text).toContain("`npm run size` (exited with status 1):\n\n```text\nfile ");
+    expect(text).toContain("`npm run bench`:\n\n```text\ncrc32   2.2× zlib.crc32\n```");
+    expect(text).not.toContain("vite v8");
+  });
+
+  it("fences output that itself holds a code fence", () => {
+    const text = renderFigures([{ script: "bench", status: 0, output: "a\n```\nb" }], context);
+    expect(text).toContain("````text\na\n```\nb\n````");
+  });
+});
+
+describe("replaceFigures", () => {
+  const readme = `# Title\n\nBefore.\n\n${FIGURES_START}\nold figures\n${FIGURES_END}\n\nAfter.\n`;
+
+  it("replaces only what stands between the markers, again and again", () => {
+    const once = replaceFigures(readme, "new figures");
+    expect(once).toBe(
+      `# Title\n\nBefore.\n\n${FIGURES_START}\nnew figures\n${FIGURES_END}\n\nAfter.\n`,
+    );
+    expect(replaceFigures(once, "newer")).toBe(
+      `# Title\n\nBefore.\n\n${FIGURES_START}\nnewer\n${FIGURES_END}\n\nAfter.\n`,
+    );
+  });
+
+  it.each([
+    ["no markers", "# Title\n"],
+    ["no end marker", `${FIGURES_START}\nfigures\n`],
+    ["the end marker before the start marker", `${FIGURES_END}\n${FIGURES_START}\n`],
+  ])("refuses a README with %s", (_name, text) => {
+    expect(() => replaceFigures(text, "x")).toThrow(/no <!-- figures:start -->/);
+  });
+});

@@ -1,0 +1,105 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { AMOUNT_INPUT_FILTERS, applyFilters } from "../../src/platform/input-filter.ts";
+import { appModules, characterSet, moduleTexts, pageTexts, pageTitle } from "./app-texts.ts";
+import { FONT_FACES, glyphSets } from "./font-subset-plugin.ts";
+
+describe("texts read from a module", () => {
+  const code = `
+    import { css, html } from "lit";
+    import "./façade-widget.ts";
+    // A comment is not drawn: «comentario»
+    const label = "Dólar";
+    const sheet = css\`.x { content: "€"; }\`;
+    const view = (n: number) => html\`<amount-field label="Año" data-x='¿qué?'>\${n} ¡listo!</amount-field>\`;
+    const message = \`Cargando \${label}…\`;
+    const lazy = () => import("./página.ts");
+  `;
+  const texts = moduleTexts("fixture.ts", code);
+  const chars = characterSet(texts);
+
+  it("keeps literals, template texts, and the text and attribute values of markup", () => {
+    expect(texts).toEqual(expect.arrayContaining(["Dólar", "Año", "¿qué?", "Cargando ", "…"]));
+    expect(texts.join("|")).toContain("¡listo!");
+  });
+
+  it("leaves out style sheets, module specifiers, comments and tag names", () => {
+    for (const absent of ["€", "ç", "«", "m", "-"]) expect(chars).not.toContain(absent);
+  });
+
+  it("fails on a module it cannot parse, rather than miss its texts", () => {
+    expect(() => moduleTexts("broken.ts", "const a = ;")).toThrow("broken.ts");
+  });
+});
+
+describe("texts of the page", () => {
+  const page = `<!doctype html><html><head><title>Tröcadex</title>
+    <meta name="description" content="Ñ en la cabecera" /><style>b::after{content:"§"}</style>
+    </head><body><div id="boot" aria-label="Menú &amp; más"><span>Versión&#32;Lite</span>
+    <!-- «nada» --><script type="module" src="/x.ts"></script></div></body></html>`;
+
+  it("reads the body's text and attribute values, entities decoded", () => {
+    const chars = characterSet(pageTexts(page));
+    for (const present of ["ú", "&", "á", "ó", "L", " "]) expect(chars).toContain(present);
+    for (const absent of ["Ñ", "§", "«", "ö"]) expect(chars).not.toContain(absent);
+  });
+
+  it("takes the product name from the title", () => {
+    expect(pageTitle(page)).toBe("Tröcadex");
+  });
+});
+
+describe("characterSet", () => {
+  it("lists each character once, in code point order, without control characters", () => {
+    expect(characterSet(["baña", "a\n\tb", "😀a"])).toBe("abñ😀");
+  });
+});
+
+describe("appModules", () => {
+  it("reads the app's modules, not its tests or the test-only folder", () => {
+    const paths = appModules("src").map((module) => module.path);
+    expect(paths).toContain("main.ts");
+    expect(paths.filter((path) => /\.test\.ts$|^testing\//.test(path))).toEqual([]);
+  });
+});
+
+describe("glyph sets of the app's own source", () => {
+  const page = readFileSync("index.html", "utf8");
+  const sets = glyphSets(page, appModules("src"));
+  const setOf = (family: string, weight: number) => {
+    const font = FONT_FACES.find((f) => f.family === family && f.weight === weight);
+    const set = font && sets.get(font);
+    if (set === undefined) throw new Error(`no glyph set for ${family} ${weight}`);
+    return set;
+  };
+  const missing = (set: string, text: string) => [...text].filter((c) => !set.includes(c));
+
+  // Texts the screens show, whichever module they live in: a glyph lost from a subset would
+  // draw in a fallback font.
+  it.each([
+    ["Poppins", 500, "Información Calculadora Compartir Premium Dólar Bs Limpiar Reintentar"],
+    ["Poppins", 500, "Hay una versión nueva Actualizar Cerrar"],
+    ["Poppins", 700, "Trocadex 54,91 Bs. por dólar"],
+    ["Poppins", 400, "Dólar Bs 1,00 64,71 1.234,56"],
+    ["Outfit", 700, "Términos y condiciones"],
+    ["Outfit", 400, " Lite Pro decisión de inversión."],
+    ["Oswald", 700, "Trocadex"],
+  ])("%s %i covers %j", (family, weight, text) => {
+    expect(missing(setOf(family, weight), text)).toEqual([]);
+  });
+
+  it("gives the amount fields' face every character their input filters let through", () => {
+    const typed = Array.from({ length: 0x2000 - 0x20 }, (_, i) => String.fromCodePoint(0x20 + i));
+    const kept = typed.filter((char) => {
+      const empty = { text: "", selection: { start: 0, end: 0 } };
+      const proposed = { text: char, selection: { start: 1, end: 1 } };
+      return applyFilters(AMOUNT_INPUT_FILTERS, empty, proposed).text === char;
+    });
+    expect(kept).toContain("7");
+    expect(missing(setOf("Poppins", 400), kept.join(""))).toEqual([]);
+  });
+
+  it("gives the product name face nothing but the name", () => {
+    expect(setOf("Oswald", 700)).toBe(characterSet([pageTitle(page)]));
+  });
+});
