@@ -1,10 +1,13 @@
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { parseSync, transformWithOxc } from "vite";
-import { describe, expect, it } from "vitest";
+import { build, parseSync, transformWithOxc } from "vite";
+import { afterAll, describe, expect, it } from "vitest";
 import { inlineScripts } from "../reports/check-built-syntax.ts";
 import {
+  ANDROID_CHROME_SAVED_SETTINGS,
   BROWSER_TARGETS,
+  CSS_TARGETS,
   compareVersions,
   LOWERING_TARGETS,
   parseTarget,
@@ -51,6 +54,54 @@ describe("the targets Oxc lowers for", () => {
     const lowered = async (target: readonly string[]) =>
       (await transformWithOxc(code, "probe.js", { target: [...target] })).code;
     expect(await lowered(LOWERING_TARGETS)).toBe(await lowered(BROWSER_TARGETS));
+  });
+});
+
+describe("the README's browsers", () => {
+  const readme = readFileSync(join(import.meta.dirname, "..", "README.md"), "utf8");
+  const lines = [...readme.matchAll(/^\*\*(?:Navegadores|Browsers):\*\*[\s\S]*?(?=\n\n)/gm)].map(
+    ([text]) => text.replace(/\s+/g, " "),
+  );
+
+  it("name every target, in both guides, and Chrome's floor for saved settings on Android", () => {
+    expect(lines).toHaveLength(2);
+    for (const line of lines) {
+      for (const { engine, version } of BROWSER_TARGETS.map(parseTarget)) {
+        expect(line.toLowerCase()).toContain(`${engine} ${version.join(".")}`);
+      }
+      expect(line).toContain(`Android`);
+      expect(line).toContain(` ${ANDROID_CHROME_SAVED_SETTINGS}`);
+    }
+  });
+});
+
+describe("the CSS minifier's targets", () => {
+  const root = mkdtempSync(join(tmpdir(), "css-targets-"));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  /** The page's stylesheet `css` as the build minifies it for `targets`. */
+  async function minified(css: string, targets: readonly string[]): Promise<string> {
+    writeFileSync(join(root, "index.html"), '<link rel="stylesheet" href="./a.css">');
+    writeFileSync(join(root, "a.css"), css);
+    const outDir = join(root, `dist-${targets.length}`);
+    await build({
+      root,
+      logLevel: "silent",
+      configFile: false,
+      build: { outDir, cssTarget: [...targets] },
+    });
+    const assets = join(outDir, "assets");
+    const file = readdirSync(assets).find((name) => name.endsWith(".css")) ?? "";
+    return readFileSync(join(assets, file), "utf8");
+  }
+
+  it("keep the prefixes Safari on iOS 15.4 needs, which desktop Safari's drop", async () => {
+    const css = "body{-webkit-text-size-adjust:100%;text-size-adjust:100%}p{user-select:none}";
+    const ios = await minified(css, CSS_TARGETS);
+    expect(ios).toContain("-webkit-text-size-adjust:100%");
+    expect(ios).toContain("-webkit-user-select:none");
+    const desktop = await minified(css, BROWSER_TARGETS);
+    expect(desktop).not.toContain("-webkit-text-size-adjust");
   });
 });
 
