@@ -58,7 +58,7 @@ describe("the targets Oxc lowers for", () => {
 });
 
 describe("the README's browsers", () => {
-  const readme = readFileSync(join(import.meta.dirname, "..", "README.md"), "utf8");
+  const readme = readFileSync(join(import.meta.dirname, "..", "..", "README.md"), "utf8");
   const lines = [...readme.matchAll(/^\*\*(?:Navegadores|Browsers):\*\*[\s\S]*?(?=\n\n)/gm)].map(
     ([text]) => text.replace(/\s+/g, " "),
   );
