@@ -11,7 +11,7 @@
 // Each file remembers the bytes it held at its last flush, so snapshot({ durableOnly: true })
 // shows what a power cut would leave: a file that was never flushed comes back empty.
 
-import type { FileHandle, FileLock } from "../store/fs/file-system.ts";
+import type { EntryKind, FileHandle, FileLock } from "../store/fs/file-system.ts";
 import {
   Inode,
   normalize,
@@ -22,6 +22,7 @@ import {
 
 export type FsCallKind =
   | "exists"
+  | "entryKind"
   | "createDirectory"
   | "createFile"
   | "deleteFile"
@@ -232,6 +233,10 @@ export class MemoryFileSystem extends PlainMemoryFileSystem {
 
   override exists(path: string): Promise<boolean> {
     return this.call("exists", path, () => super.exists(path));
+  }
+
+  override entryKind(path: string): Promise<EntryKind> {
+    return this.call("entryKind", path, () => super.entryKind(path));
   }
 
   override createDirectory(path: string): Promise<void> {

@@ -2,7 +2,13 @@
 // private file system). Files and directories live in two maps and are gone with the page.
 // The tests' fault-injecting file system (src/testing/memory-fs.ts) builds on this one.
 
-import { type FileHandle, type FileLock, FileLockedError, type FileSystem } from "./file-system.ts";
+import {
+  type EntryKind,
+  type FileHandle,
+  type FileLock,
+  FileLockedError,
+  type FileSystem,
+} from "./file-system.ts";
 
 /**
  * A file's contents, shared by every handle on it (and kept by them after delete or rename).
@@ -49,10 +55,18 @@ export function parentOf(path: string): string {
   return i <= 0 ? "/" : path.slice(0, i);
 }
 
+/** An error as Node's fs gives it: `code` and its usual wording. */
+function fsError(code: string, text: string, operation: string, path: string): Error {
+  return Object.assign(new Error(`${code}: ${text}, ${operation} '${path}'`), { code });
+}
+
 export function notFound(operation: string, path: string): Error {
-  return Object.assign(new Error(`ENOENT: no such file or directory, ${operation} '${path}'`), {
-    code: "ENOENT",
-  });
+  return fsError("ENOENT", "no such file or directory", operation, path);
+}
+
+/** A path ending in "/" names a directory: as a file's path it is refused, as Node does. */
+function namesDirectory(path: string): boolean {
+  return path.endsWith("/") && normalize(path) !== "/";
 }
 
 export class PlainMemoryFileSystem implements FileSystem {
@@ -60,48 +74,57 @@ export class PlainMemoryFileSystem implements FileSystem {
   protected readonly directories = new Set<string>(["/"]);
 
   async exists(path: string): Promise<boolean> {
+    return (await this.entryKind(path)) !== "missing";
+  }
+
+  async entryKind(path: string): Promise<EntryKind> {
     const p = normalize(path);
-    return this.files.has(p) || this.directories.has(p);
+    if (this.directories.has(p)) return "directory";
+    return this.files.has(p) && !namesDirectory(path) ? "file" : "missing";
   }
 
   async createDirectory(path: string): Promise<void> {
+    // Every missing directory is made, or none: a file on the way refuses them all.
+    const missing: string[] = [];
     for (let dir = normalize(path); !this.directories.has(dir); dir = parentOf(dir)) {
-      if (this.files.has(dir)) throw new Error(`EEXIST: file already exists, mkdir '${dir}'`);
-      this.directories.add(dir);
+      if (this.files.has(dir)) throw fsError("ENOTDIR", "not a directory", "mkdir", path);
+      missing.push(dir);
     }
+    for (const dir of missing) this.directories.add(dir);
   }
 
   async createFile(path: string): Promise<void> {
-    this.makeEmptyFile(normalize(path));
+    this.makeEmptyFile(this.filePath("open", path), path);
   }
 
   async deleteFile(path: string): Promise<void> {
-    if (!this.files.delete(normalize(path))) throw notFound("unlink", path);
+    if (!this.files.delete(this.filePath("unlink", path))) throw notFound("unlink", path);
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const source = normalize(from);
-    const target = normalize(to);
+    const source = this.filePath("rename", from);
+    const target = this.filePath("rename", to);
     const inode = this.files.get(source);
     if (!inode) throw notFound("rename", from);
-    if (!this.directories.has(parentOf(target))) throw notFound("rename", to);
+    this.checkParent("rename", target, to);
+    if (this.directories.has(target)) throw isDirectory("rename", to);
     this.files.delete(source);
     this.files.set(target, inode);
   }
 
   async readWhole(path: string): Promise<Uint8Array> {
-    return this.inodeAt(normalize(path), path).content();
+    return this.inodeAt(this.filePath("open", path), path).content();
   }
 
   async open(path: string): Promise<FileHandle> {
-    const p = normalize(path);
+    const p = this.filePath("open", path);
     return new MemoryHandle(p, this.inodeAt(p, path));
   }
 
   async lock(path: string): Promise<FileLock> {
-    const p = normalize(path);
+    const p = this.filePath("open", path);
     if (this.files.get(p)?.locked) throw new FileLockedError(path);
-    this.makeEmptyFile(p);
+    this.makeEmptyFile(p, path);
     const inode = this.files.get(p)!;
     inode.locked = true;
     let held = true;
@@ -122,19 +145,42 @@ export class PlainMemoryFileSystem implements FileSystem {
     };
   }
 
+  /** The normalized path of a file; a directory's path (one there, or a "/" at the end) fails. */
+  protected filePath(operation: string, path: string): string {
+    const p = normalize(path);
+    if (this.directories.has(p)) throw isDirectory(operation, path);
+    if (namesDirectory(path)) {
+      throw this.files.has(p)
+        ? fsError("ENOTDIR", "not a directory", operation, path)
+        : isDirectory(operation, path);
+    }
+    return p;
+  }
+
   protected inodeAt(p: string, path: string): Inode {
     const inode = this.files.get(p);
     if (!inode) throw notFound("open", path);
     return inode;
   }
 
-  protected makeEmptyFile(p: string): void {
-    if (!this.directories.has(parentOf(p))) throw notFound("open", p);
-    if (this.directories.has(p)) throw new Error(`EISDIR: illegal operation on a directory '${p}'`);
+  protected makeEmptyFile(p: string, path: string): void {
+    this.checkParent("open", p, path);
     const inode = this.files.get(p);
     if (inode) inode.resize(0);
     else this.files.set(p, new Inode());
   }
+
+  /** A file at `p` needs a directory above it: a file there is ENOTDIR, nothing there ENOENT. */
+  private checkParent(operation: string, p: string, path: string): void {
+    const parent = parentOf(p);
+    if (this.directories.has(parent)) return;
+    if (this.files.has(parent)) throw fsError("ENOTDIR", "not a directory", operation, path);
+    throw notFound(operation, path);
+  }
+}
+
+function isDirectory(operation: string, path: string): Error {
+  return fsError("EISDIR", "illegal operation on a directory", operation, path);
 }
 
 class MemoryHandle implements FileHandle {
