@@ -82,7 +82,7 @@ describe("a box opened from the file system's open begun ahead", () => {
     {
       found: "a data file with a compaction file beside it",
       files: { data: whole, compaction: fileOf(THREE.slice(0, 1)) },
-      calls: ["deleteFile"],
+      calls: ["readWhole", "deleteFile"],
       log: [],
       keys: ["cripto", "currency", "value"],
     },
@@ -132,7 +132,7 @@ describe("a box opened from the file system's open begun ahead", () => {
     const manager = new BoxManager(fs, { log: () => undefined });
     manager.setHomeDirectory(HOME);
     await expect(manager.open("settings")).rejects.toBeInstanceOf(FileLockedError);
-    expect(fs.callsAfterTake).toEqual(["exists", "lock"]);
+    expect(fs.callsAfterTake).toEqual(["exists", "lock", "entryKind"]);
     await otherTab.release();
     expect((await manager.open("settings")).liveCount).toBe(3);
   });
