@@ -298,6 +298,30 @@ describe("damage found by a compaction, when writing the file anew fails", () =>
   });
 });
 
+describe("a rewrite from memory whose new file fails, and stays", () => {
+  it("says nobody knows what a restart loads, and writes the file anew with the next put", async () => {
+    const fs = new MemoryFileSystem();
+    const { box } = await openOn(fs);
+    await pressChips(box, 1);
+    // Cut under the box at the end of its first frame: the next write must write it anew.
+    fs.resizeFile(DATA, fileOf([["version", "version"]]).length);
+    fs.failOn("write", 1, { path: COMPACTION, tornBytes: 40 });
+    fs.failOn("deleteFile", 1, { path: COMPACTION });
+    await expect(box.put("value", "lost?")).rejects.toMatchObject({
+      kind: "write-outcome-unknown",
+    });
+    // The half file starts with all the data file holds: the next open restores it, and
+    // cuts it where it was torn. Had the put's frames reached it, they would load.
+    const { box: restarted, log } = await openOn(MemoryFileSystem.from(fs.snapshot()));
+    expect(log).toEqual(["Restoring compacted file.", "Recovering corrupted box."]);
+    expect(contents(restarted)).toEqual([["version", "version"]]);
+    await box.put("currency", "EUR");
+    expect(fs.hasFile(COMPACTION)).toBe(false);
+    const { box: later } = await openOn(MemoryFileSystem.from(fs.snapshot()));
+    expect(contents(later)).toEqual(contents(box));
+  });
+});
+
 const ownFileSystems = [
   ["memory", async () => new MemoryFileSystem()],
   ["Node", async () => new NodeFileSystem({ root: await nodeRoot() })],

@@ -432,8 +432,17 @@ export class BoxFiles {
       await target.flush();
     } catch (error) {
       await target.close().catch(() => undefined);
-      // Half a copy is of no use; the next open would delete it anyway.
-      await this.fs.deleteFile(this.compactionPath).catch(() => undefined);
+      // Half a copy is of no use. Left behind, a compaction's is deleted by the next open; a
+      // rewrite's may start with all the data file holds (a file cut short), and the next open
+      // would then restore it, with some of the batch that this undoes: nobody knows.
+      const deleted = await this.fs.deleteFile(this.compactionPath).then(
+        () => true,
+        () => false,
+      );
+      if (!deleted && image !== undefined) {
+        this.rewriteDue = true;
+        throw new PartialWrite(error, 0, undefined);
+      }
       throw error;
     }
     await target.close();
