@@ -56,7 +56,7 @@ function wasWritten(error: unknown): boolean {
 async function runModel(
   seed: number,
   steps = 150,
-  options: { cuts?: boolean; failedCutBacks?: boolean } = {},
+  options: { cuts?: boolean; failedCutBacks?: boolean; failingMoves?: boolean } = {},
 ): Promise<void> {
   const rand = random(seed);
   // Cuts draw from a stream of their own, so that the runs without them stay as they were.
@@ -69,6 +69,8 @@ async function runModel(
   const trace: string[] = [];
 
   for (let step = 0; step < steps; step++) {
+    // The replacements of the step (compactions, rewrites) land by a copy.
+    if (options.failingMoves) fs.failOn("rename", 1, { path: COMPACTION });
     const roll = rand();
     if (roll < 0.55) {
       // A burst of puts, some in the same turn, some a turn apart, none awaited until the end.
@@ -162,6 +164,13 @@ describe("the store against a Map", () => {
     "holds what the Map holds when a failed write cannot be cut back, seed %d",
     async (seed) => {
       await runModel(seed, 150, { failedCutBacks: true });
+    },
+  );
+
+  it.each(Array.from({ length: 12 }, (_, i) => 6000 + i))(
+    "holds what the Map holds where each step's first move fails, seed %d",
+    async (seed) => {
+      await runModel(seed, 150, { failingMoves: true });
     },
   );
 
