@@ -2,10 +2,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { MemoryFileSystem } from "../testing/memory-fs.ts";
 import { BoxManager } from "./box-manager.ts";
 import { FrameEncoder, FrameEntry, loadFrames } from "./frame.ts";
 import { FileLockedError } from "./fs/file-system.ts";
-import { MemoryFileSystem } from "./fs/memory-fs.ts";
 import { NodeFileSystem } from "./fs/node-fs.ts";
 import { KeyValueBox } from "./key-value-box.ts";
 import { StoreError } from "./store-error.ts";
@@ -265,6 +265,19 @@ describe("compaction leftovers at open", () => {
     expect(fs.hasFile(COMPACTION)).toBe(false);
     expect([...box.keys()]).toEqual(["key0", "key1"]);
     expect(log).toEqual([]);
+  });
+
+  it("restores a compaction file whose start the data file holds: a copy in its place stopped", async () => {
+    const fs = new MemoryFileSystem();
+    const compacted = fileOf(TEN.slice(0, 3));
+    fs.writeFile(DATA, compacted.slice(0, fileOf(TEN.slice(0, 1)).length + 5));
+    fs.writeFile(COMPACTION, compacted);
+    const { manager, log } = managerOn(fs);
+    const box = await manager.open("settings");
+    expect(log).toEqual(["Restoring compacted file."]);
+    expect(fs.listFiles()).toEqual([DATA, LOCK]);
+    expect(fs.readFile(DATA)).toEqual(compacted);
+    expect([...box.keys()]).toEqual(["key0", "key1", "key2"]);
   });
 
   it("restores a compaction file found alone as the data file", async () => {

@@ -4,8 +4,8 @@
 // acknowledged write in it. Where the process would live on, what it holds in memory must be
 // what the restart loads, unless the failed put said that nobody knows.
 import { describe, expect, it } from "vitest";
+import { type FsCallKind, MemoryFileSystem, type MemorySnapshot } from "../testing/memory-fs.ts";
 import { BoxManager } from "./box-manager.ts";
-import { type FsCallKind, MemoryFileSystem, type MemorySnapshot } from "./fs/memory-fs.ts";
 import type { KeyValueBox } from "./key-value-box.ts";
 import { StoreError } from "./store-error.ts";
 
@@ -127,7 +127,9 @@ async function loop(mode: Mode, kind: FsCallKind | "any") {
     const { acked, failed, error, box } = await run(fs);
     if (!failed) {
       expect(acked, `${mode} ${kind} ${n}`).toBe(PUTS);
-      return n;
+      // Past the scenario's last call; else the store got round a call that failed (a
+      // replacement whose move failed lands by a copy), and the files must show it.
+      if (fs.faultsPending > 0) return n;
     }
     const restarted = MemoryFileSystem.from(fs.snapshot({ durableOnly: mode === "power cut" }));
     const reopened = await open(restarted);

@@ -4,9 +4,9 @@
 // whose cut-back fails too, on a file system whose calls finish out of order. After every step the box
 // must hold what the Map holds, and so must the box reopened from its files.
 import { describe, expect, it } from "vitest";
+import { MemoryFileSystem } from "../testing/memory-fs.ts";
 import { BoxManager } from "./box-manager.ts";
 import { FileLockedError } from "./fs/file-system.ts";
-import { InjectedFault, MemoryFileSystem } from "./fs/memory-fs.ts";
 import { compareKeys } from "./key-tree.ts";
 import type { KeyValueBox } from "./key-value-box.ts";
 import { StoreError } from "./store-error.ts";
@@ -43,18 +43,20 @@ async function open(fs: MemoryFileSystem): Promise<KeyValueBox> {
 }
 
 /**
- * A put's frame did not reach the file only when the data file's write failed and was undone;
- * a failed write whose frames stayed says so.
+ * A failed put was undone unless its error says otherwise: its frames stayed although the
+ * write failed, or the compaction after it failed (its frame committed).
  */
 function wasWritten(error: unknown): boolean {
-  if (error instanceof StoreError) return error.kind === "write-kept";
-  return !(error instanceof InjectedFault && error.kind === "write" && error.path === DATA);
+  if (error instanceof StoreError) {
+    return error.kind === "write-kept" || error.kind === "compaction-failed";
+  }
+  return false;
 }
 
 async function runModel(
   seed: number,
   steps = 150,
-  options: { cuts?: boolean; failedCutBacks?: boolean } = {},
+  options: { cuts?: boolean; failedCutBacks?: boolean; failingMoves?: boolean } = {},
 ): Promise<void> {
   const rand = random(seed);
   // Cuts draw from a stream of their own, so that the runs without them stay as they were.
@@ -67,6 +69,8 @@ async function runModel(
   const trace: string[] = [];
 
   for (let step = 0; step < steps; step++) {
+    // The replacements of the step (compactions, rewrites) land by a copy.
+    if (options.failingMoves) fs.failOn("rename", 1, { path: COMPACTION });
     const roll = rand();
     if (roll < 0.55) {
       // A burst of puts, some in the same turn, some a turn apart, none awaited until the end.
@@ -162,6 +166,24 @@ describe("the store against a Map", () => {
       await runModel(seed, 150, { failedCutBacks: true });
     },
   );
+
+  it.each(Array.from({ length: 12 }, (_, i) => 6000 + i))(
+    "holds what the Map holds where each step's first move fails, seed %d",
+    async (seed) => {
+      await runModel(seed, 150, { failingMoves: true });
+    },
+  );
+
+  // Found by this test, in the test itself: a put that failed only because the compaction
+  // after it failed is committed (seed 7031); one that failed at the cut-back before its own
+  // write, left by an earlier failed write, is undone (seed 7003, with failed cut-backs).
+  it("seed 7031: a put whose compaction failed is committed", async () => {
+    await runModel(7031, 100);
+  });
+
+  it("seed 7003: a put whose cut-back of an earlier write failed is undone", async () => {
+    await runModel(7003, 110, { failedCutBacks: true });
+  });
 
   // Found by this test: a failed write whose bytes had reached the file was only cut off at
   // the next write, so a restart before that brought the rolled-back frames back.
