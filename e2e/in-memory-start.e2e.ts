@@ -29,15 +29,21 @@ async function storageWorkerWith(page: Page, quirk: string): Promise<void> {
   });
 }
 
-/** The entries of the origin's private root, as the page itself sees them. */
-function privateRootEntries(page: Page): Promise<string[]> {
+/** Every file of the origin's private root, by path, as the page itself sees them. */
+function privateFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      names.push(name);
-    }
-    return names;
+    type Directory = FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    };
+    const files: string[] = [];
+    const walk = async (directory: Directory, path: string) => {
+      for await (const [name, entry] of directory.entries()) {
+        if (entry.kind === "file") files.push(`${path}/${name}`);
+        else await walk(entry as Directory, `${path}/${name}`);
+      }
+    };
+    await walk((await navigator.storage.getDirectory()) as Directory, "");
+    return files.sort();
   });
 }
 
@@ -48,8 +54,22 @@ const refusals = [
        Promise.reject(new DOMException("The operation is insecure.", "SecurityError"));`,
   ],
   [
+    "the private root is refused with UnknownError (a private tab of Safari)",
+    `StorageManager.prototype.getDirectory = () =>
+       Promise.reject(new DOMException("The operation failed.", "UnknownError"));`,
+  ],
+  [
     "file handles have no sync access handles (WebKitGTK)",
     "delete FileSystemFileHandle.prototype.createSyncAccessHandle;",
+  ],
+  [
+    "sync access handles cannot be made (WebKitGTK with its private file system on)",
+    `{ let tries = 0;
+       FileSystemFileHandle.prototype.createSyncAccessHandle = async () => {
+         throw tries++ === 0
+           ? new DOMException("Backend does not support this operation", "NotSupportedError")
+           : new DOMException("The object is in an invalid state.", "InvalidStateError");
+       }; }`,
   ],
 ] as const;
 
@@ -72,7 +92,7 @@ for (const [when, quirk] of refusals) {
     await expect(page.getByText(NOTICE)).toHaveCount(0);
     await swapEdition(page, "Lite");
     await expect(page.getByText(NOTICE)).toHaveCount(0);
-    expect(await privateRootEntries(page)).toEqual([]);
+    expect(await privateFiles(page)).toEqual([]);
 
     // A new start knows nothing of the last one's settings, and says so again.
     await page.reload();

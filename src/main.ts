@@ -17,10 +17,15 @@ import { writeClipboardText } from "./platform/clipboard.ts";
 import { DOCUMENTS_DIRECTORY, getApplicationDocumentsDirectory } from "./platform/documents.ts";
 import { reportUnhandledError } from "./platform/report-error.ts";
 import { SETTINGS_BOX } from "./services/app-service.ts";
-import { type DocumentsStorage, findDocumentsStorage } from "./startup/documents-storage.ts";
+import {
+  type DocumentsStorage,
+  findDocumentsStorage,
+  probeBoxStorage,
+} from "./startup/documents-storage.ts";
 import { setAsideBoxFile } from "./startup/set-aside-settings.ts";
 import { type StartupFailureView, startWithRetry } from "./startup/start-with-retry.ts";
 import { initServices, type StartupSteps } from "./startup/startup.ts";
+import { boxPaths } from "./store/box-files.ts";
 import { BoxManager, getBoxManager, installBoxManager } from "./store/box-manager.ts";
 import { wireClipboard } from "./utils/utils.ts";
 
@@ -45,17 +50,15 @@ const steps: StartupSteps = {
       );
     }
   },
-  // The probe makes the directory in the storage worker: the worker's first lookup of the
-  // private root is then one the box open needs anyway, and on a first start the box finds
-  // its directory made instead of asking once more to make it. The box's open that the page
-  // asked ahead does both, and when it succeeded it is the probe's answer.
+  // The probe asks the storage worker for what the box's open needs first (its directory,
+  // its lock file opened), so that a browser that refuses the private file system in any way
+  // is met here, and the run goes on in memory. The box's open that the page asked ahead does
+  // all of that, and when it succeeded it is the probe's answer.
   async documentsDirectory() {
     storage ??= await findDocumentsStorage(fileSystem, () =>
-      getApplicationDocumentsDirectory(async () => {
-        if (!(await fileSystem.openedAhead())) {
-          await fileSystem.createDirectory(DOCUMENTS_DIRECTORY);
-        }
-      }),
+      getApplicationDocumentsDirectory(() =>
+        probeBoxStorage(fileSystem, boxPaths(DOCUMENTS_DIRECTORY, SETTINGS_BOX)),
+      ),
     );
     // The storage worker has nothing to serve in a run on memory.
     if (!storage.persistent) fileSystem.terminate();
