@@ -1,8 +1,9 @@
 // Where the settings live for this run. On the private file system whenever it can be had;
 // where it cannot (a private window of Firefox refuses it, WebKitGTK has no sync access
 // handles, the storage worker will not start), on a file system in memory instead: the same
-// store on it, so the calculator runs with every behaviour it has, for this run only, and the
-// app says so once. Nothing on the private file system is touched on the way.
+// store on it, so the calculator runs with every behaviour it has, for as long as the window
+// stays open (session-file-system.ts keeps the files across its reloads), and the app says so
+// once. Nothing on the private file system is touched on the way.
 //
 // The choice is made inside start-up's documents-directory step: that step's probe is the
 // first call to reach the private file system, and the steps after it (home directory, box,
@@ -69,8 +70,14 @@ export async function probeBoxStorage(fs: PrivateFileSystem, paths: BoxPaths): P
   await lock.release();
 }
 
-/** Loaded only where it is needed: most starts never use it. */
+/**
+ * The files in memory, kept for reloads of this window in its session storage. Loaded only
+ * where it is needed: most starts never use it.
+ */
 async function memoryFileSystem(): Promise<FileSystem> {
-  const { PlainMemoryFileSystem } = await import("../store/fs/plain-memory-fs.ts");
-  return new PlainMemoryFileSystem();
+  const [{ PlainMemoryFileSystem }, { SessionFileSystem }] = await Promise.all([
+    import("../store/fs/plain-memory-fs.ts"),
+    import("./session-file-system.ts"),
+  ]);
+  return SessionFileSystem.restore(new PlainMemoryFileSystem());
 }
