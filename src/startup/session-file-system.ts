@@ -10,7 +10,7 @@
 //
 // Session storage that cannot be had, or will not take the item (a full quota), keeps nothing:
 // the run goes on in memory alone, and a reload starts afresh.
-import type { FileHandle, FileLock, FileSystem } from "../store/fs/file-system.ts";
+import type { EntryKind, FileHandle, FileLock, FileSystem } from "../store/fs/file-system.ts";
 
 /** The session-storage key of the files. */
 export const SESSION_FILES_KEY = "trocadex.files";
@@ -68,6 +68,10 @@ export class SessionFileSystem implements FileSystem {
 
   exists(path: string): Promise<boolean> {
     return this.#inner.exists(path);
+  }
+
+  entryKind(path: string): Promise<EntryKind> {
+    return this.#inner.entryKind(path);
   }
 
   createDirectory(path: string): Promise<void> {

@@ -10,7 +10,7 @@
 // promise (an earlier draft of the standard); every call of them is awaited, which costs
 // nothing where they answer at once.
 
-import type { BoxPaths } from "./file-system.ts";
+import type { BoxPaths, EntryKind } from "./file-system.ts";
 import { FileLockedError, FileSystemUnavailableError } from "./file-system.ts";
 import {
   OPEN_AHEAD_NAME_SEPARATOR,
@@ -106,7 +106,9 @@ async function answer(request: OpfsRequest): Promise<void> {
 async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op"]]> {
   switch (request.op) {
     case "exists":
-      return exists(request.path);
+      return (await entryKind(request.path)) !== "missing";
+    case "entryKind":
+      return entryKind(request.path);
     case "createDirectory":
       await directory(segments(request.path), true);
       return undefined;
@@ -237,11 +239,17 @@ interface ReadAhead {
  * `alone`: under its Web Lock. A data file made here is removed again when the open fails.
  */
 async function readAhead(paths: BoxPaths, alone: boolean): Promise<ReadAhead> {
-  // The data file's handle is looked up once: it answers whether the file is there too.
-  const [found, compaction] = await Promise.all([
+  // The data file's handle is looked up once: it answers whether the file is there too (a
+  // directory there fails it, as one at the compaction file's path does: the store's own
+  // open then meets it and says so).
+  const [found, compactionKind] = await Promise.all([
     existingFile(paths.data),
-    exists(paths.compaction),
+    entryKind(paths.compaction),
   ]);
+  if (compactionKind !== "file" && compactionKind !== "missing") {
+    throw new TypeError(`Not a file: ${paths.compaction}`);
+  }
+  const compaction = compactionKind === "file";
   if (found === undefined && compaction) return { compaction };
   // Where neither file is there (a first start) the data file is made empty: under the
   // lock, that loses nothing.
@@ -305,7 +313,8 @@ function directory(names: string[], create: boolean): Promise<FileSystemDirector
 async function locate(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
   const names = segments(path);
   const name = names.pop();
-  if (name === undefined) throw new TypeError(`Not a file path: ${path}`);
+  // A "/" at the end names a directory, as it does for an operating system's files.
+  if (name === undefined || path.endsWith("/")) throw new TypeError(`Not a file path: ${path}`);
   return { parent: await directory(names, false), name };
 }
 
@@ -324,21 +333,25 @@ async function existingFile(path: string): Promise<WorkerFileHandle | undefined>
   }
 }
 
-async function exists(path: string): Promise<boolean> {
+/** What is at `path`; a "/" at its end asks for a directory. */
+async function entryKind(path: string): Promise<EntryKind> {
   const names = segments(path);
   const name = names.pop();
-  if (name === undefined) return true;
+  if (name === undefined) return "directory";
   try {
     const parent = await directory(names, false);
-    try {
-      await parent.getFileHandle(name);
-    } catch (error) {
-      if (!isNamed(error, "TypeMismatchError")) throw error;
-      await parent.getDirectoryHandle(name);
+    if (!path.endsWith("/")) {
+      try {
+        await parent.getFileHandle(name);
+        return "file";
+      } catch (error) {
+        if (!isNamed(error, "TypeMismatchError")) throw error;
+      }
     }
-    return true;
+    await parent.getDirectoryHandle(name);
+    return "directory";
   } catch (error) {
-    if (isNamed(error, "NotFoundError") || isNamed(error, "TypeMismatchError")) return false;
+    if (isNamed(error, "NotFoundError") || isNamed(error, "TypeMismatchError")) return "missing";
     throw error;
   }
 }
