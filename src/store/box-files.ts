@@ -100,6 +100,12 @@ export class BoxFiles {
    * Nothing is appended until `rewrite`.
    */
   private rewriteDue = false;
+  /**
+   * A compaction file found beside the data file at open: a compaction stopped before its
+   * rename, so the data file is whole and the copy is deleted, but only once the data file
+   * has decoded (`dropLeftCompaction`). An open that fails on the data file leaves both.
+   */
+  private leftCompaction = false;
 
   constructor(
     private readonly fs: FileSystem,
@@ -173,13 +179,20 @@ export class BoxFiles {
   ): Promise<void> {
     const fs = this.fs;
     if (data) {
-      if (compaction) await fs.deleteFile(this.compactionPath);
+      this.leftCompaction = compaction;
     } else if (compaction) {
       log("Restoring compacted file.");
       await fs.rename(this.compactionPath, this.dataPath);
     } else {
       await fs.createFile(this.dataPath);
     }
+  }
+
+  /** Deletes the compaction file found beside the data file at open, if there was one. */
+  async dropLeftCompaction(): Promise<void> {
+    if (!this.leftCompaction) return;
+    await this.fs.deleteFile(this.compactionPath);
+    this.leftCompaction = false;
   }
 
   /**
