@@ -2,8 +2,10 @@
 // where it cannot (a private window of Firefox refuses it, WebKitGTK has no sync access
 // handles, the storage worker will not start), on a file system in memory instead: the same
 // store on it, so the calculator runs with every behaviour it has, for as long as the window
-// stays open (session-file-system.ts keeps the files across its reloads), and the app says so
-// once. Nothing on the private file system is touched on the way.
+// stays open (session-file-system.ts keeps the files across its reloads), and the app says so.
+// The private file system keeps nothing of such a run: where the browser refuses its files,
+// the storage worker removes the lock and data files it made on the way again (an empty
+// documents directory may stay), so that no later start meets them.
 //
 // The choice is made inside start-up's documents-directory step: that step's probe is the
 // first call to reach the private file system, and the steps after it (home directory, box,

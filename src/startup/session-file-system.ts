@@ -18,7 +18,7 @@ export const SESSION_FILES_KEY = "trocadex.files";
 export type SessionStore = Pick<Storage, "getItem" | "setItem">;
 
 /** The session storage of this window, when it can be had. */
-export function windowSessionStorage(): SessionStore | undefined {
+function windowSessionStorage(): SessionStore | undefined {
   try {
     return globalThis.sessionStorage ?? undefined;
   } catch {
