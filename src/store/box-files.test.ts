@@ -156,6 +156,27 @@ describe.each(withoutMoves)("where every move fails (%s, %s)", (_, __, make) => 
   });
 });
 
+describe("a compaction file alone that can be neither moved nor copied at open", () => {
+  it("opens the box on its bytes, and puts it in place with the first write that can", async () => {
+    const fs = new MemoryWithoutMoves("refused");
+    const bytes = fileOf([["value", "99,00"]]);
+    fs.writeFile(COMPACTION, bytes);
+    fs.failOn("createFile", 1, { path: DATA });
+    const { box, log } = await openOn(fs);
+    expect(log).toEqual(["Restoring compacted file."]);
+    expect(box.get("value")).toBe("99,00");
+    expect(fs.listFiles()).toEqual([COMPACTION, LOCK]);
+    // The first write must put the compaction file in place first; it cannot, and is undone.
+    fs.failOn("createFile", 1, { path: DATA });
+    await expect(box.put("value", "1,00")).rejects.toBeInstanceOf(InjectedFault);
+    expect(box.get("value")).toBe("99,00");
+    await box.put("value", "2,00");
+    expect(fs.listFiles()).toEqual([DATA, LOCK]);
+    const { box: restarted } = await openOn(MemoryFileSystem.from(fs.snapshot()));
+    expect(restarted.get("value")).toBe("2,00");
+  });
+});
+
 describe("a copy in place of a failed move, stopped on the way", () => {
   /** A box whose next put makes a compaction due, on a file system without moves. */
   async function dueBox(failure: MoveFailure = "refused") {

@@ -267,6 +267,19 @@ describe("compaction leftovers at open", () => {
     expect(log).toEqual([]);
   });
 
+  it("restores a compaction file whose start the data file holds: a copy in its place stopped", async () => {
+    const fs = new MemoryFileSystem();
+    const compacted = fileOf(TEN.slice(0, 3));
+    fs.writeFile(DATA, compacted.slice(0, fileOf(TEN.slice(0, 1)).length + 5));
+    fs.writeFile(COMPACTION, compacted);
+    const { manager, log } = managerOn(fs);
+    const box = await manager.open("settings");
+    expect(log).toEqual(["Restoring compacted file."]);
+    expect(fs.listFiles()).toEqual([DATA, LOCK]);
+    expect(fs.readFile(DATA)).toEqual(compacted);
+    expect([...box.keys()]).toEqual(["key0", "key1", "key2"]);
+  });
+
   it("restores a compaction file found alone as the data file", async () => {
     const fs = new MemoryFileSystem();
     fs.writeFile(COMPACTION, fileOf(TEN.slice(0, 3)));
