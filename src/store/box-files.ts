@@ -140,6 +140,12 @@ export class BoxFiles {
    * touches either file until it has landed (`land`), and the next open finishes it too.
    */
   private landingDue = false;
+  /**
+   * A compaction file found beside the data file at open, which is not the box's file (a
+   * compaction stopped before its rename): deleted, but only once the data file has decoded
+   * (`dropLeftCompaction`). An open that fails on the data file leaves both as they were.
+   */
+  private leftCompaction = false;
 
   constructor(
     private readonly fs: FileSystem,
@@ -218,10 +224,17 @@ export class BoxFiles {
   private async settleBeside(data: Uint8Array, log: (line: string) => void): Promise<Uint8Array> {
     const compacted = await this.fs.readWhole(this.compactionPath);
     if (!compactionIsTheFile(data, compacted)) {
-      await this.fs.deleteFile(this.compactionPath);
+      this.leftCompaction = true;
       return data;
     }
     return this.restore(compacted, log);
+  }
+
+  /** Deletes the compaction file found beside the data file at open, if there was one. */
+  async dropLeftCompaction(): Promise<void> {
+    if (!this.leftCompaction) return;
+    await this.fs.deleteFile(this.compactionPath);
+    this.leftCompaction = false;
   }
 
   /**
