@@ -39,7 +39,11 @@ export async function command(
   }
   const value = answer.value as { error?: string; message?: string } | null;
   if (!response.ok || (value && typeof value === "object" && typeof value.error === "string")) {
-    throw new WebDriverError(value?.error ?? String(response.status), value?.message ?? "", `${method} ${path}`);
+    throw new WebDriverError(
+      value?.error ?? String(response.status),
+      value?.message ?? "",
+      `${method} ${path}`,
+    );
   }
   return answer.value;
 }
@@ -78,10 +82,7 @@ export class WebDriverSession {
   ) {}
 
   /** Opens a session on the driver at `base` (`http://127.0.0.1:PORT`). */
-  static async open(
-    base: string,
-    alwaysMatch: Record<string, unknown>,
-  ): Promise<WebDriverSession> {
+  static async open(base: string, alwaysMatch: Record<string, unknown>): Promise<WebDriverSession> {
     const value = (await command(base, "POST", "/session", {
       capabilities: { alwaysMatch },
     })) as { sessionId: string; capabilities: Record<string, unknown> };

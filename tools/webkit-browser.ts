@@ -91,7 +91,9 @@ async function startXvfb(
       throw new Error(`Xvfb did not start on :${number}: ${errors.trim().split("\n").at(-1)}`);
     }
   }
-  throw new Error(`no free X display from :${FIRST_DISPLAY} to :${FIRST_DISPLAY + DISPLAYS_TRIED - 1}`);
+  throw new Error(
+    `no free X display from :${FIRST_DISPLAY} to :${FIRST_DISPLAY + DISPLAYS_TRIED - 1}`,
+  );
 }
 
 /** A port of the loopback address that nothing listens on now. */
@@ -179,7 +181,8 @@ export async function launchWebKit(viewport: Viewport = PHONE): Promise<WebKit> 
 
     const open = async (options: { features?: readonly string[] } = {}) => {
       const args = ["--automation"];
-      if (options.features?.length) args.push(`--features=${options.features.map((f) => `+${f}`).join(",")}`);
+      if (options.features?.length)
+        args.push(`--features=${options.features.map((f) => `+${f}`).join(",")}`);
       const session = await WebDriverSession.open(base, {
         browserName: "MiniBrowser",
         "webkitgtk:browserOptions": { binary: tools.miniBrowser, args },
@@ -202,7 +205,8 @@ export async function launchWebKit(viewport: Viewport = PHONE): Promise<WebKit> 
 
 /** Sizes the window so that the page's viewport is `viewport`'s, toolbar or not. */
 async function fitViewport(session: WebDriverSession, viewport: Viewport): Promise<void> {
-  const inner = () => session.evaluate(() => [window.innerWidth, window.innerHeight, devicePixelRatio]);
+  const inner = () =>
+    session.evaluate(() => [window.innerWidth, window.innerHeight, devicePixelRatio]);
   let window = await session.setWindowRect({ width: viewport.width, height: viewport.height });
   for (let attempt = 0; attempt < 3; attempt++) {
     const [width = 0, height = 0, ratio] = await inner();
