@@ -41,24 +41,27 @@ const PROBE = `(() => {
 
 const POLICY = /script-src 'self'/g;
 
-/** A copy of dist/ in `target` whose page carries the probe. */
-export function probedBuild(target: string): string {
+/**
+ * A copy of dist/ in `target` whose page carries the probe, then `scripts` (a test's own
+ * reporters), each allowed by its hash.
+ */
+export function probedBuild(target: string, scripts: readonly string[] = []): string {
   copyBuild(target);
-  const hash = `'sha256-${createHash("sha256").update(PROBE).digest("base64")}'`;
+  const inline = [PROBE, ...scripts];
+  const hashes = inline
+    .map((script) => `'sha256-${createHash("sha256").update(script).digest("base64")}'`)
+    .join(" ");
+  const allow = (text: string) => text.replace(POLICY, `script-src 'self' ${hashes}`);
   const page = join(target, "index.html");
-  const html = readFileSync(page, "utf8").replace(POLICY, `script-src 'self' ${hash}`);
+  const html = allow(readFileSync(page, "utf8"));
   // Right after the policy's meta element, before the first script of the page.
   const policyEnd = html.indexOf(">", html.indexOf('http-equiv="Content-Security-Policy"')) + 1;
-  if (policyEnd === 0)
+  if (policyEnd === 0) {
     throw new Error("the built page has no security policy to put the probe after");
-  writeFileSync(
-    page,
-    `${html.slice(0, policyEnd)}\n    <script>${PROBE}</script>${html.slice(policyEnd)}`,
-  );
+  }
+  const tags = inline.map((script) => `\n    <script>${script}</script>`).join("");
+  writeFileSync(page, `${html.slice(0, policyEnd)}${tags}${html.slice(policyEnd)}`);
   const headers = join(target, "_headers");
-  writeFileSync(
-    headers,
-    readFileSync(headers, "utf8").replace(POLICY, `script-src 'self' ${hash}`),
-  );
+  writeFileSync(headers, allow(readFileSync(headers, "utf8")));
   return target;
 }

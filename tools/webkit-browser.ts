@@ -140,29 +140,34 @@ export interface WebKit {
   close(): Promise<void>;
 }
 
-export async function launchWebKit(viewport: Viewport = PHONE): Promise<WebKit> {
+/** An X display for MiniBrowser windows of `viewport`'s size, and the environment to run them in. */
+export interface Display {
+  /** The X display (`:90`). */
+  display: string;
+  /** The display, the scale and the squeezed toolbar, over this process's environment. */
+  env: NodeJS.ProcessEnv;
+  /** A folder of the system's temporary folder that goes with the display. */
+  work: string;
+  close(): Promise<void>;
+}
+
+export async function startDisplay(viewport: Viewport = PHONE): Promise<Display> {
   const tools = findWebKit();
   const work = mkdtempSync(join(tmpdir(), "trocadex-webkit-"));
   mkdirSync(join(work, "config", "gtk-3.0"), { recursive: true });
   writeFileSync(join(work, "config", "gtk-3.0", "gtk.css"), SQUEEZED_TOOLBAR);
-
   const scale = viewport.deviceScaleFactor;
-  let xvfb: ChildProcess | undefined;
-  let driver: ChildProcess | undefined;
-  const sessions = new Set<WebDriverSession>();
-  const close = async () => {
-    // Ending the session first: a driver stopped with a session open leaves its browser on.
-    await Promise.allSettled([...sessions].map((session) => session.close()));
-    await stop(driver);
-    await stop(xvfb);
-    rmSync(work, { recursive: true, force: true });
-  };
-
+  const screen = { width: (viewport.width + 20) * scale, height: (viewport.height + 80) * scale };
+  let x: Awaited<ReturnType<typeof startXvfb>>;
   try {
-    const screen = { width: (viewport.width + 20) * scale, height: (viewport.height + 80) * scale };
-    const x = await startXvfb(tools.xvfb, screen);
-    xvfb = x.process;
-    const env = {
+    x = await startXvfb(tools.xvfb, screen);
+  } catch (error) {
+    rmSync(work, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    display: x.display,
+    env: {
       ...process.env,
       DISPLAY: x.display,
       GDK_SCALE: String(scale),
@@ -170,7 +175,30 @@ export async function launchWebKit(viewport: Viewport = PHONE): Promise<WebKit> 
       XDG_CONFIG_HOME: join(work, "config"),
       // No accessibility bus to look for on a bare display.
       NO_AT_BRIDGE: "1",
-    };
+    },
+    work,
+    async close() {
+      await stop(x.process);
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchWebKit(viewport: Viewport = PHONE): Promise<WebKit> {
+  const tools = findWebKit();
+  let display: Display | undefined;
+  let driver: ChildProcess | undefined;
+  const sessions = new Set<WebDriverSession>();
+  const close = async () => {
+    // Ending the session first: a driver stopped with a session open leaves its browser on.
+    await Promise.allSettled([...sessions].map((session) => session.close()));
+    await stop(driver);
+    await display?.close();
+  };
+
+  try {
+    display = await startDisplay(viewport);
+    const env = display.env;
     const port = await freePort();
     driver = spawn(tools.driver, [`--port=${port}`, "--host=local"], {
       env,
@@ -181,8 +209,7 @@ export async function launchWebKit(viewport: Viewport = PHONE): Promise<WebKit> 
 
     const open = async (options: { features?: readonly string[] } = {}) => {
       const args = ["--automation"];
-      if (options.features?.length)
-        args.push(`--features=${options.features.map((f) => `+${f}`).join(",")}`);
+      if (options.features?.length) args.push(featuresArgument(options.features));
       const session = await WebDriverSession.open(base, {
         browserName: "MiniBrowser",
         "webkitgtk:browserOptions": { binary: tools.miniBrowser, args },
@@ -196,18 +223,23 @@ export async function launchWebKit(viewport: Viewport = PHONE): Promise<WebKit> 
       await fitViewport(session, viewport);
       return session;
     };
-    return { tools, display: x.display, env, open, close };
+    return { tools, display: display.display, env, open, close };
   } catch (error) {
     await close();
     throw error;
   }
 }
 
+/** MiniBrowser's argument that switches WebKit features on. */
+export function featuresArgument(features: readonly string[]): string {
+  return `--features=${features.map((feature) => `+${feature}`).join(",")}`;
+}
+
 /** Sizes the window so that the page's viewport is `viewport`'s, toolbar or not. */
 async function fitViewport(session: WebDriverSession, viewport: Viewport): Promise<void> {
   const inner = () =>
     session.evaluate(() => [window.innerWidth, window.innerHeight, devicePixelRatio]);
-  let window = await session.setWindowRect({ width: viewport.width, height: viewport.height });
+  let rect = await session.setWindowRect({ width: viewport.width, height: viewport.height });
   for (let attempt = 0; attempt < 3; attempt++) {
     const [width = 0, height = 0, ratio] = await inner();
     if (width === viewport.width && height === viewport.height) {
@@ -216,13 +248,13 @@ async function fitViewport(session: WebDriverSession, viewport: Viewport): Promi
       }
       return;
     }
-    window = await session.setWindowRect({
-      width: window.width + viewport.width - width,
-      height: window.height + viewport.height - height,
+    rect = await session.setWindowRect({
+      width: rect.width + viewport.width - width,
+      height: rect.height + viewport.height - height,
     });
   }
   const [width, height] = await inner();
   throw new Error(
-    `the viewport stayed ${width} × ${height} (window ${window.width} × ${window.height})`,
+    `the viewport stayed ${width} × ${height} (window ${rect.width} × ${rect.height})`,
   );
 }
