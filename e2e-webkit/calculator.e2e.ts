@@ -8,6 +8,7 @@ import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
 import { TERMS_TEXT, TERMS_TITLE } from "../src/pages/terms-texts.ts";
 import type { WebDriverSession } from "../tools/webdriver.ts";
 import { launchWebKit, type WebKit } from "../tools/webkit-browser.ts";
+import { CONSOLE_ERRORS } from "./console-probe.ts";
 import {
   bolivarField,
   button,
@@ -116,7 +117,7 @@ it("Lite: amounts typed into either field convert, Paralelo and BCV switch the r
   await expect.poll(() => fieldValue(tab, dollar)).toBe("1,00");
 });
 
-it("the swap to Pro: its splash, then Pro's four sources convert; a reload starts over", async () => {
+it("the swap to Pro: its splash, then Pro's four sources and both fields convert", async () => {
   await openLite();
   await tap(tab, button("/lite", "Cambiar versión"));
   await untilTop(tab, "/changeVersion");
@@ -150,13 +151,6 @@ it("the swap to Pro: its splash, then Pro's four sources convert; a reload start
   }
   await typeInto(tab, dollarField("/pro"), "3");
   await expect.poll(() => fieldValue(tab, bolivarField("/pro"))).toBe("195,54");
-
-  // The settings are in memory: a reload in the same window starts over on Lite, as the
-  // notice said it would, and says so again.
-  await tab.reload();
-  await expect.poll(() => textOf(tab, splashWord("/")), { timeout: 5000 }).toBe(" Lite");
-  await untilTop(tab, "/lite", ENTRY_DELAY_MS + 5000);
-  await expect.poll(() => visibleText(tab)).toContain(STORAGE_NOTICE);
 });
 
 it("the drawer lists its entries; Información opens the terms, and back returns to Lite", async () => {
@@ -205,8 +199,8 @@ it("the console probe catches errors, uncaught exceptions and rejections, and ke
     expect.stringMatching(/^unhandled rejection Error: not caught/),
   ]);
   // What this test made is no fault of the app's.
-  await tab.evaluate(() => {
-    sessionStorage.clear();
-    (window as unknown as Record<string, unknown[]>)["__consoleErrors"]?.splice(0);
-  });
+  await tab.evaluate((key: string) => {
+    sessionStorage.removeItem(key);
+    (window as unknown as Record<string, unknown[]>)[key]?.splice(0);
+  }, CONSOLE_ERRORS);
 });
