@@ -4,8 +4,9 @@
 // full-screen message with "Reintentar" instead of leaving a blank page.
 //
 // Where the private file system cannot be had, the documents directory is one in memory
-// (startup/documents-storage.ts): the same steps run on it, and the app says once, after it
-// runs, that this window's settings will not be kept.
+// (startup/documents-storage.ts), kept across reloads of the window: the same steps run on
+// it, and the app says, after it runs, that this window's settings will not be kept once it
+// closes; once the user has closed that notice, not again in this window.
 //
 // The storage worker starts first of all (early-file-system.ts), so that its start overlaps
 // the evaluation of everything else. The calculator screens load during the splash (app.ts)
@@ -15,12 +16,18 @@ import "./app.ts";
 import { removeBootSplashOnceCovered } from "./pages/boot-splash.ts";
 import { writeClipboardText } from "./platform/clipboard.ts";
 import { DOCUMENTS_DIRECTORY, getApplicationDocumentsDirectory } from "./platform/documents.ts";
+import { followSettingsStorage } from "./platform/edition-mirror.ts";
 import { reportUnhandledError } from "./platform/report-error.ts";
 import { SETTINGS_BOX } from "./services/app-service.ts";
-import { type DocumentsStorage, findDocumentsStorage } from "./startup/documents-storage.ts";
+import {
+  type DocumentsStorage,
+  findDocumentsStorage,
+  probeBoxStorage,
+} from "./startup/documents-storage.ts";
 import { setAsideBoxFile } from "./startup/set-aside-settings.ts";
 import { type StartupFailureView, startWithRetry } from "./startup/start-with-retry.ts";
 import { initServices, type StartupSteps } from "./startup/startup.ts";
+import { boxPaths } from "./store/box-files.ts";
 import { BoxManager, getBoxManager, installBoxManager } from "./store/box-manager.ts";
 import { wireClipboard } from "./utils/utils.ts";
 
@@ -45,20 +52,19 @@ const steps: StartupSteps = {
       );
     }
   },
-  // The probe makes the directory in the storage worker: the worker's first lookup of the
-  // private root is then one the box open needs anyway, and on a first start the box finds
-  // its directory made instead of asking once more to make it. The box's open that the page
-  // asked ahead does both, and when it succeeded it is the probe's answer.
+  // The probe asks the storage worker for what the box's open needs first (its directory,
+  // its lock file opened), so that a browser that refuses the private file system in any way
+  // is met here, and the run goes on in memory. The box's open that the page asked ahead does
+  // all of that, and when it succeeded it is the probe's answer.
   async documentsDirectory() {
     storage ??= await findDocumentsStorage(fileSystem, () =>
-      getApplicationDocumentsDirectory(async () => {
-        if (!(await fileSystem.openedAhead())) {
-          await fileSystem.createDirectory(DOCUMENTS_DIRECTORY);
-        }
-      }),
+      getApplicationDocumentsDirectory(() =>
+        probeBoxStorage(fileSystem, boxPaths(DOCUMENTS_DIRECTORY, SETTINGS_BOX)),
+      ),
     );
     // The storage worker has nothing to serve in a run on memory.
     if (!storage.persistent) fileSystem.terminate();
+    followSettingsStorage(storage.persistent);
     return storage.directory;
   },
   async setHomeDirectory(path) {
@@ -83,13 +89,31 @@ const steps: StartupSteps = {
   },
 };
 
-/** Says, once a run, that its settings live in memory; loaded only for such a run. */
+/** The session-storage key that says the user has closed the storage notice in this window. */
+const NOTICE_CLOSED_KEY = "trocadex.storageNoticeClosed";
+
+/**
+ * Says, once a run, that its settings live in memory for the window, until the user closes
+ * the notice; loaded only for such a run.
+ */
 function showStorageNotice(): void {
-  if (noticeShown) return;
+  if (noticeShown || sessionFlag(NOTICE_CLOSED_KEY)) return;
   noticeShown = true;
-  void import("./widgets/storage-notice.ts").then(() =>
-    document.body.append(document.createElement("tx-storage-notice")),
-  );
+  void import("./widgets/storage-notice.ts").then(() => {
+    const notice = document.createElement("tx-storage-notice");
+    notice.onDismiss = () => sessionFlag(NOTICE_CLOSED_KEY, true);
+    document.body.append(notice);
+  });
+}
+
+/** Reads, or with `set` raises, a flag in the window's session storage; false where refused. */
+function sessionFlag(key: string, set?: true): boolean {
+  try {
+    if (set) sessionStorage.setItem(key, "1");
+    return sessionStorage.getItem(key) === "1";
+  } catch {
+    return false;
+  }
 }
 
 /** The way on from a settings file that cannot be read: it is kept aside, not deleted. */

@@ -37,6 +37,7 @@ export interface ServiceWorkerPluginOptions {
  */
 export const ON_DEMAND_MODULES: readonly string[] = [
   "src/store/fs/plain-memory-fs.ts",
+  "src/startup/session-file-system.ts",
   "src/widgets/storage-notice.ts",
 ];
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { AppService, SETTINGS_BOX } from "../services/app-service.ts";
 import { BoxManager } from "../store/box-manager.ts";
-import { MemoryFileSystem } from "../store/fs/memory-fs.ts";
 import type { KeyValueBox } from "../store/key-value-box.ts";
+import { MemoryFileSystem } from "../testing/memory-fs.ts";
 import { LiteController, RATE_TABLE } from "./lite-controller.ts";
 
 describe("LiteController.changeSource", () => {

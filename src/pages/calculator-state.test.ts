@@ -3,7 +3,7 @@ import { LiteController } from "../controllers/lite-controller.ts";
 import { Registry } from "../platform/registry.ts";
 import { AppService, SETTINGS_BOX } from "../services/app-service.ts";
 import { BoxManager } from "../store/box-manager.ts";
-import { MemoryFileSystem } from "../store/fs/memory-fs.ts";
+import { MemoryFileSystem } from "../testing/memory-fs.ts";
 import { CalculatorState } from "./calculator-state.ts";
 
 /** Lets every pending promise callback run (results land in a later turn). */

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { SETTINGS_BOX } from "../services/app-service.ts";
 import { BoxManager, installBoxManager } from "../store/box-manager.ts";
-import { MemoryFileSystem } from "../store/fs/memory-fs.ts";
+import { MemoryFileSystem } from "../testing/memory-fs.ts";
 import "../widgets/scaffold.ts";
 import { setInert } from "./inert.ts";
 import { prepareNamed, pushNamed, type RouteTable, routeStack } from "./navigator.ts";

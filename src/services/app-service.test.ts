@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Observable } from "../platform/observable.ts";
 import { BoxManager } from "../store/box-manager.ts";
-import { InjectedFault, MemoryFileSystem } from "../store/fs/memory-fs.ts";
+import { InjectedFault, MemoryFileSystem } from "../testing/memory-fs.ts";
 import { SETTINGS_FILE, settingsWith } from "../testing/settings-box-fixture.ts";
 import { AmountFormatError } from "../utils/amount.ts";
 import { AppService, SettingValueError } from "./app-service.ts";

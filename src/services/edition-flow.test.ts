@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { EDITION_MIRROR_KEY } from "../platform/edition-mirror.ts";
-import { InjectedFault } from "../store/fs/memory-fs.ts";
+import { InjectedFault } from "../testing/memory-fs.ts";
 import { SETTINGS_FILE, settingsWith } from "../testing/settings-box-fixture.ts";
 import {
   calculatorRoute,

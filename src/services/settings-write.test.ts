@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { FrameEncoder, FrameEntry } from "../store/frame.ts";
-import type { MemoryFileSystem } from "../store/fs/memory-fs.ts";
+import type { MemoryFileSystem } from "../testing/memory-fs.ts";
 import { SETTINGS_FILE, settingsWith } from "../testing/settings-box-fixture.ts";
 import { issueSettingsWrite } from "./settings-write.ts";
 

@@ -5,10 +5,10 @@ import { BoxManager } from "../store/box-manager.ts";
 import { crc32 } from "../store/crc32.ts";
 import { loadFrames } from "../store/frame.ts";
 import { FileLockedError, FileSystemUnavailableError } from "../store/fs/file-system.ts";
-import { MemoryFileSystem } from "../store/fs/memory-fs.ts";
-import { PlainMemoryFileSystem } from "../store/fs/plain-memory-fs.ts";
 import { StoreError } from "../store/store-error.ts";
+import { MemoryFileSystem } from "../testing/memory-fs.ts";
 import { findDocumentsStorage } from "./documents-storage.ts";
+import { SessionFileSystem } from "./session-file-system.ts";
 import { setAsideBoxFile } from "./set-aside-settings.ts";
 import { type StartupFailureView, startWithRetry } from "./start-with-retry.ts";
 import {
@@ -385,11 +385,11 @@ describe("findDocumentsStorage", () => {
     ).rejects.toBe(error);
   });
 
-  it("loads its own in-memory file system when none is given", async () => {
+  it("loads its own in-memory file system when none is given, kept in the window's session", async () => {
     const storage = await findDocumentsStorage(persistent, async () => {
       throw new FileSystemUnavailableError("none");
     });
-    expect(storage.fileSystem).toBeInstanceOf(PlainMemoryFileSystem);
+    expect(storage.fileSystem).toBeInstanceOf(SessionFileSystem);
     expect(storage.fileSystem).not.toBe(persistent);
   });
 });

@@ -3,9 +3,9 @@
 // on the common paths, and on the rare ones recovers as a step-by-step open does.
 import { describe, expect, it } from "vitest";
 import { cutShort, fileOf, THREE, whole } from "../testing/box-files-found.ts";
+import { type FsCallKind, MemoryFileSystem } from "../testing/memory-fs.ts";
 import { BoxManager } from "./box-manager.ts";
 import { type BoxPaths, FileLockedError, type OpenedAhead } from "./fs/file-system.ts";
-import { type FsCallKind, MemoryFileSystem } from "./fs/memory-fs.ts";
 
 const HOME = "/documents";
 const PATHS: BoxPaths = {
@@ -51,8 +51,8 @@ class OpenAheadFileSystem extends MemoryFileSystem {
   override call<T>(
     kind: FsCallKind,
     path: string,
-    effect: (path: string) => T,
-    torn?: (bytes: number) => void,
+    effect: (path: string) => T | Promise<T>,
+    torn?: (bytes: number) => Promise<void>,
   ): Promise<T> {
     if (this.#taken) this.callsAfterTake.push(kind);
     return super.call(kind, path, effect, torn);

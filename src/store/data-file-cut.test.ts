@@ -11,11 +11,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { DAMAGES, type DamageName, putsAfterDamage } from "../testing/damaged-box-scenario.ts";
+import { InjectedFault, MemoryFileSystem } from "../testing/memory-fs.ts";
 import { BoxManager } from "./box-manager.ts";
 import { crc32 } from "./crc32.ts";
 import { FrameEncoder, FrameEntry, loadFrames } from "./frame.ts";
 import type { FileSystem } from "./fs/file-system.ts";
-import { InjectedFault, MemoryFileSystem } from "./fs/memory-fs.ts";
 import { NodeFileSystem } from "./fs/node-fs.ts";
 import type { KeyValueBox } from "./key-value-box.ts";
 

@@ -4,8 +4,8 @@
 // acknowledged write in it. Where the process would live on, what it holds in memory must be
 // what the restart loads, unless the failed put said that nobody knows.
 import { describe, expect, it } from "vitest";
+import { type FsCallKind, MemoryFileSystem, type MemorySnapshot } from "../testing/memory-fs.ts";
 import { BoxManager } from "./box-manager.ts";
-import { type FsCallKind, MemoryFileSystem, type MemorySnapshot } from "./fs/memory-fs.ts";
 import type { KeyValueBox } from "./key-value-box.ts";
 import { StoreError } from "./store-error.ts";
 

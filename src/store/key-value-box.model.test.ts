@@ -4,9 +4,9 @@
 // whose cut-back fails too, on a file system whose calls finish out of order. After every step the box
 // must hold what the Map holds, and so must the box reopened from its files.
 import { describe, expect, it } from "vitest";
+import { InjectedFault, MemoryFileSystem } from "../testing/memory-fs.ts";
 import { BoxManager } from "./box-manager.ts";
 import { FileLockedError } from "./fs/file-system.ts";
-import { InjectedFault, MemoryFileSystem } from "./fs/memory-fs.ts";
 import { compareKeys } from "./key-tree.ts";
 import type { KeyValueBox } from "./key-value-box.ts";
 import { StoreError } from "./store-error.ts";

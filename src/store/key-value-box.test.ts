@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { InjectedFault, MemoryFileSystem } from "../testing/memory-fs.ts";
 import { BoxManager } from "./box-manager.ts";
 import { FrameEncoder, FrameEntry, loadFrames } from "./frame.ts";
-import { InjectedFault, MemoryFileSystem } from "./fs/memory-fs.ts";
 import { shouldCompact } from "./key-value-box.ts";
 import { StoreError } from "./store-error.ts";
 import { Duration, type StoreValue } from "./values.ts";

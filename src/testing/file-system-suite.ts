@@ -6,6 +6,19 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { FileLockedError, type FileSystem } from "../store/fs/file-system.ts";
 
 const bytes = (...values: number[]) => new Uint8Array(values);
+
+/** Whether `error` says that nothing is at the path (Node's ENOENT, the browser's NotFoundError). */
+function isNotFound(error: unknown): boolean {
+  const { code, name } = (error ?? {}) as { code?: unknown; name?: unknown };
+  return code === "ENOENT" || name === "NotFoundError";
+}
+
+async function failure(attempt: Promise<unknown>): Promise<unknown> {
+  return attempt.then(
+    () => expect.fail("the call should have failed"),
+    (error: unknown) => error,
+  );
+}
 const text = (value: string) => new TextEncoder().encode(value);
 
 let directoryCount = 0;
@@ -65,6 +78,69 @@ export function fileSystemSuite(
         expect(await fs.exists(`${dir}/late/inner`)).toBe(true);
         await fs.createFile(`${dir}/late/inner/file`);
         expect(await fs.exists(`${dir}/late/inner/file`)).toBe(true);
+      });
+    });
+
+    describe("what a real file system refuses", () => {
+      it("tells a file, a directory and nothing apart", async () => {
+        await fs.createFile(`${dir}/file`);
+        await fs.createDirectory(`${dir}/sub`);
+        expect(await fs.entryKind(`${dir}/file`)).toBe("file");
+        expect(await fs.entryKind(`${dir}/sub`)).toBe("directory");
+        expect(await fs.entryKind(dir)).toBe("directory");
+        expect(await fs.entryKind(`${dir}/missing`)).toBe("missing");
+        expect(await fs.entryKind(`${dir}/file/inner`)).toBe("missing");
+      });
+
+      it('takes a path ending in "/" for a directory, never for a file', async () => {
+        await fileWith(`${dir}/file`, text("kept"));
+        expect(await fs.exists(`${dir}/file/`)).toBe(false);
+        expect(await fs.entryKind(`${dir}/file/`)).toBe("missing");
+        expect(await fs.exists(`${dir}/`)).toBe(true);
+        expect(await fs.entryKind(`${dir}/`)).toBe("directory");
+        await expect(fs.readWhole(`${dir}/file/`)).rejects.toThrow();
+        await expect(fs.open(`${dir}/file/`)).rejects.toThrow();
+        await expect(fs.deleteFile(`${dir}/file/`)).rejects.toThrow();
+        await expect(fs.rename(`${dir}/file/`, `${dir}/moved`)).rejects.toThrow();
+        await expect(fs.rename(`${dir}/file`, `${dir}/moved/`)).rejects.toThrow();
+        await expect(fs.createFile(`${dir}/new/`)).rejects.toThrow();
+        expect(await fs.entryKind(`${dir}/new`)).toBe("missing");
+        expect(await fs.entryKind(`${dir}/moved`)).toBe("missing");
+        expect(await fs.readWhole(`${dir}/file`)).toEqual(text("kept"));
+      });
+
+      it.each([
+        ["readWhole", (fs: FileSystem, path: string) => fs.readWhole(path)],
+        ["open", (fs: FileSystem, path: string) => fs.open(path)],
+        ["deleteFile", (fs: FileSystem, path: string) => fs.deleteFile(path)],
+        ["createFile", (fs: FileSystem, path: string) => fs.createFile(path)],
+        ["lock", (fs: FileSystem, path: string) => fs.lock(path)],
+      ])("refuses to %s a directory, as one and not as a missing file", async (_, operation) => {
+        await fs.createDirectory(`${dir}/sub/inner`);
+        expect(isNotFound(await failure(operation(fs, `${dir}/sub`)))).toBe(false);
+        expect(await fs.entryKind(`${dir}/sub`)).toBe("directory");
+        expect(await fs.entryKind(`${dir}/sub/inner`)).toBe("directory");
+      });
+
+      it("refuses to rename a file onto a directory's name, leaving both as they were", async () => {
+        await fileWith(`${dir}/data.hivec`, text("compacted"));
+        await fs.createDirectory(`${dir}/data.hive`);
+        await expect(fs.rename(`${dir}/data.hivec`, `${dir}/data.hive`)).rejects.toThrow();
+        expect(await fs.entryKind(`${dir}/data.hive`)).toBe("directory");
+        expect(await fs.readWhole(`${dir}/data.hivec`)).toEqual(text("compacted"));
+      });
+
+      it("makes no directory under a file, nor any of those missing on the way", async () => {
+        await fileWith(`${dir}/file`, text("kept"));
+        await expect(fs.createDirectory(`${dir}/file/a/b`)).rejects.toThrow();
+        expect(await fs.entryKind(`${dir}/file`)).toBe("file");
+        expect(await fs.exists(`${dir}/file/a`)).toBe(false);
+        expect(await fs.readWhole(`${dir}/file`)).toEqual(text("kept"));
+        // The file may have been found after directories above it were made: these must stay.
+        await fs.createDirectory(`${dir}/fresh`);
+        await fs.createFile(`${dir}/fresh/file`);
+        await expect(fs.createDirectory(`${dir}/fresh/file/x`)).rejects.toThrow();
+        expect(await fs.entryKind(`${dir}/fresh`)).toBe("directory");
       });
     });
 

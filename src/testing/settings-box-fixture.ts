@@ -4,7 +4,7 @@ import { expect } from "vitest";
 import { SETTINGS_BOX } from "../services/app-service.ts";
 import { BoxManager } from "../store/box-manager.ts";
 import { loadFrames } from "../store/frame.ts";
-import { MemoryFileSystem } from "../store/fs/memory-fs.ts";
+import { MemoryFileSystem } from "./memory-fs.ts";
 
 const SETTINGS_HOME = "/documents";
 export const SETTINGS_FILE = `${SETTINGS_HOME}/settings.hive`;

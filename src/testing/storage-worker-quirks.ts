@@ -9,7 +9,14 @@
 //   WebKit does, while a move to a free name works;
 // - "no-private-root": getDirectory() rejects with SecurityError, as in a private window of
 //   Firefox;
+// - "private-root-unknown-error": getDirectory() rejects with UnknownError, as in a private
+//   tab of Safari;
 // - "no-sync-access-handles": file handles lack createSyncAccessHandle, as in WebKitGTK;
+// - "sync-access-handles-not-supported": createSyncAccessHandle rejects with NotSupportedError,
+//   then with InvalidStateError on every later try, as WebKitGTK with its private file system
+//   switched on does;
+// - "sync-access-handles-<Name>" (InvalidStateError, UnknownError, NoModificationAllowedError,
+//   QuotaExceededError): createSyncAccessHandle rejects with that DOMException every time;
 // - "first-truncate-fails": the worker's first truncate of a sync access handle throws, as a
 //   full or failing disk may make it.
 
@@ -55,6 +62,24 @@ if (quirks.has("move-never-replaces")) {
 if (quirks.has("no-private-root")) {
   StorageManager.prototype.getDirectory = () =>
     Promise.reject(new DOMException("The operation is insecure.", "SecurityError"));
+}
+
+if (quirks.has("private-root-unknown-error")) {
+  StorageManager.prototype.getDirectory = () =>
+    Promise.reject(new DOMException("The operation failed.", "UnknownError"));
+}
+
+const REFUSAL = "sync-access-handles-";
+const refused = [...quirks].find((quirk) => quirk.startsWith(REFUSAL))?.slice(REFUSAL.length);
+if (refused !== undefined) {
+  let tries = 0;
+  FileSystemFileHandle.prototype.createSyncAccessHandle = async () => {
+    tries++;
+    if (refused !== "not-supported") throw new DOMException("Refused.", refused);
+    throw tries === 1
+      ? new DOMException("Backend does not support this operation", "NotSupportedError")
+      : new DOMException("The object is in an invalid state.", "InvalidStateError");
+  };
 }
 
 if (quirks.has("no-sync-access-handles")) {

@@ -3,7 +3,7 @@ import { pushNamed, type RouteTable, routeStack } from "../platform/navigator.ts
 import { SHARE_URL } from "../platform/share.ts";
 import { SETTINGS_BOX } from "../services/app-service.ts";
 import { BoxManager, installBoxManager } from "../store/box-manager.ts";
-import { MemoryFileSystem } from "../store/fs/memory-fs.ts";
+import { MemoryFileSystem } from "../testing/memory-fs.ts";
 import { copyToClipboard } from "../utils/utils.ts";
 import type { CustomIconButton } from "./buttons/custom-icon-button.ts";
 import "./drawer.ts";

@@ -1,6 +1,7 @@
 // The few file operations the settings store needs, and nothing more.
-// Three implementations stand behind this port: memory (tests, fault injection),
-// Node's fs (command-line tool, benchmarks) and the browser's private file system.
+// Three implementations stand behind this port: memory (where no private file system can be
+// had; the tests' fault-injecting one builds on it), Node's fs (command-line tool,
+// benchmarks) and the browser's private file system.
 // Paths are "/"-separated; each implementation maps them onto its own storage.
 
 /** An open file. Reads and writes are positioned; nothing here keeps a cursor. */
@@ -38,15 +39,31 @@ export interface FileLock {
   deleteAndRelease(): Promise<void>;
 }
 
+/**
+ * What a path holds: a regular file, a directory, something else (a device, a socket…), or
+ * nothing. A path ending in "/" names a directory: with a file there, it holds nothing.
+ */
+export type EntryKind = "file" | "directory" | "other" | "missing";
+
+/**
+ * The port. Where a real file system refuses, every implementation refuses too: a file's path
+ * that holds a directory (or ends in "/") fails every file operation with an error other than
+ * a missing file's, and changes nothing.
+ */
 export interface FileSystem {
+  /** Whether anything (a file or a directory) is at `path`. */
   exists(path: string): Promise<boolean>;
+  entryKind(path: string): Promise<EntryKind>;
   /** Creates the directory and any missing parents; an existing directory is fine. */
   createDirectory(path: string): Promise<void>;
   /** Creates an empty file, or empties an existing one. */
   createFile(path: string): Promise<void>;
   /** Deletes a file; a missing file is an error. */
   deleteFile(path: string): Promise<void>;
-  /** Renames a file, replacing any file already at `to`. */
+  /**
+   * Renames a file, replacing any file already at `to` (never a directory). Where it fails, it
+   * may have done so at any step: the store does not count on finding either file as it was.
+   */
   rename(from: string, to: string): Promise<void>;
   /**
    * Reads a whole file into memory in one go. The bytes are the caller's: an open box keeps

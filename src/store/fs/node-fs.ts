@@ -10,7 +10,13 @@ import { fstatSync } from "node:fs";
 import * as fs from "node:fs/promises";
 import { join } from "node:path";
 import { flock } from "fs-ext";
-import { type FileHandle, type FileLock, FileLockedError, type FileSystem } from "./file-system.ts";
+import {
+  type EntryKind,
+  type FileHandle,
+  type FileLock,
+  FileLockedError,
+  type FileSystem,
+} from "./file-system.ts";
 
 export interface NodeFileSystemOptions {
   /** A directory that "/" stands for; without it, paths are used as given. */
@@ -30,6 +36,16 @@ export class NodeFileSystem implements FileSystem {
       return true;
     } catch (error) {
       if (isCode(error, "ENOENT") || isCode(error, "ENOTDIR")) return false;
+      throw error;
+    }
+  }
+
+  async entryKind(path: string): Promise<EntryKind> {
+    try {
+      const stat = await fs.stat(this.#resolve(path));
+      return stat.isFile() ? "file" : stat.isDirectory() ? "directory" : "other";
+    } catch (error) {
+      if (isCode(error, "ENOENT") || isCode(error, "ENOTDIR")) return "missing";
       throw error;
     }
   }

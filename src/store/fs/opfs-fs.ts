@@ -7,6 +7,7 @@
 // starts, or one that was started for it before the page's code ran.
 import {
   type BoxPaths,
+  type EntryKind,
   type FileHandle,
   type FileLock,
   FileLockedError,
@@ -143,6 +144,10 @@ export class OpfsFileSystem implements FileSystem {
 
   exists(path: string): Promise<boolean> {
     return this.#call("exists", { path });
+  }
+
+  entryKind(path: string): Promise<EntryKind> {
+    return this.#call("entryKind", { path });
   }
 
   createDirectory(path: string): Promise<void> {

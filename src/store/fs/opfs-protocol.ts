@@ -2,10 +2,11 @@
 // worker answers each one exactly once with the same id. Errors travel as name and message, and
 // the page turns them back into the matching error classes.
 
-import type { BoxPaths } from "./file-system.ts";
+import type { BoxPaths, EntryKind } from "./file-system.ts";
 
 export type OpfsRequest =
   | { id: number; op: "exists"; path: string }
+  | { id: number; op: "entryKind"; path: string }
   | { id: number; op: "createDirectory"; path: string }
   | { id: number; op: "createFile"; path: string }
   | { id: number; op: "deleteFile"; path: string }
@@ -37,6 +38,7 @@ export const OPEN_AHEAD_NAME_SEPARATOR = " ";
 /** What each operation answers with when it succeeds. */
 export interface OpfsResults {
   exists: boolean;
+  entryKind: EntryKind;
   createDirectory: undefined;
   createFile: undefined;
   deleteFile: undefined;

@@ -10,7 +10,7 @@
 // promise (an earlier draft of the standard); every call of them is awaited, which costs
 // nothing where they answer at once.
 
-import type { BoxPaths } from "./file-system.ts";
+import type { BoxPaths, EntryKind } from "./file-system.ts";
 import { FileLockedError, FileSystemUnavailableError } from "./file-system.ts";
 import {
   OPEN_AHEAD_NAME_SEPARATOR,
@@ -106,7 +106,9 @@ async function answer(request: OpfsRequest): Promise<void> {
 async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op"]]> {
   switch (request.op) {
     case "exists":
-      return exists(request.path);
+      return (await entryKind(request.path)) !== "missing";
+    case "entryKind":
+      return entryKind(request.path);
     case "createDirectory":
       await directory(segments(request.path), true);
       return undefined;
@@ -205,7 +207,9 @@ async function openAhead(paths: BoxPaths): Promise<OpenedAheadData> {
   const releaseWebLock = webLock.value;
   const locking = holdLockFile(paths.lock, releaseWebLock);
   const reading =
-    releaseWebLock === undefined ? locking.then(() => readAhead(paths)) : readAhead(paths);
+    releaseWebLock === undefined
+      ? locking.then(() => readAhead(paths, false))
+      : readAhead(paths, true);
   const [locked, read] = await Promise.allSettled([locking, reading]);
   if (locked.status === "fulfilled" && read.status === "fulfilled") {
     const { compaction, data } = read.value;
@@ -230,23 +234,35 @@ interface ReadAhead {
   readonly data?: { readonly file: SharedAccess; readonly bytes: Uint8Array };
 }
 
-/** Only under the box's lock: the data file is opened, or made where neither file is there. */
-async function readAhead(paths: BoxPaths): Promise<ReadAhead> {
-  // The data file's handle is looked up once: it answers whether the file is there too.
-  const [found, compaction] = await Promise.all([
+/**
+ * Only under the box's lock: the data file is opened, or made where neither file is there.
+ * `alone`: under its Web Lock. A data file made here is removed again when the open fails.
+ */
+async function readAhead(paths: BoxPaths, alone: boolean): Promise<ReadAhead> {
+  // The data file's handle is looked up once: it answers whether the file is there too (a
+  // directory there fails it, as one at the compaction file's path does: the store's own
+  // open then meets it and says so).
+  const [found, compactionKind] = await Promise.all([
     existingFile(paths.data),
-    exists(paths.compaction),
+    entryKind(paths.compaction),
   ]);
+  if (compactionKind !== "file" && compactionKind !== "missing") {
+    throw new TypeError(`Not a file: ${paths.compaction}`);
+  }
+  const compaction = compactionKind === "file";
   if (found === undefined && compaction) return { compaction };
   // Where neither file is there (a first start) the data file is made empty: under the
   // lock, that loses nothing.
-  const file = await acquire(paths.data, found ?? (await fileHandle(paths.data, true)));
+  const handle = found ?? (await fileHandle(paths.data, true));
+  let file: SharedAccess | undefined;
   try {
+    file = await acquire(paths.data, handle, alone);
     const bytes = new Uint8Array(await file.access.getSize());
     await file.access.read(bytes, { at: 0 });
     return { compaction, data: { file, bytes } };
   } catch (error) {
-    await release(file);
+    if (file !== undefined) await release(file);
+    if (found === undefined) await removeFile(paths.data);
     throw error;
   }
 }
@@ -297,7 +313,8 @@ function directory(names: string[], create: boolean): Promise<FileSystemDirector
 async function locate(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
   const names = segments(path);
   const name = names.pop();
-  if (name === undefined) throw new TypeError(`Not a file path: ${path}`);
+  // A "/" at the end names a directory, as it does for an operating system's files.
+  if (name === undefined || path.endsWith("/")) throw new TypeError(`Not a file path: ${path}`);
   return { parent: await directory(names, false), name };
 }
 
@@ -316,21 +333,25 @@ async function existingFile(path: string): Promise<WorkerFileHandle | undefined>
   }
 }
 
-async function exists(path: string): Promise<boolean> {
+/** What is at `path`; a "/" at its end asks for a directory. */
+async function entryKind(path: string): Promise<EntryKind> {
   const names = segments(path);
   const name = names.pop();
-  if (name === undefined) return true;
+  if (name === undefined) return "directory";
   try {
     const parent = await directory(names, false);
-    try {
-      await parent.getFileHandle(name);
-    } catch (error) {
-      if (!isNamed(error, "TypeMismatchError")) throw error;
-      await parent.getDirectoryHandle(name);
+    if (!path.endsWith("/")) {
+      try {
+        await parent.getFileHandle(name);
+        return "file";
+      } catch (error) {
+        if (!isNamed(error, "TypeMismatchError")) throw error;
+      }
     }
-    return true;
+    await parent.getDirectoryHandle(name);
+    return "directory";
   } catch (error) {
-    if (isNamed(error, "NotFoundError") || isNamed(error, "TypeMismatchError")) return false;
+    if (isNamed(error, "NotFoundError") || isNamed(error, "TypeMismatchError")) return "missing";
     throw error;
   }
 }
@@ -403,7 +424,7 @@ async function holdLockFile(
 ): Promise<number> {
   let file: SharedAccess | undefined;
   try {
-    file = await acquire(path, await fileHandle(path, true));
+    file = await acquire(path, await fileHandle(path, true), releaseWebLock !== undefined);
     await file.access.truncate(0);
     const id = nextId++;
     heldLocks.set(id, { file, releaseWebLock });
@@ -412,7 +433,19 @@ async function holdLockFile(
     // An access handle left open would keep every later attempt out of the lock file until
     // the worker ends.
     if (file !== undefined) await release(file).catch(() => undefined);
+    // Where files cannot be opened at all, the lock file just made is no use to anyone.
+    if (error instanceof FileSystemUnavailableError) await removeFile(path);
     throw error;
+  }
+}
+
+/** Removes the file at `path` if it can; what could not be removed stays. */
+async function removeFile(path: string): Promise<void> {
+  try {
+    const { parent, name } = await locate(path);
+    await parent.removeEntry(name);
+  } catch {
+    // left as it is
   }
 }
 
@@ -454,8 +487,15 @@ function takeWebLock(name: string, path: string): Promise<(() => void) | undefin
   });
 }
 
-/** `known` is the file's handle when the caller has just looked it up. */
-async function acquire(path: string, known?: WorkerFileHandle): Promise<SharedAccess> {
+/**
+ * `known` is the file's handle when the caller has just looked it up; `alone`, that the caller
+ * holds the box's Web Lock, so that no other context of this origin holds the file.
+ */
+async function acquire(
+  path: string,
+  known?: WorkerFileHandle,
+  alone = false,
+): Promise<SharedAccess> {
   const key = normalized(path);
   const shared = accessByPath.get(key);
   if (shared !== undefined) {
@@ -463,10 +503,41 @@ async function acquire(path: string, known?: WorkerFileHandle): Promise<SharedAc
     return shared;
   }
   const handle = known ?? (await fileHandle(path, false));
-  const access = await guarded(path, () => handle.createSyncAccessHandle());
+  const access = await guarded(path, async () => {
+    try {
+      return await handle.createSyncAccessHandle();
+    } catch (error) {
+      throw accessHandleRefusal(error, alone) ?? error;
+    }
+  });
+  accessHandlesWork = true;
   const fresh = { path: key, access, users: 1 };
   accessByPath.set(key, fresh);
   return fresh;
+}
+
+/** Whether this worker has made a sync access handle yet. */
+let accessHandlesWork = false;
+
+/**
+ * A sync access handle refused before this worker has made any means that the engine cannot
+ * make them at all, however it says so: WebKitGTK with its private file system switched on
+ * throws NotSupportedError, then InvalidStateError on every later try (which is also what it
+ * says of a file another context holds, so that one counts only when no other context can
+ * hold the file). Answers that refusal as the storage being unavailable; undefined for any
+ * other error. NoModificationAllowedError is another context holding the file, and a full
+ * disk is a failure a retry may mend.
+ */
+function accessHandleRefusal(error: unknown, alone: boolean): Error | undefined {
+  if (accessHandlesWork || !(error instanceof DOMException)) return undefined;
+  if (error.name !== "NotSupportedError") {
+    if (!alone || error.name === "NoModificationAllowedError") return undefined;
+    if (error.name === "QuotaExceededError") return undefined;
+  }
+  return new FileSystemUnavailableError(
+    "This browser cannot open files in the private file system.",
+    { cause: error },
+  );
 }
 
 async function release(file: SharedAccess): Promise<void> {

@@ -1,26 +1,14 @@
 // A file system in memory: the store's storage for a run that cannot keep its settings (no
-// private file system), and the ground that the tests' fault-injecting file system
-// (memory-fs.ts) builds on. Every call runs through `call`, the one place a subclass steps in.
-// Each file remembers the bytes it held at its last flush, for the tests' power cuts.
+// private file system). Files and directories live in two maps and are gone with the page.
+// The tests' fault-injecting file system (src/testing/memory-fs.ts) builds on this one.
 
-import { type FileHandle, type FileLock, FileLockedError, type FileSystem } from "./file-system.ts";
-
-export type FsCallKind =
-  | "exists"
-  | "createDirectory"
-  | "createFile"
-  | "deleteFile"
-  | "rename"
-  | "readWhole"
-  | "open"
-  | "lock"
-  | "release"
-  | "read"
-  | "write"
-  | "truncate"
-  | "size"
-  | "flush"
-  | "close";
+import {
+  type EntryKind,
+  type FileHandle,
+  type FileLock,
+  FileLockedError,
+  type FileSystem,
+} from "./file-system.ts";
 
 /**
  * A file's contents, shared by every handle on it (and kept by them after delete or rename).
@@ -30,7 +18,6 @@ export type FsCallKind =
 export class Inode {
   bytes: Uint8Array = new Uint8Array(64);
   size = 0;
-  durable: Uint8Array = new Uint8Array(0);
   locked = false;
 
   content(): Uint8Array {
@@ -68,94 +55,106 @@ export function parentOf(path: string): string {
   return i <= 0 ? "/" : path.slice(0, i);
 }
 
+/** An error as Node's fs gives it: `code` and its usual wording. */
+function fsError(code: string, text: string, operation: string, path: string): Error {
+  return Object.assign(new Error(`${code}: ${text}, ${operation} '${path}'`), { code });
+}
+
 export function notFound(operation: string, path: string): Error {
-  return Object.assign(new Error(`ENOENT: no such file or directory, ${operation} '${path}'`), {
-    code: "ENOENT",
-  });
+  return fsError("ENOENT", "no such file or directory", operation, path);
+}
+
+/** A path ending in "/" names a directory: as a file's path it is refused, as Node does. */
+function namesDirectory(path: string): boolean {
+  return path.endsWith("/") && normalize(path) !== "/";
 }
 
 export class PlainMemoryFileSystem implements FileSystem {
   protected readonly files = new Map<string, Inode>();
   protected readonly directories = new Set<string>(["/"]);
 
-  exists(path: string): Promise<boolean> {
-    return this.call("exists", path, (p) => this.files.has(p) || this.directories.has(p));
+  async exists(path: string): Promise<boolean> {
+    return (await this.entryKind(path)) !== "missing";
   }
 
-  createDirectory(path: string): Promise<void> {
-    return this.call("createDirectory", path, (p) => {
-      for (let dir = p; !this.directories.has(dir); dir = parentOf(dir)) {
-        if (this.files.has(dir)) throw new Error(`EEXIST: file already exists, mkdir '${dir}'`);
-        this.directories.add(dir);
-      }
-    });
+  async entryKind(path: string): Promise<EntryKind> {
+    const p = normalize(path);
+    if (this.directories.has(p)) return "directory";
+    return this.files.has(p) && !namesDirectory(path) ? "file" : "missing";
   }
 
-  createFile(path: string): Promise<void> {
-    return this.call("createFile", path, (p) => this.makeEmptyFile(p));
+  async createDirectory(path: string): Promise<void> {
+    // Every missing directory is made, or none: a file on the way refuses them all.
+    const missing: string[] = [];
+    for (let dir = normalize(path); !this.directories.has(dir); dir = parentOf(dir)) {
+      if (this.files.has(dir)) throw fsError("ENOTDIR", "not a directory", "mkdir", path);
+      missing.push(dir);
+    }
+    for (const dir of missing) this.directories.add(dir);
   }
 
-  deleteFile(path: string): Promise<void> {
-    return this.call("deleteFile", path, (p) => {
-      if (!this.files.delete(p)) throw notFound("unlink", path);
-    });
+  async createFile(path: string): Promise<void> {
+    this.makeEmptyFile(this.filePath("open", path), path);
   }
 
-  rename(from: string, to: string): Promise<void> {
-    return this.call("rename", from, (source) => {
-      const target = normalize(to);
-      const inode = this.files.get(source);
-      if (!inode) throw notFound("rename", from);
-      if (!this.directories.has(parentOf(target))) throw notFound("rename", to);
-      this.files.delete(source);
-      this.files.set(target, inode);
-    });
+  async deleteFile(path: string): Promise<void> {
+    if (!this.files.delete(this.filePath("unlink", path))) throw notFound("unlink", path);
   }
 
-  readWhole(path: string): Promise<Uint8Array> {
-    return this.call("readWhole", path, (p) => this.inodeAt(p, path).content());
+  async rename(from: string, to: string): Promise<void> {
+    const source = this.filePath("rename", from);
+    const target = this.filePath("rename", to);
+    const inode = this.files.get(source);
+    if (!inode) throw notFound("rename", from);
+    this.checkParent("rename", target, to);
+    if (this.directories.has(target)) throw isDirectory("rename", to);
+    this.files.delete(source);
+    this.files.set(target, inode);
   }
 
-  open(path: string): Promise<FileHandle> {
-    return this.call("open", path, (p) => new MemoryHandle(this, p, this.inodeAt(p, path)));
+  async readWhole(path: string): Promise<Uint8Array> {
+    return this.inodeAt(this.filePath("open", path), path).content();
   }
 
-  lock(path: string): Promise<FileLock> {
-    return this.call("lock", path, (p): FileLock => {
-      if (this.files.get(p)?.locked) throw new FileLockedError(path);
-      this.makeEmptyFile(p);
-      const inode = this.files.get(p)!;
-      inode.locked = true;
-      let held = true;
-      const release = async () => {
+  async open(path: string): Promise<FileHandle> {
+    const p = this.filePath("open", path);
+    return new MemoryHandle(p, this.inodeAt(p, path));
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const p = this.filePath("open", path);
+    if (this.files.get(p)?.locked) throw new FileLockedError(path);
+    this.makeEmptyFile(p, path);
+    const inode = this.files.get(p)!;
+    inode.locked = true;
+    let held = true;
+    const release = async () => {
+      held = false;
+      inode.locked = false;
+    };
+    return {
+      release,
+      deleteAndRelease: async () => {
         if (!held) return;
-        await this.call("release", p, () => {
-          held = false;
-          inode.locked = false;
-        });
-      };
-      return {
-        release,
-        deleteAndRelease: async () => {
-          if (!held) return;
-          try {
-            await this.deleteFile(p);
-          } finally {
-            await release();
-          }
-        },
-      };
-    });
+        try {
+          await this.deleteFile(p);
+        } finally {
+          await release();
+        }
+      },
+    };
   }
 
-  /** Runs one call on the normalized path; `torn` makes the partial effect of a torn write. */
-  async call<T>(
-    _kind: FsCallKind,
-    path: string,
-    effect: (path: string) => T,
-    _torn?: (bytes: number) => void,
-  ): Promise<T> {
-    return effect(normalize(path));
+  /** The normalized path of a file; a directory's path (one there, or a "/" at the end) fails. */
+  protected filePath(operation: string, path: string): string {
+    const p = normalize(path);
+    if (this.directories.has(p)) throw isDirectory(operation, path);
+    if (namesDirectory(path)) {
+      throw this.files.has(p)
+        ? fsError("ENOTDIR", "not a directory", operation, path)
+        : isDirectory(operation, path);
+    }
+    return p;
   }
 
   protected inodeAt(p: string, path: string): Inode {
@@ -164,67 +163,64 @@ export class PlainMemoryFileSystem implements FileSystem {
     return inode;
   }
 
-  protected makeEmptyFile(p: string): void {
-    if (!this.directories.has(parentOf(p))) throw notFound("open", p);
-    if (this.directories.has(p)) throw new Error(`EISDIR: illegal operation on a directory '${p}'`);
+  protected makeEmptyFile(p: string, path: string): void {
+    this.checkParent("open", p, path);
     const inode = this.files.get(p);
     if (inode) inode.resize(0);
     else this.files.set(p, new Inode());
   }
+
+  /** A file at `p` needs a directory above it: a file there is ENOTDIR, nothing there ENOENT. */
+  private checkParent(operation: string, p: string, path: string): void {
+    const parent = parentOf(p);
+    if (this.directories.has(parent)) return;
+    if (this.files.has(parent)) throw fsError("ENOTDIR", "not a directory", operation, path);
+    throw notFound(operation, path);
+  }
+}
+
+function isDirectory(operation: string, path: string): Error {
+  return fsError("EISDIR", "illegal operation on a directory", operation, path);
 }
 
 class MemoryHandle implements FileHandle {
   private closed = false;
 
   constructor(
-    private readonly fs: PlainMemoryFileSystem,
     private readonly path: string,
     private readonly inode: Inode,
   ) {}
 
-  read(position: number, length: number): Promise<Uint8Array> {
-    return this.call("read", () => {
-      const end = Math.min(this.inode.size, position + length);
-      return this.inode.bytes.slice(Math.min(position, end), end);
-    });
+  async read(position: number, length: number): Promise<Uint8Array> {
+    this.checkOpen();
+    const end = Math.min(this.inode.size, position + length);
+    return this.inode.bytes.slice(Math.min(position, end), end);
   }
 
-  write(data: Uint8Array, position: number): Promise<number> {
-    const copy = data.slice();
-    return this.call(
-      "write",
-      () => this.inode.write(copy, position),
-      (n) => {
-        this.inode.write(copy.subarray(0, Math.min(n, copy.length)), position);
-      },
-    );
+  async write(data: Uint8Array, position: number): Promise<number> {
+    this.checkOpen();
+    return this.inode.write(data.slice(), position);
   }
 
-  truncate(length: number): Promise<void> {
-    return this.call("truncate", () => this.inode.resize(length));
+  async truncate(length: number): Promise<void> {
+    this.checkOpen();
+    this.inode.resize(length);
   }
 
-  size(): Promise<number> {
-    return this.call("size", () => this.inode.size);
+  async size(): Promise<number> {
+    this.checkOpen();
+    return this.inode.size;
   }
 
-  flush(): Promise<void> {
-    return this.call("flush", () => {
-      this.inode.durable = this.inode.content();
-    });
+  async flush(): Promise<void> {
+    this.checkOpen();
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
-    await this.call("close", () => {
-      this.closed = true;
-    });
+    this.closed = true;
   }
 
-  private call<T>(kind: FsCallKind, effect: () => T, torn?: (bytes: number) => void): Promise<T> {
-    if (this.closed) {
-      return Promise.reject(new Error(`EBADF: bad file descriptor, "${this.path}" is closed`));
-    }
-    return this.fs.call(kind, this.path, effect, torn);
+  private checkOpen(): void {
+    if (this.closed) throw new Error(`EBADF: bad file descriptor, "${this.path}" is closed`);
   }
 }

@@ -1,4 +1,6 @@
-// The file system in memory (plain-memory-fs.ts) with fault injection, for tests:
+// The file system in memory (src/store/fs/plain-memory-fs.ts) with fault injection, for tests.
+// Every call of the port runs through `call`, the one place where faults, gates and jitter
+// step in (and where a test's subclass may watch the calls):
 // - failOn(kind, n): the nth call of that kind from now fails with an InjectedFault and changes
 //   nothing (a write may be told to leave some of its bytes behind, as a torn write does);
 // - crashAfter(kind, n): the nth call of that kind takes effect (a write possibly torn), then the
@@ -9,16 +11,32 @@
 // Each file remembers the bytes it held at its last flush, so snapshot({ durableOnly: true })
 // shows what a power cut would leave: a file that was never flushed comes back empty.
 
+import type { EntryKind, FileHandle, FileLock } from "../store/fs/file-system.ts";
 import {
-  type FsCallKind,
   Inode,
   normalize,
   notFound,
   PlainMemoryFileSystem,
   parentOf,
-} from "./plain-memory-fs.ts";
+} from "../store/fs/plain-memory-fs.ts";
 
-export type { FsCallKind } from "./plain-memory-fs.ts";
+export type FsCallKind =
+  | "exists"
+  | "entryKind"
+  | "createDirectory"
+  | "createFile"
+  | "deleteFile"
+  | "rename"
+  | "readWhole"
+  | "open"
+  | "lock"
+  | "release"
+  | "read"
+  | "write"
+  | "truncate"
+  | "size"
+  | "flush"
+  | "close";
 
 export interface FaultOptions {
   /** Only calls on this path count (for rename, the source path). */
@@ -99,6 +117,8 @@ function takeDue<T extends { countdown: number }>(
 }
 
 export class MemoryFileSystem extends PlainMemoryFileSystem {
+  /** Each file's bytes at its last flush (none: never flushed), for a power cut. */
+  private readonly durable = new WeakMap<Inode, Uint8Array>();
   private readonly faults: Fault[] = [];
   private readonly gates: PendingGate[] = [];
   private crashedAt: SimulatedCrash | undefined;
@@ -163,7 +183,8 @@ export class MemoryFileSystem extends PlainMemoryFileSystem {
   snapshot(options: { durableOnly?: boolean } = {}): MemorySnapshot {
     const files = new Map<string, Uint8Array>();
     for (const [path, inode] of this.files) {
-      files.set(path, options.durableOnly ? inode.durable.slice() : inode.content());
+      const durable = this.durable.get(inode) ?? new Uint8Array(0);
+      files.set(path, options.durableOnly ? durable.slice() : inode.content());
     }
     return { files, directories: new Set(this.directories) };
   }
@@ -210,15 +231,75 @@ export class MemoryFileSystem extends PlainMemoryFileSystem {
 
   // --- the port -----------------------------------------------------------------------------
 
+  override exists(path: string): Promise<boolean> {
+    return this.call("exists", path, () => super.exists(path));
+  }
+
+  override entryKind(path: string): Promise<EntryKind> {
+    return this.call("entryKind", path, () => super.entryKind(path));
+  }
+
+  override createDirectory(path: string): Promise<void> {
+    return this.call("createDirectory", path, () => super.createDirectory(path));
+  }
+
+  override createFile(path: string): Promise<void> {
+    return this.call("createFile", path, () => super.createFile(path));
+  }
+
+  override deleteFile(path: string): Promise<void> {
+    return this.call("deleteFile", path, () => super.deleteFile(path));
+  }
+
+  override rename(from: string, to: string): Promise<void> {
+    return this.call("rename", from, () => super.rename(from, to));
+  }
+
+  override readWhole(path: string): Promise<Uint8Array> {
+    return this.call("readWhole", path, () => super.readWhole(path));
+  }
+
+  override open(path: string): Promise<FileHandle> {
+    return this.call("open", path, async (p) => {
+      const inner = await super.open(path);
+      return new FaultyHandle(this, p, inner, this.files.get(p)!);
+    });
+  }
+
+  override lock(path: string): Promise<FileLock> {
+    return this.call("lock", path, async (p): Promise<FileLock> => {
+      const inner = await super.lock(path);
+      let held = true;
+      const release = async () => {
+        if (!held) return;
+        await this.call("release", p, async () => {
+          held = false;
+          await inner.release();
+        });
+      };
+      return {
+        release,
+        deleteAndRelease: async () => {
+          if (!held) return;
+          try {
+            await this.deleteFile(p);
+          } finally {
+            await release();
+          }
+        },
+      };
+    });
+  }
+
   /**
    * Runs one call: counts it, applies a fault that falls due, else makes `effect` happen.
    * `torn` makes the partial effect of a torn write.
    */
-  override async call<T>(
+  async call<T>(
     kind: FsCallKind,
     path: string,
-    effect: (path: string) => T,
-    torn?: (bytes: number) => void,
+    effect: (path: string) => T | Promise<T>,
+    torn?: (bytes: number) => Promise<void>,
   ): Promise<T> {
     if (this.jitter) {
       const turns = Math.floor(this.jitter() * 4);
@@ -236,10 +317,10 @@ export class MemoryFileSystem extends PlainMemoryFileSystem {
     const fault = this.dueFault(kind, p);
     if (!fault) return effect(p);
     const tornBytes = fault.options.tornBytes;
-    if (tornBytes !== undefined && torn) torn(tornBytes);
+    if (tornBytes !== undefined && torn) await torn(tornBytes);
     else if (fault.crash) {
       try {
-        effect(p);
+        await effect(p);
       } catch {
         // The call would have failed anyway; the crash strikes all the same.
       }
@@ -249,6 +330,11 @@ export class MemoryFileSystem extends PlainMemoryFileSystem {
       throw this.crashedAt;
     }
     throw new InjectedFault(kind, p);
+  }
+
+  /** Remembers the file's bytes as they are now as the ones a power cut leaves. */
+  markDurable(inode: Inode): void {
+    this.durable.set(inode, inode.content());
   }
 
   /** Every matching rule counts the call; the first one that falls due applies. */
@@ -263,7 +349,67 @@ export class MemoryFileSystem extends PlainMemoryFileSystem {
   private inodeWith(bytes: Uint8Array): Inode {
     const inode = new Inode();
     inode.write(bytes, 0);
-    inode.durable = bytes.slice();
+    this.durable.set(inode, bytes.slice());
     return inode;
+  }
+}
+
+/** A handle of the plain file system whose every call runs through the file system's `call`. */
+class FaultyHandle implements FileHandle {
+  private closed = false;
+
+  constructor(
+    private readonly fs: MemoryFileSystem,
+    private readonly path: string,
+    private readonly inner: FileHandle,
+    private readonly inode: Inode,
+  ) {}
+
+  read(position: number, length: number): Promise<Uint8Array> {
+    return this.call("read", () => this.inner.read(position, length));
+  }
+
+  write(data: Uint8Array, position: number): Promise<number> {
+    const copy = data.slice();
+    return this.call(
+      "write",
+      () => this.inner.write(copy, position),
+      async (n) => {
+        await this.inner.write(copy.subarray(0, Math.min(n, copy.length)), position);
+      },
+    );
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.call("truncate", () => this.inner.truncate(length));
+  }
+
+  size(): Promise<number> {
+    return this.call("size", () => this.inner.size());
+  }
+
+  flush(): Promise<void> {
+    return this.call("flush", async () => {
+      await this.inner.flush();
+      this.fs.markDurable(this.inode);
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.call("close", async () => {
+      await this.inner.close();
+      this.closed = true;
+    });
+  }
+
+  /** A closed handle fails as the plain one does, without a call counted. */
+  private call<T>(
+    kind: FsCallKind,
+    effect: () => Promise<T>,
+    torn?: (bytes: number) => Promise<void>,
+  ): Promise<T> {
+    if (this.closed) return effect();
+    return this.fs.call(kind, this.path, effect, torn);
   }
 }

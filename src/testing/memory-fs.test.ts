@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FileLockedError } from "./file-system.ts";
+import { FileLockedError } from "../store/fs/file-system.ts";
 import { InjectedFault, MemoryFileSystem, SimulatedCrash } from "./memory-fs.ts";
 
 const bytes = (...values: number[]) => new Uint8Array(values);
