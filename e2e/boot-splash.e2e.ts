@@ -53,3 +53,22 @@ test("a stale mirror only paints the word: the settings box opens its calculator
   await expect(topScreen(page)).toHaveAttribute("data-route", "/lite", { timeout: 5000 });
   expect(await page.evaluate(() => localStorage.getItem("trocadex.edition"))).toBe("Lite");
 });
+
+test("a window's copy left by a start on settings in memory goes at a start on the private file system", async ({
+  page,
+}) => {
+  await openApp(page);
+  // A start of this window that had to keep its settings in memory copied Pro for the window.
+  await page.evaluate(() => sessionStorage.setItem("trocadex.edition", "Pro"));
+  await loadWithoutModules(page);
+  await expectBootWord(page, " Pro");
+  await page.unrouteAll();
+
+  // This start is on the private file system, whose box holds Lite: its copy is the one kept.
+  await page.goto("/");
+  await expect(splashWord(screen(page, "/"))).toHaveText(" Lite");
+  await expect(topScreen(page)).toHaveAttribute("data-route", "/lite", { timeout: 5000 });
+  expect(await page.evaluate(() => sessionStorage.getItem("trocadex.edition"))).toBeNull();
+  await loadWithoutModules(page);
+  await expectBootWord(page, " Lite");
+});

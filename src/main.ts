@@ -18,17 +18,17 @@ import { writeClipboardText } from "./platform/clipboard.ts";
 import { DOCUMENTS_DIRECTORY, getApplicationDocumentsDirectory } from "./platform/documents.ts";
 import { followSettingsStorage } from "./platform/edition-mirror.ts";
 import { reportUnhandledError } from "./platform/report-error.ts";
-import { SETTINGS_BOX } from "./services/app-service.ts";
+import { checkLoadedSettings, SETTINGS_BOX } from "./services/app-service.ts";
 import {
   type DocumentsStorage,
   findDocumentsStorage,
   probeBoxStorage,
 } from "./startup/documents-storage.ts";
-import { setAsideBoxFile } from "./startup/set-aside-settings.ts";
 import { type StartupFailureView, startWithRetry } from "./startup/start-with-retry.ts";
 import { initServices, type StartupSteps } from "./startup/startup.ts";
 import { boxPaths } from "./store/box-files.ts";
 import { BoxManager, getBoxManager, installBoxManager } from "./store/box-manager.ts";
+import { setAsideBox } from "./store/set-aside.ts";
 import { wireClipboard } from "./utils/utils.ts";
 
 // The copy routine of the screens and the service writes to the browser's clipboard.
@@ -116,9 +116,12 @@ function sessionFlag(key: string, set?: true): boolean {
   }
 }
 
-/** The way on from a settings file that cannot be read: it is kept aside, not deleted. */
+/**
+ * The way on from a settings file that cannot be read: it is kept aside, not deleted, unless
+ * it opens by now (another window has set it aside and started afresh meanwhile).
+ */
 async function setAsideSettings(): Promise<void> {
-  await setAsideBoxFile(getBoxManager(), storage!.fileSystem, storage!.directory, SETTINGS_BOX);
+  await setAsideBox(getBoxManager(), SETTINGS_BOX, { check: checkLoadedSettings });
 }
 
 /** The failure page, loaded the first time start-up fails; calls keep their order. */

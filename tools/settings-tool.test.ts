@@ -139,6 +139,37 @@ describe("verify", () => {
     expect(result.code).toBe(code);
     expect(result.out).toEqual([expect.stringMatching(line)]);
     expect(new Uint8Array(await readFile(file))).toEqual(content);
+    // It held the box's lock while it read, and the lock file it made is gone again.
+    expect(result.out[0]).not.toMatch(/another process/);
+    expect(await new NodeFileSystem().exists(join(dir, "settings.lock"))).toBe(false);
+  });
+
+  it("says that it read a box being written when another process holds the box", async () => {
+    const manager = new BoxManager(new NodeFileSystem());
+    manager.setHomeDirectory(dir);
+    const box = await manager.open("settings");
+    await box.put("currency", "USD");
+    try {
+      const result = await run("verify", file);
+      expect(result.code).toBe(0);
+      expect(result.out).toEqual([
+        expect.stringMatching(
+          /1 frames in 26 bytes, all good \(read while another process has the box open and may be writing it\)$/,
+        ),
+      ]);
+      // The holder's lock file is still there, and its box still writes.
+      expect(await new NodeFileSystem().exists(join(dir, "settings.lock"))).toBe(true);
+      await box.put("value", "2,00");
+    } finally {
+      await box.close();
+    }
+  });
+
+  it("keeps a lock file left behind by a process that never closed its box", async () => {
+    await writeFile(file, fixture());
+    await writeFile(join(dir, "settings.lock"), "");
+    expect((await run("verify", file)).code).toBe(0);
+    expect(await new NodeFileSystem().exists(join(dir, "settings.lock"))).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
 // `npm run settings -- <command> FILE`: looks into a settings file, checks it, repairs it, and
 // reads, writes or compacts it through the real store on Node's file system. inspect, verify and
 // dump only read the bytes: opening the box would cut a damaged tail off, and these commands
-// change nothing. put, get and compact open the box (home directory: the file's directory; box
+// change nothing (verify holds the box's lock while it reads, so that no write is half done). put, get and compact open the box (home directory: the file's directory; box
 // name: the file name without ".hive") and refuse a damaged file rather than let the open repair
 // it silently. repair keeps a copy of the file, then lets the store's open cut the damage off.
 // A relative FILE is taken from the directory `npm run` was started in (npm's INIT_CWD).
@@ -18,7 +18,7 @@ import {
   type FrameEntry,
   loadFrames,
 } from "../src/store/frame.ts";
-import { FileLockedError } from "../src/store/fs/file-system.ts";
+import { type FileLock, FileLockedError } from "../src/store/fs/file-system.ts";
 import { NodeFileSystem } from "../src/store/fs/node-fs.ts";
 import { KeyIndex } from "../src/store/key-index.ts";
 import type { KeyValueBox } from "../src/store/key-value-box.ts";
@@ -114,12 +114,11 @@ export async function main(
   try {
     checkFileName(file);
     if (command === "repair") return await repair(target, io);
+    if (command === "verify") return await verify(target, io);
     const scan = await scanFile(target);
     switch (command) {
       case "inspect":
         return inspect(scan, io);
-      case "verify":
-        return verify(file, scan, io);
       case "dump":
         return dump(file, scan, io);
       case "put":
@@ -279,19 +278,45 @@ function inspect(scan: Scan, io: ToolOutput): number {
   return exitCode;
 }
 
-function verify(file: string, scan: Scan, io: ToolOutput): number {
-  if (scan.undecodable) {
-    io.out(
-      `${file}: undecodable frame at offset ${scan.undecodable.offset}: ${scan.undecodable.reason}`,
-    );
-    return 2;
+/**
+ * Checks the file under the box's lock, so that no write is half done while it is read. When
+ * another process holds the box, the file is read all the same, and every line says that it
+ * was read while being written: a tail cut short may be a frame on its way.
+ */
+async function verify(target: Target, io: ToolOutput): Promise<number> {
+  const fs = new NodeFileSystem();
+  const lockPath = `${target.path.slice(0, -".hive".length)}.lock`;
+  const lockFileWasThere = await fs.exists(lockPath);
+  let lock: FileLock | undefined;
+  let beingWritten = false;
+  try {
+    lock = await fs.lock(lockPath);
+  } catch (error) {
+    // Any other failure (no such directory) is the read's to report.
+    beingWritten = error instanceof FileLockedError;
   }
-  if (scan.damage) {
-    io.out(`${file}: damaged tail at offset ${scan.damage.offset}: ${scan.damage.reason}`);
-    return 1;
+  try {
+    const scan = await scanFile(target);
+    const file = target.shown;
+    const note = beingWritten
+      ? " (read while another process has the box open and may be writing it)"
+      : "";
+    if (scan.undecodable) {
+      const { offset, reason } = scan.undecodable;
+      io.out(`${file}: undecodable frame at offset ${offset}: ${reason}${note}`);
+      return 2;
+    }
+    if (scan.damage) {
+      io.out(`${file}: damaged tail at offset ${scan.damage.offset}: ${scan.damage.reason}${note}`);
+      return 1;
+    }
+    io.out(`${file}: ${scan.frames.length} frames in ${scan.bytes.length} bytes, all good${note}`);
+    return 0;
+  } finally {
+    // A lock file this made goes again; one left by an earlier run stays, as the store leaves it.
+    if (lockFileWasThere) await lock?.release();
+    else await lock?.deleteAndRelease();
   }
-  io.out(`${file}: ${scan.frames.length} frames in ${scan.bytes.length} bytes, all good`);
-  return 0;
 }
 
 /**

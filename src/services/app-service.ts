@@ -66,9 +66,7 @@ export class AppService {
   async init(): Promise<AppService> {
     const box = this.#settings();
     // A stored setting of the wrong kind stops start-up before anything is written.
-    for (const key of LOADED_KEYS) {
-      if (box.hasKey(key)) readText(box, key);
-    }
+    checkLoadedSettings(box);
     for (const [key, value] of SETTINGS_DEFAULTS) {
       if (!box.hasKey(key)) issueSettingsWrite(box.put(key, value));
     }
@@ -105,7 +103,17 @@ export class AppService {
   }
 }
 
-function readText(box: KeyValueBox, key: string): string {
+/**
+ * Throws a `SettingValueError` where a setting that `init` loads is stored, but not as a text:
+ * such settings cannot start the service.
+ */
+export function checkLoadedSettings(box: Pick<KeyValueBox, "hasKey" | "get">): void {
+  for (const key of LOADED_KEYS) {
+    if (box.hasKey(key)) readText(box, key);
+  }
+}
+
+function readText(box: Pick<KeyValueBox, "get">, key: string): string {
   const value = box.get(key);
   if (typeof value !== "string") throw new SettingValueError(key);
   return value;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { FrameEncoder, FrameEntry } from "../store/frame.ts";
+import type { KeyValueBox } from "../store/key-value-box.ts";
 import type { MemoryFileSystem } from "../testing/memory-fs.ts";
 import { SETTINGS_FILE, settingsWith } from "../testing/settings-box-fixture.ts";
 import { issueSettingsWrite } from "./settings-write.ts";
@@ -7,7 +8,7 @@ import { issueSettingsWrite } from "./settings-write.ts";
 const onData = { path: SETTINGS_FILE };
 
 describe("the console line for a failed settings write", () => {
-  it.each<[string, (fs: MemoryFileSystem) => void, string, string]>([
+  it.each<[string, (fs: MemoryFileSystem, box: KeyValueBox) => void, string, string]>([
     [
       "the write call fails",
       (fs) => fs.failOn("write", 1, onData),
@@ -16,8 +17,20 @@ describe("the console line for a failed settings write", () => {
     ],
     [
       "the compaction after the write fails",
-      (fs) => fs.failOn("rename", 1),
+      (fs) => fs.failOn("flush", 1),
       "A settings write was saved; the compaction after it failed.",
+      "7,00",
+    ],
+    [
+      "the compaction finds the file damaged, and writing it anew fails",
+      (fs, box) => {
+        // A bit flipped in the live frame of "currency", under the box; the second compaction
+        // file (the rewrite from memory, after the copy that met the damage) cannot be made.
+        const currency = [...box.entries()].find((entry) => entry.key === "currency")!;
+        fs.flipBit(SETTINGS_FILE, currency.offset + 6);
+        fs.failOn("createFile", 2);
+      },
+      "A settings write is kept for now but not saved: the settings file was found damaged and could not be written anew.",
       "7,00",
     ],
     [
@@ -46,7 +59,7 @@ describe("the console line for a failed settings write", () => {
     await box.put("value", "2,00");
     const report = vi.spyOn(console, "error").mockImplementation(() => {});
     try {
-      fail(fs);
+      fail(fs, box);
       issueSettingsWrite(box.put("value", "7,00"));
       await vi.waitFor(() => expect(report).toHaveBeenCalledTimes(1));
       expect(report.mock.calls[0]?.[0]).toBe(line);

@@ -14,6 +14,8 @@ export function issueSettingsWrite(write: Promise<void>): void {
 /** What became of a write that failed with a StoreError of that kind, as the console says it. */
 const OUTCOMES: Readonly<Record<StoreErrorKind, string>> = {
   "compaction-failed": "was saved; the compaction after it failed",
+  "kept-in-memory":
+    "is kept for now but not saved: the settings file was found damaged and could not be written anew",
   "write-kept": "failed, yet it was saved",
   "write-partly-kept": "failed along with others issued with it; the first of them were saved",
   "write-outcome-unknown": "failed; whether it was saved is unknown",

@@ -129,7 +129,7 @@ describe("the box open that the page asks of its storage worker", () => {
       found: "a compaction file beside the data file",
       files: { data: whole, compaction: fileOf(THREE.slice(0, 1)) },
       early: true,
-      requests: ["deleteFile"],
+      requests: ["readWhole", "deleteFile"],
       log: [],
     },
     {

@@ -184,7 +184,9 @@ class SessionFile implements FileHandle {
 function readKept(store: SessionStore | undefined): [string, Uint8Array][] {
   let kept: unknown;
   try {
-    kept = JSON.parse(store?.getItem(SESSION_FILES_KEY) ?? "{}");
+    const item = store?.getItem(SESSION_FILES_KEY);
+    if (item === null || item === undefined) return [];
+    kept = JSON.parse(item);
   } catch {
     return [];
   }

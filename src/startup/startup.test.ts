@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Registry } from "../platform/registry.ts";
-import { AppService, SETTINGS_BOX } from "../services/app-service.ts";
+import { AppService, checkLoadedSettings, SETTINGS_BOX } from "../services/app-service.ts";
 import { BoxManager } from "../store/box-manager.ts";
 import { crc32 } from "../store/crc32.ts";
 import { loadFrames } from "../store/frame.ts";
 import { FileLockedError, FileSystemUnavailableError } from "../store/fs/file-system.ts";
+import { setAsideBox } from "../store/set-aside.ts";
 import { StoreError } from "../store/store-error.ts";
 import { MemoryFileSystem } from "../testing/memory-fs.ts";
 import { findDocumentsStorage } from "./documents-storage.ts";
 import { SessionFileSystem } from "./session-file-system.ts";
-import { setAsideBoxFile } from "./set-aside-settings.ts";
 import { type StartupFailureView, startWithRetry } from "./start-with-retry.ts";
 import {
   initServices,
@@ -262,7 +262,7 @@ describe("startWithRetry on unreadable settings, given the way on", () => {
   });
   const report = (error: unknown) => reported.push(error);
   const setAside = (h: ReturnType<typeof harness>) => async () => {
-    await setAsideBoxFile(h.boxes, h.fs, HOME, SETTINGS_BOX);
+    await setAsideBox(h.boxes, SETTINGS_BOX, { check: checkLoadedSettings });
   };
 
   /** The keys of the data file's frames, in file order. */

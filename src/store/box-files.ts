@@ -3,7 +3,14 @@
 // does the file work of opening, appending and compacting; what to write is the box's business.
 
 import { checkFrame, type FrameEntry, LENGTH_SIZE, readU32 } from "./frame.ts";
-import type { BoxPaths, FileHandle, FileLock, FileSystem, OpenedAhead } from "./fs/file-system.ts";
+import type {
+  BoxPaths,
+  EntryKind,
+  FileHandle,
+  FileLock,
+  FileSystem,
+  OpenedAhead,
+} from "./fs/file-system.ts";
 import { StoreError } from "./store-error.ts";
 
 /** Whether `frame` is the whole, checksum-valid frame the index has for `entry`. */
@@ -71,6 +78,32 @@ async function framesReached(
   return endSeen || (next.kind !== "stray-bytes" && next.kind !== "cut-short") ? kept : undefined;
 }
 
+/** Whether `bytes` begin with every byte of `start`. */
+function startsWith(bytes: Uint8Array, start: Uint8Array): boolean {
+  return start.length <= bytes.length && sameBytes(bytes, start, 0, start.length);
+}
+
+/**
+ * Whether the compaction file found beside the data file is the box's file: the data file is
+ * missing, or holds a proper start of the compaction file's bytes. A replacement whose move
+ * failed copies the compaction file into the data file, emptied first, and removes the
+ * compaction file once the copy is flushed; stopped on the way, it leaves exactly that. A
+ * compaction stopped before its move leaves the data file whole, never a start of the new
+ * file: a compaction only drops frames, and a rewrite from memory starts where the data file's
+ * frames differ from memory's, or the data file ends before the box's frames do.
+ */
+export function compactionIsTheFile(data: Uint8Array | undefined, compaction: Uint8Array): boolean {
+  return data === undefined || (data.length < compaction.length && startsWith(compaction, data));
+}
+
+/** A box's path holds a directory or something else that is not a regular file. */
+export function notAFile(path: string, kind: EntryKind): StoreError {
+  const what = kind === "directory" ? "a directory" : "something other than a file";
+  return new StoreError(
+    `The box cannot be opened: "${path}" is ${what}, not a file. Nothing was changed.`,
+  );
+}
+
 /** The files of the box `name` in the directory `home` (no trailing "/"). */
 export function boxPaths(home: string, name: string): BoxPaths {
   const base = `${home}/${name}`;
@@ -97,9 +130,22 @@ export class BoxFiles {
   /**
    * The data file no longer ends where the box's frames do: it was found shorter than
    * `writeOffset`, or a failed write left a tail that could be neither cut nor read back.
-   * Nothing is appended until `rewrite`.
+   * Nothing is appended until `rewrite`. Set too when a compaction found a frame that no
+   * longer checks out: appended behind it, a frame would be lost at the next open.
    */
   private rewriteDue = false;
+  /**
+   * The compaction file is the box's file, and the data file is missing or holds only a start
+   * of it (a replacement whose move failed, and whose copy could not be finished yet). Nothing
+   * touches either file until it has landed (`land`), and the next open finishes it too.
+   */
+  private landingDue = false;
+  /**
+   * A compaction file found beside the data file at open, which is not the box's file (a
+   * compaction stopped before its rename): deleted, but only once the data file has decoded
+   * (`dropLeftCompaction`). An open that fails on the data file leaves both as they were.
+   */
+  private leftCompaction = false;
 
   constructor(
     private readonly fs: FileSystem,
@@ -124,62 +170,96 @@ export class BoxFiles {
     const home = this.paths.directory;
     if (home !== "" && !(await fs.exists(home))) await fs.createDirectory(home);
     await this.acquireLock();
-    await this.settleLeftovers(log);
-    return this.openAndReadData();
+    // Both looks are asked at once: they only read, and under the lock nobody else moves
+    // these files. (Each request to the file system may cost a trip to another thread.)
+    const [data, compaction] = await Promise.all([
+      this.isFile(this.dataPath),
+      this.isFile(this.compactionPath),
+    ]);
+    if (!data && compaction) return this.restore(undefined, log);
+    if (!data) await fs.createFile(this.dataPath);
+    const bytes = await this.openAndReadData();
+    return compaction ? this.settleBeside(bytes, log) : bytes;
   }
 
   /** Takes the box's lock; fails at once when another process or tab holds it. */
   private async acquireLock(): Promise<void> {
-    this.lock = await this.fs.lock(this.lockPath);
+    try {
+      this.lock = await this.fs.lock(this.lockPath);
+    } catch (error) {
+      const kind = await this.fs.entryKind(this.lockPath).catch(() => "missing" as const);
+      if (kind === "directory" || kind === "other") throw notAFile(this.lockPath, kind);
+      throw error;
+    }
   }
 
-  /** Deals with what an interrupted compaction left behind, or creates an empty data file. */
-  private async settleLeftovers(log: (line: string) => void): Promise<void> {
-    const fs = this.fs;
-    // Both looks are asked at once: they only read, and under the lock nobody else moves
-    // these files. (Each request to the file system may cost a trip to another thread.)
-    const [data, compaction] = await Promise.all([
-      fs.exists(this.dataPath),
-      fs.exists(this.compactionPath),
-    ]);
-    await this.settle(data, compaction, log);
+  /** Whether a file is at `path`; anything else there fails the open, and nothing is changed. */
+  private async isFile(path: string): Promise<boolean> {
+    const kind = await this.fs.entryKind(path);
+    if (kind === "directory" || kind === "other") throw notAFile(path, kind);
+    return kind === "file";
   }
 
   /**
    * Takes over an open that the file system began ahead (the lock taken, both files looked
-   * for, the data file open and read) and finishes it by the same rules as `settleLeftovers`:
-   * only a compaction file left behind costs further requests. Answers the data file's bytes.
+   * for, the data file open and read) and finishes it by the same rules as `open`: only a
+   * compaction file left behind costs further requests. Answers the data file's bytes.
    */
   private async adoptOpenedAhead(
     ahead: OpenedAhead,
     log: (line: string) => void,
   ): Promise<Uint8Array> {
     this.lock = ahead.lock;
-    if (ahead.data !== undefined) {
-      this.data = ahead.data.file;
-      await this.settle(true, ahead.compactionExists, log);
-      this.writeOffset = ahead.data.bytes.length;
-      return ahead.data.bytes;
-    }
-    await this.settle(false, ahead.compactionExists, log);
-    return this.openAndReadData();
+    if (ahead.data === undefined) return this.restore(undefined, log);
+    this.data = ahead.data.file;
+    this.writeOffset = ahead.data.bytes.length;
+    const bytes = ahead.data.bytes;
+    return ahead.compactionExists ? this.settleBeside(bytes, log) : bytes;
   }
 
-  /** What the files found at open call for: the one place of these rules. */
-  private async settle(
-    data: boolean,
-    compaction: boolean,
-    log: (line: string) => void,
-  ): Promise<void> {
-    const fs = this.fs;
-    if (data) {
-      if (compaction) await fs.deleteFile(this.compactionPath);
-    } else if (compaction) {
-      log("Restoring compacted file.");
-      await fs.rename(this.compactionPath, this.dataPath);
-    } else {
-      await fs.createFile(this.dataPath);
+  /**
+   * A compaction file beside the data file (read: `data`): deleted when the data file is the
+   * box's file, else the replacement that left it is finished. Answers the box's bytes.
+   */
+  private async settleBeside(data: Uint8Array, log: (line: string) => void): Promise<Uint8Array> {
+    const compacted = await this.fs.readWhole(this.compactionPath);
+    if (!compactionIsTheFile(data, compacted)) {
+      this.leftCompaction = true;
+      return data;
     }
+    return this.restore(compacted, log);
+  }
+
+  /** Deletes the compaction file found beside the data file at open, if there was one. */
+  async dropLeftCompaction(): Promise<void> {
+    if (!this.leftCompaction) return;
+    await this.fs.deleteFile(this.compactionPath);
+    this.leftCompaction = false;
+  }
+
+  /**
+   * The compaction file is the box's file (`compacted`: its bytes, when read already): it is
+   * moved, or copied, into the data file's place. Should neither work, the box opens on the
+   * compaction file's bytes all the same, with the landing due before any other file work:
+   * the settings are there to be read, and the next open would restore them just so.
+   */
+  private async restore(
+    compacted: Uint8Array | undefined,
+    log: (line: string) => void,
+  ): Promise<Uint8Array> {
+    log("Restoring compacted file.");
+    const data = this.data;
+    this.data = undefined;
+    await data?.close();
+    this.landingDue = true;
+    try {
+      await this.land();
+    } catch {
+      const bytes = compacted ?? (await this.fs.readWhole(this.compactionPath));
+      this.writeOffset = bytes.length;
+      return bytes;
+    }
+    return this.openAndReadData();
   }
 
   /**
@@ -249,7 +329,7 @@ export class BoxFiles {
     await this.replaceData(async (target) => {
       await writeAt(target, bytes, 0);
       return bytes.length;
-    });
+    }, bytes);
   }
 
   /**
@@ -280,10 +360,18 @@ export class BoxFiles {
           if (entry.offset < chunkStart || end > chunkStart + chunk.length) {
             chunkStart = entry.offset;
             chunk = await source.read(chunkStart, bufferSize);
-            if (chunk.length < entry.length) throw new StoreError(UNEXPECTED_EOF);
+            if (chunk.length < entry.length) {
+              // The file was cut under the box: frames written since are gone with it.
+              this.rewriteDue = true;
+              throw new StoreError(UNEXPECTED_EOF);
+            }
           }
           const frame = chunk.subarray(entry.offset - chunkStart, end - chunkStart);
-          if (!checksOut(frame, entry)) throw new DamageFound();
+          if (!checksOut(frame, entry)) {
+            // Until the file is written anew, nothing may go behind the damage.
+            this.rewriteDue = true;
+            throw new DamageFound();
+          }
           out.set(frame, waiting);
           waiting += entry.length;
           if (waiting >= COMPACTION_BUFFER_SIZE) {
@@ -299,13 +387,13 @@ export class BoxFiles {
       if (error instanceof DamageFound) return false;
       throw error;
     }
-    // From here on the file holds the new layout, whatever fails next.
+    // From here on the box's file holds the new layout, whatever fails next: the data file
+    // is opened again by the next call that needs it (landing the new file first if due).
     let offset = 0;
     for (const entry of entries) {
       entry.offset = offset;
       offset += entry.length;
     }
-    await this.handle();
     return true;
   }
 
@@ -324,11 +412,31 @@ export class BoxFiles {
   }
 
   /**
-   * Makes a new data file: `fill` writes the compaction file and answers its length; the file
-   * is forced to storage before it replaces the data file, so that a power cut cannot leave a
-   * renamed but empty file behind. On failure the data file is left as it is.
+   * Whether the data file no longer holds every frame the box wrote to it (cut, or damaged
+   * under it), so that a restart would not load them all until the file is written anew.
    */
-  private async replaceData(fill: (target: FileHandle) => Promise<number>): Promise<void> {
+  get framesMayBeLost(): boolean {
+    return this.rewriteDue;
+  }
+
+  /**
+   * Makes a new data file: `fill` writes the compaction file and answers its length (`image`:
+   * its bytes, when the caller holds them); the file is forced to storage before it replaces
+   * the data file, so that a power cut cannot leave a replaced but empty file behind.
+   *
+   * The replacement is a move of the compaction file onto the data file; where the move fails
+   * (some engines refuse it, or fail it for reasons of their own) the compaction file is copied
+   * into the data file instead (`land`). Either the replacement lands, or the data file is left
+   * as it was and this fails, or, should the copy stop half way, the compaction file stays as
+   * the box's file, to land before any other file work: in every case a restart loads what the
+   * box then holds. The one exception is a failure whose effect could not be learnt: then a
+   * PartialWrite says so, and the next write writes the file anew.
+   */
+  private async replaceData(
+    fill: (target: FileHandle) => Promise<number>,
+    image?: Uint8Array,
+  ): Promise<void> {
+    await this.landIfDue();
     await this.fs.createFile(this.compactionPath);
     const target = await this.fs.open(this.compactionPath);
     let length: number;
@@ -346,10 +454,82 @@ export class BoxFiles {
     const source = this.data;
     this.data = undefined;
     await source?.close();
-    await this.fs.rename(this.compactionPath, this.dataPath);
+    this.landingDue = true;
+    try {
+      await this.land();
+    } catch (error) {
+      const landed = await this.compactionWon(image);
+      if (landed === false) {
+        // The data file is as it was: the replacement did not happen.
+        this.landingDue = false;
+        await this.fs.deleteFile(this.compactionPath).catch(() => undefined);
+        throw error;
+      }
+      if (landed === undefined) {
+        this.rewriteDue = true;
+        throw new PartialWrite(error, 0, undefined);
+      }
+      // The compaction file is the box's file from now on; it lands before the next file work.
+    }
     this.writeOffset = length;
     this.tailDirty = false;
     this.rewriteDue = false;
+  }
+
+  /** Lands a replacement that could not be finished yet; fails while it still cannot. */
+  private async landIfDue(): Promise<void> {
+    if (this.landingDue) await this.land();
+  }
+
+  /**
+   * Puts the compaction file in the data file's place: moved, or where the move fails, copied
+   * into the data file (emptied first), flushed, and then deleted. A failed move may have
+   * removed the data file (the storage worker's way where a move will not replace a file);
+   * the copy makes it again. Clears `landingDue` once done; throws while it cannot be done.
+   */
+  private async land(): Promise<void> {
+    const fs = this.fs;
+    try {
+      await fs.rename(this.compactionPath, this.dataPath);
+    } catch {
+      const source = await fs.open(this.compactionPath);
+      try {
+        await fs.createFile(this.dataPath);
+        const target = await fs.open(this.dataPath);
+        try {
+          for (let at = 0; ; ) {
+            const chunk = await source.read(at, COMPACTION_BUFFER_SIZE);
+            if (chunk.length === 0) break;
+            await writeAt(target, chunk, at);
+            at += chunk.length;
+          }
+          await target.flush();
+        } finally {
+          await target.close().catch(() => undefined);
+        }
+      } finally {
+        await source.close().catch(() => undefined);
+      }
+      // Left behind, it holds what the data file holds: the next open deletes it.
+      await fs.deleteFile(this.compactionPath).catch(() => undefined);
+    }
+    this.landingDue = false;
+  }
+
+  /**
+   * After a landing failed: whether the compaction file is the box's file now, by the rule
+   * the next open applies (`compactionIsTheFile`, or both alike); undefined when the files
+   * could not be read to tell. `image`: the compaction file's bytes, when known.
+   */
+  private async compactionWon(image: Uint8Array | undefined): Promise<boolean | undefined> {
+    try {
+      if ((await this.fs.entryKind(this.dataPath)) === "missing") return true;
+      const data = await this.fs.readWhole(this.dataPath);
+      const compacted = image ?? (await this.fs.readWhole(this.compactionPath));
+      return startsWith(compacted, data);
+    } catch {
+      return undefined;
+    }
   }
 
   /**
@@ -396,8 +576,12 @@ export class BoxFiles {
     return new PartialWrite(error, start, kept);
   }
 
-  /** The data file's handle, opened again if a failed compaction left it closed. */
+  /**
+   * The data file's handle, opened again if a compaction left it closed (once a replacement
+   * still due has landed).
+   */
   private async handle(): Promise<FileHandle> {
+    await this.landIfDue();
     this.data ??= await this.fs.open(this.dataPath);
     return this.data;
   }

@@ -28,10 +28,18 @@ class OpenAheadFileSystem extends MemoryFileSystem {
     this.#ahead = (async () => {
       await this.createDirectory(PATHS.directory);
       const lock = await this.lock(PATHS.lock);
-      const [data, compactionExists] = await Promise.all([
-        this.exists(PATHS.data),
-        this.exists(PATHS.compaction),
+      const [dataKind, compactionKind] = await Promise.all([
+        this.entryKind(PATHS.data),
+        this.entryKind(PATHS.compaction),
       ]);
+      // Anything but a file at either path fails it, as in the storage worker.
+      const kinds = [dataKind, compactionKind];
+      if (kinds.some((kind) => kind !== "file" && kind !== "missing")) {
+        await lock.release();
+        throw new Error("Not a file");
+      }
+      const data = dataKind === "file";
+      const compactionExists = compactionKind === "file";
       if (!data && compactionExists) return { lock, compactionExists, data: undefined };
       if (!data) await this.createFile(PATHS.data);
       const [file, bytes] = await Promise.all([this.open(PATHS.data), this.readWhole(PATHS.data)]);
@@ -82,8 +90,15 @@ describe("a box opened from the file system's open begun ahead", () => {
     {
       found: "a data file with a compaction file beside it",
       files: { data: whole, compaction: fileOf(THREE.slice(0, 1)) },
-      calls: ["deleteFile"],
+      calls: ["readWhole", "deleteFile"],
       log: [],
+      keys: ["cripto", "currency", "value"],
+    },
+    {
+      found: "a zero-length data file beside a compaction file",
+      files: { data: new Uint8Array(0), compaction: whole },
+      calls: ["readWhole", "close", "rename", "open", "readWhole"],
+      log: ["Restoring compacted file."],
       keys: ["cripto", "currency", "value"],
     },
     {
@@ -132,7 +147,7 @@ describe("a box opened from the file system's open begun ahead", () => {
     const manager = new BoxManager(fs, { log: () => undefined });
     manager.setHomeDirectory(HOME);
     await expect(manager.open("settings")).rejects.toBeInstanceOf(FileLockedError);
-    expect(fs.callsAfterTake).toEqual(["exists", "lock"]);
+    expect(fs.callsAfterTake).toEqual(["exists", "lock", "entryKind"]);
     await otherTab.release();
     expect((await manager.open("settings")).liveCount).toBe(3);
   });

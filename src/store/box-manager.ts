@@ -3,7 +3,7 @@
 
 import { BoxFiles, boxPaths } from "./box-files.ts";
 import { keepUnencodableFrames, scanFrames } from "./frame.ts";
-import type { FileSystem } from "./fs/file-system.ts";
+import type { BoxPaths, FileSystem } from "./fs/file-system.ts";
 import { type BoxHost, KeyValueBox } from "./key-value-box.ts";
 import { StoreError } from "./store-error.ts";
 import { SPECIAL_CODECS, type ValueCodec } from "./values.ts";
@@ -33,6 +33,22 @@ export class BoxManager implements BoxHost {
 
   setHomeDirectory(path: string): void {
     this.homeDirectory = path;
+  }
+
+  /** The file system the boxes' files are on. */
+  get fileSystem(): FileSystem {
+    return this.fs;
+  }
+
+  /** The files of the box `name` in the home directory; a StoreError without one. */
+  pathsOf(name: string): BoxPaths {
+    if (this.homeDirectory === undefined) {
+      throw new StoreError("No home directory: call setHomeDirectory before opening a box.");
+    }
+    const home = this.homeDirectory.endsWith("/")
+      ? this.homeDirectory.slice(0, -1)
+      : this.homeDirectory;
+    return boxPaths(home, name.toLowerCase());
   }
 
   /** Opens the box, or finds it open or opening. The whole data file is read and checked. */
@@ -73,18 +89,14 @@ export class BoxManager implements BoxHost {
   private async openBox(name: string): Promise<KeyValueBox> {
     let files: BoxFiles | undefined;
     try {
-      if (this.homeDirectory === undefined) {
-        throw new StoreError("No home directory: call setHomeDirectory before opening a box.");
-      }
-      const home = this.homeDirectory.endsWith("/")
-        ? this.homeDirectory.slice(0, -1)
-        : this.homeDirectory;
-      files = new BoxFiles(this.fs, boxPaths(home, name));
+      files = new BoxFiles(this.fs, this.pathsOf(name));
       const bytes = await files.open(this.log);
       const box = new KeyValueBox(name, this, files);
       const scan = scanFrames(bytes);
       keepUnencodableFrames(scan);
       box.index.loadScan(scan);
+      // The data file has decoded: a compaction file left beside it is no longer needed.
+      await files.dropLeftCompaction();
       const { damage } = scan;
       if (damage !== undefined) {
         this.log("Recovering corrupted box.");

@@ -152,7 +152,6 @@ describe("writing a cut data file anew (memory file system)", () => {
     ["creating the new file", "createFile", COMPACTION, undefined],
     ["writing the new file", "write", COMPACTION, 10],
     ["forcing it to storage", "flush", COMPACTION, undefined],
-    ["putting it in place", "rename", COMPACTION, undefined],
   ] as const)(
     "rolls the put back when %s fails, and writes the file anew with the next put",
     async (_, kind, path, tornBytes) => {

@@ -127,7 +127,9 @@ async function loop(mode: Mode, kind: FsCallKind | "any") {
     const { acked, failed, error, box } = await run(fs);
     if (!failed) {
       expect(acked, `${mode} ${kind} ${n}`).toBe(PUTS);
-      return n;
+      // Past the scenario's last call; else the store got round a call that failed (a
+      // replacement whose move failed lands by a copy), and the files must show it.
+      if (fs.faultsPending > 0) return n;
     }
     const restarted = MemoryFileSystem.from(fs.snapshot({ durableOnly: mode === "power cut" }));
     const reopened = await open(restarted);

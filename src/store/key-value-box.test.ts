@@ -326,13 +326,13 @@ describe("compaction", () => {
   it("after a failure keeps the dead count, so that the next write tries again", async () => {
     const { fs, box } = await boxWith(5);
     for (let i = 0; i < 60; i++) await box.put("k0", `again ${i}`);
-    fs.failOn("rename");
+    fs.failOn("flush");
     const trigger = box.put("k1", "changed");
     // The frame of the put is committed although its compaction failed, and its error says so.
     await expect(trigger).rejects.toMatchObject({
       name: "StoreError",
       kind: "compaction-failed",
-      message: expect.stringMatching(/^Injected failure of rename/),
+      message: expect.stringMatching(/^Injected failure of flush/),
       cause: expect.any(InjectedFault),
     });
     expect([box.get("k1"), box.deadCount]).toEqual(["changed", 61]);

@@ -146,8 +146,13 @@ export class KeyValueBox {
     const written = this.sequencer.exclusive(() => this.writeBatch(batch));
     const done = written.then(() =>
       this.compactIfNeeded().catch((error: unknown) => {
-        // The batch's frames are committed: that is what its puts must be able to tell.
-        throw putNotUndone(error, "compaction-failed");
+        // The batch's frames are committed: that is what its puts must be able to tell, and
+        // whether a restart would load them, which it may not once the compaction found the
+        // file damaged or cut and could not write it anew.
+        throw putNotUndone(
+          error,
+          this.files.framesMayBeLost ? "kept-in-memory" : "compaction-failed",
+        );
       }),
     );
     const batch: Batch = { encoder, pending, done };

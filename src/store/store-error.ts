@@ -4,6 +4,10 @@
  * of one of these kinds, which then carries the error that made it fail as its cause.
  * - "compaction-failed": the put's frame is committed, in memory and in the file; the compaction
  *   that its write started failed after it.
+ * - "kept-in-memory": the put's frame was written, but the compaction that followed found the
+ *   data file damaged or cut under the box, and writing it anew from memory failed: the box
+ *   holds the put, a restart may not load it, and the next write writes the file anew (or
+ *   fails and is undone).
  * - "write-kept": the write call failed, yet the frames of the put and of the puts written with
  *   it in one call reached the file whole and could not be cut off again; the box keeps them,
  *   as the next open would load them.
@@ -15,7 +19,11 @@
  * The puts written in one call share one completion, so they fail with one error.
  */
 export type StoreErrorKind =
-  "compaction-failed" | "write-kept" | "write-partly-kept" | "write-outcome-unknown";
+  | "compaction-failed"
+  | "kept-in-memory"
+  | "write-kept"
+  | "write-partly-kept"
+  | "write-outcome-unknown";
 
 /**
  * The settings store's own error kind; its message is one of the store's fixed texts, or, for a

@@ -216,6 +216,18 @@ export class MemoryFileSystem extends PlainMemoryFileSystem {
     inode.resize(length);
   }
 
+  /** Flips one bit of the file at `path` in place, as a failing disk would, under every handle. */
+  flipBit(path: string, byte: number, bit = 0): void {
+    const inode = this.files.get(normalize(path));
+    if (!inode || byte >= inode.size) throw notFound("write", path);
+    inode.bytes[byte]! ^= 1 << bit;
+  }
+
+  /** How many of the faults asked for have not struck yet. */
+  get faultsPending(): number {
+    return this.faults.length;
+  }
+
   hasFile(path: string): boolean {
     return this.files.has(normalize(path));
   }

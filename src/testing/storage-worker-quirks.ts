@@ -7,6 +7,8 @@
 //   with a promise and take effect in a later task, as in Safari 15.2 to 16.3;
 // - "move-never-replaces": move() onto an existing file rejects with UnknownError, as older
 //   WebKit does, while a move to a free name works;
+// - "move-always-fails": every move() rejects with UnknownError, as some engines do at times
+//   for reasons of their own;
 // - "no-private-root": getDirectory() rejects with SecurityError, as in a private window of
 //   Firefox;
 // - "private-root-unknown-error": getDirectory() rejects with UnknownError, as in a private
@@ -57,6 +59,11 @@ if (quirks.has("move-never-replaces")) {
     if (taken) throw new DOMException("The operation failed.", "UnknownError");
     return move.call(this, parent, name);
   };
+}
+
+if (quirks.has("move-always-fails")) {
+  const proto = FileSystemFileHandle.prototype as unknown as { move(): Promise<void> };
+  proto.move = () => Promise.reject(new DOMException("The operation failed.", "UnknownError"));
 }
 
 if (quirks.has("no-private-root")) {

@@ -32,6 +32,7 @@ fileSystemSuite("OPFS whose move() never replaces a file", () => noReplace);
 describe.each([
   ["sync access handles that answer with promises", "async-access-handles"],
   ["a move() that never replaces a file", "move-never-replaces"],
+  ["a move() that always fails", "move-always-fails"],
 ])("the settings store on OPFS with %s", (_, quirks) => {
   it("compacts into one file, leaves no compaction file, and reopens with every key", async () => {
     const fs = quirkyFs(quirks);
@@ -51,6 +52,40 @@ describe.each([
     expect([reopened.get("value"), reopened.get("version")]).toEqual(["99,00", "Lite"]);
     await reopened.close();
     expect(await fs.exists(`${dir}/settings.lock`)).toBe(false);
+  });
+});
+
+describe("a compaction file left alone, on OPFS whose move() always fails", () => {
+  it("is restored all the same, by a copy, and the box writes on", async () => {
+    const dir = `/opfs-quirks-${Date.now().toString(36)}-restore`;
+    const fs = quirkyFs("move-always-fails");
+    const writer = new BoxManager(fs, { log: () => {} });
+    writer.setHomeDirectory(dir);
+    const written = await writer.open("settings");
+    await Promise.all([written.put("version", "Pro"), written.put("value", "99,00")]);
+    await written.close();
+    // What a move that removed the data file and then failed would leave.
+    const bytes = await fs.readWhole(`${dir}/settings.hive`);
+    await fs.createFile(`${dir}/settings.hivec`);
+    const file = await fs.open(`${dir}/settings.hivec`);
+    await file.write(bytes, 0);
+    await file.close();
+    await fs.deleteFile(`${dir}/settings.hive`);
+
+    const log: string[] = [];
+    const manager = new BoxManager(quirkyFs("move-always-fails"), {
+      log: (line) => log.push(line),
+    });
+    manager.setHomeDirectory(dir);
+    const box = await manager.open("settings");
+    expect(log).toEqual(["Restoring compacted file."]);
+    expect([box.get("version"), box.get("value")]).toEqual(["Pro", "99,00"]);
+    await box.put("value", "1,00");
+    await box.close();
+    expect(await fs.exists(`${dir}/settings.hivec`)).toBe(false);
+    const reopened = await writer.open("settings");
+    expect(reopened.get("value")).toBe("1,00");
+    await reopened.close();
   });
 });
 

@@ -532,7 +532,7 @@ function accessHandleRefusal(error: unknown, alone: boolean): Error | undefined 
   if (accessHandlesWork || !(error instanceof DOMException)) return undefined;
   if (error.name !== "NotSupportedError") {
     if (!alone || error.name === "NoModificationAllowedError") return undefined;
-    if (error.name === "QuotaExceededError") return undefined;
+    if (error.code === DOMException.QUOTA_EXCEEDED_ERR) return undefined;
   }
   return new FileSystemUnavailableError(
     "This browser cannot open files in the private file system.",

@@ -74,13 +74,11 @@ export class PlainMemoryFileSystem implements FileSystem {
   protected readonly directories = new Set<string>(["/"]);
 
   async exists(path: string): Promise<boolean> {
-    return (await this.entryKind(path)) !== "missing";
+    return this.kindAt(path) !== "missing";
   }
 
   async entryKind(path: string): Promise<EntryKind> {
-    const p = normalize(path);
-    if (this.directories.has(p)) return "directory";
-    return this.files.has(p) && !namesDirectory(path) ? "file" : "missing";
+    return this.kindAt(path);
   }
 
   async createDirectory(path: string): Promise<void> {
@@ -143,6 +141,12 @@ export class PlainMemoryFileSystem implements FileSystem {
         }
       },
     };
+  }
+
+  private kindAt(path: string): EntryKind {
+    const p = normalize(path);
+    if (this.directories.has(p)) return "directory";
+    return this.files.has(p) && !namesDirectory(path) ? "file" : "missing";
   }
 
   /** The normalized path of a file; a directory's path (one there, or a "/" at the end) fails. */
