@@ -6,7 +6,12 @@ import { join } from "node:path";
 import type { Browser } from "puppeteer-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
-import { type BuildServer, copyBuild, serveBuild, workFolder } from "../tools/build-server.ts";
+import {
+  type BuildServer,
+  copyBuild,
+  serveBuild,
+  workFolder,
+} from "../tools/browsers/build-server.ts";
 import {
   clickOn,
   launchFirefox,

@@ -8,6 +8,8 @@ import {
   FIREFOX,
   type Machine,
   planBrowser,
+  WEBKIT,
+  XVFB,
 } from "./ensure-browser.ts";
 import { fakeProbe } from "./fake-machine.ts";
 
@@ -25,8 +27,8 @@ interface FakeMachineOptions {
   executables?: string[];
   /** Exit status of each apt-get step, by its subcommand. */
   apt?: { update?: number; install?: number };
-  /** Where the package's binary appears once apt-get install succeeds. */
-  installs?: string | null;
+  /** Where the package's binaries appear once apt-get install succeeds. */
+  installs?: string | string[] | null;
 }
 
 /** A machine without a browser (unless told), recording every command it is asked to run. */
@@ -46,7 +48,9 @@ function fakeMachine(options: FakeMachineOptions = {}) {
       const step = args.includes("update") ? "update" : "install";
       const status = options.apt?.[step] ?? 0;
       if (step === "install" && status === 0 && options.installs !== null) {
-        probe.executables.add(options.installs ?? "/usr/bin/chromium");
+        for (const path of [options.installs ?? "/usr/bin/chromium"].flat()) {
+          probe.executables.add(path);
+        }
       }
       return { status, output: status === 0 ? "" : "E: Unable to locate package chromium\n" };
     },
@@ -226,10 +230,55 @@ describe("ensureBrowser: Firefox", () => {
   });
 });
 
+describe("ensureBrowser: WebKit", () => {
+  const DRIVER = "/usr/bin/WebKitWebDriver";
+  const MINIBROWSER = "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
+  // The multi-arch folder is what the finder lists to find MiniBrowser.
+  const PACKAGE = [DRIVER, MINIBROWSER];
+
+  it("does nothing when the driver and its MiniBrowser are there", () => {
+    const fake = fakeMachine({ executables: PACKAGE });
+    expect(ensureBrowser(fake.machine, WEBKIT, fake.log)).toBe(DRIVER);
+    expect(fake.ran).toEqual([]);
+    expect(fake.lines).toEqual([]);
+  });
+
+  it.each([
+    ["nothing of WebKit's", ["/usr/bin/chromium", "/usr/bin/firefox-esr"]],
+    ["a driver without the browser it drives", [DRIVER]],
+  ])("with %s, installs webkit2gtk-driver as root, saying so once", (_name, executables) => {
+    const fake = fakeMachine({ executables, installs: PACKAGE });
+    expect(ensureBrowser(fake.machine, WEBKIT, fake.log)).toBe(DRIVER);
+    expect(fake.ran).toEqual([
+      "env DEBIAN_FRONTEND=noninteractive apt-get update -q",
+      "env DEBIAN_FRONTEND=noninteractive apt-get install -y -q webkit2gtk-driver",
+    ]);
+    expect(fake.lines).toEqual([
+      "No WebKitGTK WebDriver found: installing the package `webkit2gtk-driver` with apt-get as root (a minute or two)…",
+    ]);
+  });
+
+  it("installs xvfb where there is no X server for the browser to draw into", () => {
+    const fake = fakeMachine({ executables: PACKAGE, installs: "/usr/bin/Xvfb" });
+    expect(ensureBrowser(fake.machine, XVFB, fake.log)).toBe("/usr/bin/Xvfb");
+    expect(fake.ran.at(-1)).toBe("env DEBIAN_FRONTEND=noninteractive apt-get install -y -q xvfb");
+  });
+
+  it("a user without password-less sudo is told what to run", () => {
+    const fake = fakeMachine({ uid: 1000, sudo: false });
+    expect(ensureBrowser(fake.machine, WEBKIT, fake.log)).toBeUndefined();
+    expect(fake.lines).toEqual([
+      "No WebKitGTK WebDriver found. Run: sudo apt-get update && sudo apt-get install -y webkit2gtk-driver  (or set WEBKIT_WEBDRIVER_PATH to WebKitGTK's WebKitWebDriver (and WEBKIT_MINIBROWSER_PATH to its MiniBrowser))",
+    ]);
+  });
+});
+
 describe("planBrowser", () => {
   it.each<{ browser: BrowserKind; packageName: string }>([
     { browser: CHROMIUM, packageName: "chromium" },
     { browser: FIREFOX, packageName: "firefox-esr" },
+    { browser: WEBKIT, packageName: "webkit2gtk-driver" },
+    { browser: XVFB, packageName: "xvfb" },
   ])(
     "plans $browser.name without running apt-get (what --dry-run prints)",
     ({ browser, packageName }) => {

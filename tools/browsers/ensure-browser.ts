@@ -1,15 +1,16 @@
 // Makes sure the machine has a browser before a script that drives one starts. Every npm
-// script that needs one runs ensure-chromium.ts or ensure-firefox.ts first; the configs then
-// only call the finder.
+// script that needs one runs ensure-chromium.ts, ensure-firefox.ts or
+// ensure-webkit.ts first; the configs then only call the finder.
 //
-// Nothing to do when the browser's finder (find-chromium.ts, find-firefox.ts) finds one.
-// Otherwise, on Debian or Ubuntu as root (or with password-less sudo), installs the
+// Nothing to do when the browser's finder (find-chromium.ts, find-firefox.ts,
+// find-webkit.ts) finds one. Otherwise, on Debian or Ubuntu as root (or with password-less sudo), installs the
 // distribution's package with apt-get, saying so in one line; anywhere else, stops with one
 // line that says what to run. A browser build is never downloaded.
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { locateChromium } from "./find-chromium.ts";
 import { locateFirefox } from "./find-firefox.ts";
+import { locateMiniBrowser, locateWebKitDriver, locateXvfb } from "./find-webkit.ts";
 import { BrowserSettingError, machineProbe, type Probe } from "./machine-probe.ts";
 
 export interface CommandResult {
@@ -62,6 +63,32 @@ export const FIREFOX: BrowserKind = {
   products: "Firefox",
   packages: { debian: "firefox-esr", ubuntu: "firefox" },
   locate: locateFirefox,
+};
+
+/**
+ * WebKitGTK's WebDriver with the MiniBrowser it drives: one package on both distributions
+ * (the browser comes with the library it depends on). A driver without its browser is none.
+ */
+export const WEBKIT: BrowserKind = {
+  name: "WebKitGTK WebDriver",
+  variable: "WEBKIT_WEBDRIVER_PATH",
+  executable: "WebKitGTK's WebKitWebDriver (and WEBKIT_MINIBROWSER_PATH to its MiniBrowser)",
+  products: "WebKitGTK's WebDriver and MiniBrowser",
+  packages: { debian: "webkit2gtk-driver", ubuntu: "webkit2gtk-driver" },
+  locate: (probe) => {
+    const driver = locateWebKitDriver(probe);
+    return driver && locateMiniBrowser(probe) ? driver : undefined;
+  },
+};
+
+/** The virtual X server MiniBrowser draws into: this WebKitGTK has no headless mode. */
+export const XVFB: BrowserKind = {
+  name: "Xvfb",
+  variable: "XVFB_PATH",
+  executable: "an Xvfb executable",
+  products: "Xvfb (the X virtual framebuffer)",
+  packages: { debian: "xvfb", ubuntu: "xvfb" },
+  locate: locateXvfb,
 };
 
 export type Plan =
@@ -202,8 +229,9 @@ export function thisMachine(env: NodeJS.ProcessEnv = process.env): Machine {
 }
 
 /**
- * What ensure-chromium.ts and ensure-firefox.ts run: ensures `browser`, or with
- * `--dry-run` in `argv` prints the decision and installs nothing. Sets the exit code on a stop.
+ * What ensure-chromium.ts, ensure-firefox.ts and ensure-webkit.ts run:
+ * ensures `browser`, or with `--dry-run` in `argv` prints the decision and installs nothing.
+ * Sets the exit code on a stop.
  */
 export function ensureFromCommandLine(browser: BrowserKind, argv: readonly string[]): void {
   const log = (line: string) => console.error(line);

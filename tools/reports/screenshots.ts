@@ -8,6 +8,7 @@
 //
 //   npm run screenshots -- --firefox   (the same screens and the update prompt in Firefox, into
 //                                       the system's temporary folder, to look at beside these)
+//   npm run screenshots -- --webkit    (the same in WebKitGTK's MiniBrowser, likewise)
 import { readFileSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { basename, join, relative } from "node:path";
@@ -16,6 +17,7 @@ import { preview } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../browsers/find-chromium.ts";
 import { decodePng, encodePng } from "../images/png.ts";
 import { captureOverBidi } from "./screenshots-bidi.ts";
+import { captureOverWebDriver } from "./screenshots-webkit.ts";
 
 // SCREENSHOTS_PORT lets the capture run beside another preview of the project.
 const PORT = Number(process.env["SCREENSHOTS_PORT"] ?? 4175);
@@ -162,6 +164,9 @@ async function main(): Promise<void> {
 if (process.argv.includes("--firefox")) {
   const folder = await captureOverBidi("firefox", PORT);
   console.log(`wrote Firefox's screens into ${basename(folder)}/ in the system's temporary folder`);
+} else if (process.argv.includes("--webkit")) {
+  const folder = await captureOverWebDriver(PORT);
+  console.log(`wrote WebKit's screens into ${basename(folder)}/ in the system's temporary folder`);
 } else {
   await main();
 }
