@@ -3,7 +3,7 @@
 // back from the worker must still read as "cannot be had".
 import { afterAll, describe, expect, it } from "vitest";
 import { DOCUMENTS_DIRECTORY, getApplicationDocumentsDirectory } from "../platform/documents.ts";
-import { SETTINGS_BOX } from "../services/app-service.ts";
+import { SETTINGS_BOX } from "../services/settings-box-name.ts";
 import { BoxManager } from "../store/box-manager.ts";
 import { OpfsFileSystem } from "../store/fs/opfs-fs.ts";
 import { PlainMemoryFileSystem } from "../store/fs/plain-memory-fs.ts";
