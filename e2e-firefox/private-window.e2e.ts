@@ -2,7 +2,7 @@
 // settings kept in memory, and says once that they will not outlive the window.
 import type { Browser } from "puppeteer-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
+import { ENTRY_DELAY_MS } from "../src/platform/timings.ts";
 import {
   convertInLiteThenPro,
   launchFirefox,

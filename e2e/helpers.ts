@@ -2,8 +2,7 @@
 // clock, the screens by route, the amount fields, and the settings file read from the
 // private file system.
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
-import { SWAP_DELAY_MS } from "../src/pages/swap-delay.ts";
+import { ENTRY_DELAY_MS, SWAP_DELAY_MS } from "../src/platform/timings.ts";
 import { type FrameEntry, loadFrames } from "../src/store/frame.ts";
 
 /** The element of the route on top of the stack (the one the user sees). */

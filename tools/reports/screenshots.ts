@@ -15,6 +15,7 @@ import { chromium, type Page } from "playwright";
 import { preview } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../browsers/find-chromium.ts";
 import { decodePng, encodePng } from "../images/png.ts";
+import { screensSettled } from "./screens-settled.ts";
 import { captureOverBidi } from "./screenshots-bidi.ts";
 
 // SCREENSHOTS_PORT lets the capture run beside another preview of the project.
@@ -32,28 +33,9 @@ const INSTALL_SHEET: Record<string, string> = {
   pro: "screenshots/pro.png",
 };
 
-/**
- * Waits until the top screen covers the ones below (its slide is over), no animation runs
- * anywhere (drawer, ripples; shadow roots included) and the fonts are in.
- */
+/** Waits until the screens have settled (screens-settled.ts) and the fonts are in. */
 async function settle(page: Page): Promise<void> {
-  // No named inner functions: tsx would wrap them in a helper that the page lacks.
-  await page.waitForFunction(() => {
-    const elements: Element[] = [];
-    const roots: ParentNode[] = [document];
-    for (let root = roots.pop(); root; root = roots.pop()) {
-      for (const element of root.querySelectorAll("*")) {
-        elements.push(element);
-        if (element.shadowRoot) roots.push(element.shadowRoot);
-      }
-    }
-    const routes = elements.filter((element) => element.hasAttribute("data-route"));
-    const covered = routes.slice(0, -1).every((route) => route.hasAttribute("covered"));
-    const running = elements.some((element) =>
-      element.getAnimations().some((animation) => animation.playState === "running"),
-    );
-    return covered && !running;
-  });
+  await page.waitForFunction(screensSettled);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
