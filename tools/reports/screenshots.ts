@@ -3,8 +3,8 @@
 // sheet (the web manifest lists them with their sizes). Run through `npm run screenshots`,
 // which builds first; rebuild afterwards to ship new install-sheet pictures. Uses the
 // machine's Chromium and Playwright's clock, so the splash delays are skipped rather than
-// waited out. The pictures stay exact (a palette would band the soft shadows); tools/images/png.ts
-// re-encodes them with its best filters and deflate settings.
+// waited out. The pictures stay exact (a palette would band the soft shadows); the PNG
+// encoder (tools/images/png.ts) re-encodes them with its best filters and deflate settings.
 //
 //   npm run screenshots -- --firefox   (the same screens and the update prompt in Firefox, into
 //                                       the system's temporary folder, to look at beside these)
