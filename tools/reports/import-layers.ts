@@ -178,9 +178,9 @@ export function roomGraph(
 ): string[] {
   const rooms = new Map<string, Set<string>>();
   for (const { from, to } of arrows) {
-    let targets = rooms.get(from);
-    if (!targets) rooms.set(from, (targets = new Set()));
+    const targets = rooms.get(from) ?? new Set<string>();
     targets.add(to);
+    rooms.set(from, targets);
   }
   const order = (room: string) => {
     const layer = layerOf(room, layers);
