@@ -1,6 +1,7 @@
 // The few file operations the settings store needs, and nothing more.
-// Three implementations stand behind this port: memory (tests, fault injection),
-// Node's fs (command-line tool, benchmarks) and the browser's private file system.
+// Four implementations stand behind this port: memory (the app's, where no private file
+// system can be had), memory with fault injection (tests), Node's fs (command-line tool,
+// benchmarks) and the browser's private file system.
 // Paths are "/"-separated; each implementation maps them onto its own storage.
 
 /** An open file. Reads and writes are positioned; nothing here keeps a cursor. */
