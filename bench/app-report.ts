@@ -1,7 +1,7 @@
 // bench:app's printed figures: one block per kind of start, the floor page's, and the
 // keystrokes', each line a label, a time and a note (the goal met or not). The README's
 // figures are these lines, as tools/reports/update-figures.ts writes them.
-import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
+import { ENTRY_DELAY_MS } from "../src/platform/timings.ts";
 import type { Keystroke, MainThreadTime } from "./app-keystrokes.ts";
 import type { StartRuns, StartTimes } from "./app-starts.ts";
 

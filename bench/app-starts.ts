@@ -4,7 +4,7 @@
 // launch and a later launch in it.
 import { writeFileSync } from "node:fs";
 import type { Browser, Page } from "playwright";
-import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
+import { ENTRY_DELAY_MS } from "../src/platform/timings.ts";
 import { STORAGE_WORKER_NAME } from "../src/store/fs/opfs-fs.ts";
 import { OPEN_AHEAD_NAME_SEPARATOR } from "../src/store/fs/opfs-protocol.ts";
 import { BASE, newContext, TRACE_CATEGORIES, throttledPage } from "./app-browser.ts";

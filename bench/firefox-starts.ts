@@ -15,7 +15,7 @@
 //                                       (measures an existing build)
 import { resolve } from "node:path";
 import type { Browser, Page } from "puppeteer-core";
-import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
+import { ENTRY_DELAY_MS } from "../src/platform/timings.ts";
 import { type Engine, launchBidi, setViewport } from "../tools/browsers/bidi-browser.ts";
 import { projectFolderName } from "../tools/reports/project-folder.ts";
 import { BASE, PORT, serve } from "./app-browser.ts";

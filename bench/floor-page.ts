@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright";
-import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
+import { ENTRY_DELAY_MS } from "../src/platform/timings.ts";
 import { STORAGE_WORKER_NAME } from "../src/store/fs/opfs-fs.ts";
 import { baseOn, FLOOR_PORT, newContext, serve, throttledPage } from "./app-browser.ts";
 import { instrumentStart, measureStart, START_OPTIONS, type StartTimes } from "./app-starts.ts";

@@ -2,7 +2,7 @@
 // rate; amounts typed into either field; a swap to Pro that the next start remembers.
 import type { Browser, Page } from "puppeteer-core";
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
-import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
+import { ENTRY_DELAY_MS } from "../src/platform/timings.ts";
 import {
   bolivarField,
   clickOn,

@@ -2,6 +2,7 @@
 // BiDi, and the app's screens, fields and texts reached through their shadow roots.
 import type { Browser, BrowserContext, Page } from "puppeteer-core";
 import { expect } from "vitest";
+import type { RouteName } from "../src/platform/route-names.ts";
 import { launchBidi, setViewport } from "../tools/browsers/bidi-browser.ts";
 
 /** E2E_FIREFOX_PORT and the two ports after it: the preview, then the suite's own servers. */
@@ -36,10 +37,8 @@ export async function phonePage(
   return page;
 }
 
-export type Route = "/" | "/lite" | "/pro" | "/changeVersion" | "/terms";
-
 /** A deep selector under the screen of `route`. */
-export const within = (route: Route, selector: string) =>
+export const within = (route: RouteName, selector: string) =>
   `>>> tx-route-navigator > [data-route="${route}"] >>> ${selector}`;
 
 /** The route of the screen on top of the stack (the one the user sees). */
@@ -54,7 +53,7 @@ export function topRoute(page: Page): Promise<string | null> {
 }
 
 /** Waits until the screen on top is `route`. */
-export async function untilTop(page: Page, route: Route, timeout = 10_000): Promise<void> {
+export async function untilTop(page: Page, route: RouteName, timeout = 10_000): Promise<void> {
   await expect.poll(() => topRoute(page), { timeout }).toBe(route);
 }
 

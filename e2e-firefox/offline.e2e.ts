@@ -3,7 +3,7 @@
 import { join } from "node:path";
 import type { Browser } from "puppeteer-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
+import { ENTRY_DELAY_MS } from "../src/platform/timings.ts";
 import {
   type BuildServer,
   copyBuild,

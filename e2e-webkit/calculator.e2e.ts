@@ -4,8 +4,8 @@
 // editions; the swap to Pro; the drawer and the terms. Each test is a new session, with an
 // empty profile, and ends with no console error.
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
-import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
 import { TERMS_TEXT, TERMS_TITLE } from "../src/pages/terms-texts.ts";
+import { ENTRY_DELAY_MS } from "../src/platform/timings.ts";
 import type { WebDriverSession } from "../tools/browsers/webdriver.ts";
 import { launchWebKit, type WebKit } from "../tools/browsers/webkit-browser.ts";
 import { CONSOLE_ERRORS } from "./console-probe.ts";

@@ -2,7 +2,7 @@
 // the reload and the lazily loaded screens from its cache.
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
+import { ENTRY_DELAY_MS } from "../src/platform/timings.ts";
 import { type BuildServer, serveBuild, workFolder } from "../tools/browsers/build-server.ts";
 import { launchWebKit, type WebKit } from "../tools/browsers/webkit-browser.ts";
 import { probedBuild } from "./console-probe.ts";

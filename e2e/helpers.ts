@@ -2,8 +2,8 @@
 // clock, the screens by route, the amount fields, and the settings file read from the
 // private file system.
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
-import { SWAP_DELAY_MS } from "../src/pages/swap-delay.ts";
+import type { RouteName } from "../src/platform/route-names.ts";
+import { ENTRY_DELAY_MS, SWAP_DELAY_MS } from "../src/platform/timings.ts";
 import { type FrameEntry, loadFrames } from "../src/store/frame.ts";
 
 /** The element of the route on top of the stack (the one the user sees). */
@@ -18,7 +18,7 @@ export async function settled(page: Page): Promise<Locator> {
   return top;
 }
 
-export function screen(page: Page, route: "/" | "/lite" | "/pro" | "/changeVersion" | "/terms") {
+export function screen(page: Page, route: RouteName) {
   return page.locator(`tx-route-navigator > [data-route="${route}"]`);
 }
 

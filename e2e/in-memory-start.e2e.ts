@@ -4,7 +4,7 @@
 // refusal put in front of it.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
+import { ENTRY_DELAY_MS } from "../src/platform/timings.ts";
 import { EARLY_STORAGE_WORKER } from "../src/startup/early-storage-worker.ts";
 import {
   bolivarField,

@@ -6,7 +6,7 @@
 // a swap, the two "Actualizar" buttons' names, and the boot splash's copy of the edition.
 import { readFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
+import { ENTRY_DELAY_MS } from "../src/platform/timings.ts";
 import {
   openApp,
   openSplash,

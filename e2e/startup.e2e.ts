@@ -2,7 +2,7 @@
 // the app takes that worker over instead of making a second one, and a page without a private
 // file system stops it (the calculator then runs on settings in memory: in-memory-start.e2e.ts).
 import { expect, type Page, test } from "@playwright/test";
-import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
+import { ENTRY_DELAY_MS } from "../src/platform/timings.ts";
 import { STORAGE_WORKER_NAME } from "../src/store/fs/opfs-fs.ts";
 import { OPEN_AHEAD_NAME_SEPARATOR } from "../src/store/fs/opfs-protocol.ts";
 import { bolivarField, dollarField, openApp, typeInto } from "./helpers.ts";

@@ -2,7 +2,7 @@
 // failure screen, whose way on keeps the file aside as "settings.hive.bak" and starts with
 // the defaults, unless the file opens by then.
 import { expect, type Page, test } from "@playwright/test";
-import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
+import { ENTRY_DELAY_MS } from "../src/platform/timings.ts";
 import { crc32 } from "../src/store/crc32.ts";
 import {
   bolivarField,

@@ -10,6 +10,9 @@ test.use({ serviceWorkers: "block" });
 const MESSAGE =
   "Este navegador no puede abrir Trocadex. Actualícelo a Safari 15.4, Chrome 102 o Firefox 111, o a una versión posterior.";
 
+/** How late the entry chunk comes in the test of a slow start, by the page's clock. */
+const SLOW_START_MS = 10_000;
+
 /** The entry chunk, as index.html names it. */
 const ENTRY_CHUNK = /\/assets\/index-[\w-]+\.js$/;
 
@@ -44,9 +47,20 @@ test("an engine without module scripts is told which browsers work", async ({ pa
 test("a browser that runs the app never shows the message, however slowly it starts", async ({
   page,
 }) => {
-  // A slow phone or network: the entry chunk arrives seconds late.
+  // A slow phone or network: the entry chunk is held back while the page's clock (Playwright's,
+  // which openApp installs before the page loads) runs ten seconds on, so that a timer-based
+  // notice would have come; then it arrives.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let requested = () => {};
+  const chunkRequested = new Promise<void>((resolve) => {
+    requested = resolve;
+  });
   await page.route(ENTRY_CHUNK, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    requested();
+    await released;
     await route.continue();
   });
   // Records the message if the boot splash ever shows it, however briefly.
@@ -58,7 +72,11 @@ test("a browser that runs the app never shows the message, however slowly it sta
       if (splash?.getAttribute("role") === "alert") seen.push(splash.textContent ?? "");
     }).observe(document, { attributes: true, childList: true, subtree: true });
   });
-  const top = await openApp(page);
+  const opened = openApp(page);
+  await chunkRequested;
+  await page.clock.fastForward(SLOW_START_MS);
+  release();
+  const top = await opened;
   await expect(top).toBeVisible();
   await expect(page.locator("#boot-splash")).toHaveCount(0);
   expect(await page.evaluate(() => (window as { noticesSeen?: string[] }).noticesSeen)).toEqual([]);

@@ -3,7 +3,7 @@
 // the splash, the covered screens and the content behind the open drawer stay out of the Tab
 // order, and all of it comes back when it is on top again.
 import { expect, type Page, test } from "@playwright/test";
-import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
+import { ENTRY_DELAY_MS } from "../src/platform/timings.ts";
 import { failOnConsoleErrors, openSplash, topScreen } from "./helpers.ts";
 
 failOnConsoleErrors();

@@ -18,13 +18,15 @@ import { writeClipboardText } from "./platform/clipboard.ts";
 import { DOCUMENTS_DIRECTORY, getApplicationDocumentsDirectory } from "./platform/documents.ts";
 import { followSettingsStorage } from "./platform/edition-mirror.ts";
 import { reportUnhandledError } from "./platform/report-error.ts";
-import { checkLoadedSettings, SETTINGS_BOX } from "./services/app-service.ts";
+import { checkLoadedSettings } from "./services/app-service.ts";
+import { SETTINGS_BOX } from "./services/settings-box-name.ts";
+import type { StartupFailureView } from "./services/startup-failure-view.ts";
 import {
   type DocumentsStorage,
   findDocumentsStorage,
   probeBoxStorage,
 } from "./startup/documents-storage.ts";
-import { type StartupFailureView, startWithRetry } from "./startup/start-with-retry.ts";
+import { startWithRetry } from "./startup/start-with-retry.ts";
 import { initServices, type StartupSteps } from "./startup/startup.ts";
 import { boxPaths } from "./store/box-files.ts";
 import { BoxManager, getBoxManager, installBoxManager } from "./store/box-manager.ts";

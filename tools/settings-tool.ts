@@ -12,6 +12,7 @@ import { constants, copyFile, stat, unlink } from "node:fs/promises";
 import { basename, dirname, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { BoxManager } from "../src/store/box-manager.ts";
+import { typeIdOf } from "../src/store/collection-codecs.ts";
 import {
   describeDamage,
   type FrameDamage,
@@ -37,7 +38,6 @@ import {
   TextList,
   TextSet,
   TypeId,
-  typeIdOf,
 } from "../src/store/values.ts";
 
 export interface ToolOutput {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { AppService, SETTINGS_BOX } from "../services/app-service.ts";
+import { AppService } from "../services/app-service.ts";
+import { SETTINGS_BOX } from "../services/settings-box-name.ts";
 import { BoxManager } from "../store/box-manager.ts";
 import type { KeyValueBox } from "../store/key-value-box.ts";
 import { MemoryFileSystem } from "../testing/memory-fs.ts";

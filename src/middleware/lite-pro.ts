@@ -6,7 +6,7 @@ import { delay } from "../platform/delay.ts";
 import { prepareNamed, pushNamed } from "../platform/navigator.ts";
 import { calculatorRoute, editionWord, startEdition } from "../services/edition-flow.ts";
 import "../pages/splash-screen-page.ts";
-import { ENTRY_DELAY_MS } from "./entry-delay.ts";
+import { ENTRY_DELAY_MS } from "../platform/timings.ts";
 
 export class LitePro extends LitElement {
   /** The edition stored under "version", read once when the screen is created. */

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LiteController } from "../controllers/lite-controller.ts";
 import { Registry } from "../platform/registry.ts";
-import { AppService, SETTINGS_BOX } from "../services/app-service.ts";
+import { AppService } from "../services/app-service.ts";
+import { SETTINGS_BOX } from "../services/settings-box-name.ts";
 import { BoxManager } from "../store/box-manager.ts";
 import { MemoryFileSystem } from "../testing/memory-fs.ts";
 import { CalculatorState } from "./calculator-state.ts";

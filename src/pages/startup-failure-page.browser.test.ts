@@ -4,7 +4,7 @@ import {
   START_AFRESH_ACTION,
   STARTUP_FAILURE_TEXTS,
   type StartupFailureKind,
-} from "../startup/startup-error.ts";
+} from "../services/startup-failure-view.ts";
 import { SPLASH_READY } from "./boot-splash.ts";
 import { StartupFailurePage } from "./startup-failure-page.ts";
 

@@ -5,8 +5,11 @@
 // plain ones drawn as Material 3 filled and outlined buttons: the page loads only when
 // start-up fails, yet every first visit downloads it for the worker's cache.
 import { css, html, LitElement } from "lit";
-import type { StartupFailureView } from "../startup/start-with-retry.ts";
-import { START_AFRESH_ACTION, type StartupFailureDescription } from "../startup/startup-error.ts";
+import {
+  START_AFRESH_ACTION,
+  type StartupFailureDescription,
+  type StartupFailureView,
+} from "../services/startup-failure-view.ts";
 import { removeBootSplash, SPLASH_READY } from "./boot-splash.ts";
 
 /** How long the view waits at most for the app's splash before it goes. */

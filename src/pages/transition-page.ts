@@ -12,7 +12,7 @@ import {
   swapEdition,
 } from "../services/edition-flow.ts";
 import "./splash-screen-page.ts";
-import { SWAP_DELAY_MS } from "./swap-delay.ts";
+import { SWAP_DELAY_MS } from "../platform/timings.ts";
 
 export class TransitionPage extends LitElement {
   readonly settingsBox = settingsBox();

@@ -5,7 +5,7 @@ import "@material/web/chips/chip-set.js";
 import "@material/web/chips/filter-chip.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import { SETTINGS_BOX } from "../services/app-service.ts";
+import { SETTINGS_BOX } from "../services/settings-box-name.ts";
 import { BoxManager, installBoxManager } from "../store/box-manager.ts";
 import { MemoryFileSystem } from "../testing/memory-fs.ts";
 import "../widgets/scaffold.ts";

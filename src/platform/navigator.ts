@@ -14,8 +14,7 @@ import {
 } from "./navigation-stack.ts";
 import { registry } from "./registry.ts";
 import { flushSlices, renderInSlices } from "./render-slices.ts";
-
-export type RouteName = "/" | "/lite" | "/pro" | "/changeVersion" | "/terms";
+import type { RouteName } from "./route-names.ts";
 
 /** Where a pushed screen comes in from; "none" shows it in place. */
 export type Slide = "left" | "right" | "none";

@@ -14,9 +14,8 @@ import { type BoxManager, getBoxManager } from "../store/box-manager.ts";
 import type { KeyValueBox } from "../store/key-value-box.ts";
 import { formatAmount, parseAmount } from "../utils/amount.ts";
 import { copyToClipboard } from "../utils/utils.ts";
+import { SETTINGS_BOX } from "./settings-box-name.ts";
 import { issueSettingsWrite } from "./settings-write.ts";
-
-export const SETTINGS_BOX = "settings";
 
 /** The settings keys with their first-run defaults, in the order `init` writes them. */
 export const SETTINGS_DEFAULTS: ReadonlyArray<readonly [key: string, value: string]> = [

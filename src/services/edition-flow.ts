@@ -7,10 +7,10 @@
 // anything else, because the screens read that case differently: the entry splash shows
 // "Lite" yet opens "/pro", and the transition splash names "Pro" yet the swap stores "Lite".
 import { mirrorEdition } from "../platform/edition-mirror.ts";
-import type { RouteName } from "../platform/navigator.ts";
+import type { RouteName } from "../platform/route-names.ts";
 import { type BoxManager, getBoxManager } from "../store/box-manager.ts";
 import type { KeyValueBox } from "../store/key-value-box.ts";
-import { SETTINGS_BOX } from "./app-service.ts";
+import { SETTINGS_BOX } from "./settings-box-name.ts";
 import { issueSettingsWrite } from "./settings-write.ts";
 
 export type Edition = "Lite" | "Pro";

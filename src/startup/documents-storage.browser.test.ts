@@ -4,7 +4,7 @@
 // behind on the private file system for the next one to meet.
 import { describe, expect, it } from "vitest";
 import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
-import { SETTINGS_BOX } from "../services/app-service.ts";
+import { SETTINGS_BOX } from "../services/settings-box-name.ts";
 import { boxPaths } from "../store/box-files.ts";
 import { BoxManager } from "../store/box-manager.ts";
 import { type BoxPaths, FileLockedError, type FileSystem } from "../store/fs/file-system.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SETTINGS_BOX } from "../services/app-service.ts";
+import { SETTINGS_BOX } from "../services/settings-box-name.ts";
 import { BoxManager } from "../store/box-manager.ts";
 import { loadFrames } from "../store/frame.ts";
 import type { FileSystem } from "../store/fs/file-system.ts";

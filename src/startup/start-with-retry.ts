@@ -3,24 +3,9 @@
 // Retrying deletes and rewrites nothing; it repeats the steps once the user has removed
 // the cause (closed the other tab). A settings file that cannot be read has one more way on,
 // when start-up is given one: the file is kept aside and start-up begins afresh.
+import type { StartupFailureView } from "../services/startup-failure-view.ts";
 import { type StartupSteps, startUp } from "./startup.ts";
-import { describeStartupFailure, type StartupFailureDescription } from "./startup-error.ts";
-
-export interface StartupFailureView {
-  /**
-   * Shows the failure, or replaces the one shown; `retry` runs start-up again, and
-   * `startAfresh`, when given, sets the unreadable settings aside before it does.
-   */
-  showFailure(
-    failure: StartupFailureDescription,
-    retry: () => Promise<void>,
-    startAfresh?: () => Promise<void>,
-  ): void;
-  /** Start-up runs again after a retry; the view should not take a second press. */
-  showRetrying(): void;
-  /** Start-up has succeeded after a failure: the view goes away. */
-  close(): void;
-}
+import { describeStartupFailure } from "./startup-error.ts";
 
 /**
  * Runs start-up once. Completes when the app runs or the failure is shown; `report`

@@ -1,4 +1,5 @@
-// What a failed start-up tells the user: the cause in plain Spanish words.
+// Why start-up failed, told apart for the user (the texts of each cause are in
+// services/startup-failure-view.ts).
 //
 // Causes told apart:
 // - "unavailable": no private file system (start-up then runs in memory instead, so this is
@@ -10,43 +11,14 @@
 // Errors may arrive wrapped (a `cause` chain) and, from the file-system worker, as
 // rebuilt objects, so names count as much as classes.
 import { SettingValueError } from "../services/app-service.ts";
+import {
+  STARTUP_FAILURE_TEXTS,
+  type StartupFailureDescription,
+  type StartupFailureKind,
+} from "../services/startup-failure-view.ts";
 import { FileLockedError, FileSystemUnavailableError } from "../store/fs/file-system.ts";
 import { StoreError } from "../store/store-error.ts";
 import { StartupFailure, type StartupStepName } from "./startup.ts";
-
-export type StartupFailureKind = "unavailable" | "locked" | "unreadable" | "unknown";
-
-export interface StartupFailureText {
-  readonly title: string;
-  readonly message: string;
-}
-
-export const STARTUP_FAILURE_TEXTS: Readonly<Record<StartupFailureKind, StartupFailureText>> = {
-  unavailable: {
-    title: "No se puede guardar la configuración",
-    message:
-      "Este navegador no permite que Trocadex guarde datos en el dispositivo. Suele ocurrir en " +
-      "la navegación privada o con un navegador antiguo. Abre Trocadex en una ventana normal o " +
-      "con un navegador actualizado.",
-  },
-  locked: {
-    title: "Trocadex ya está abierto",
-    message:
-      "Trocadex está abierto en otra pestaña o ventana. Ciérrala y pulsa «Reintentar» para " +
-      "continuar aquí.",
-  },
-  unreadable: {
-    title: "No se puede leer la configuración",
-    message:
-      "El archivo de configuración guardado en este dispositivo está dañado y no se puede leer. " +
-      "Trocadex no lo ha borrado ni modificado. Puedes continuar con la configuración inicial: " +
-      "Trocadex guardará aparte el archivo dañado, sin borrarlo.",
-  },
-  unknown: {
-    title: "No se pudo iniciar Trocadex",
-    message: "Ocurrió un error inesperado al iniciar la aplicación. Vuelve a intentarlo.",
-  },
-};
 
 /** The error texts of a settings file that cannot be decoded. */
 const UNDECODABLE_RANGE_ERROR = "Not enough bytes available.";
@@ -72,13 +44,6 @@ export function isStorageUnavailable(error: unknown): boolean {
       is(e, FileSystemUnavailableError, "FileSystemUnavailableError") ||
       nameOf(e) === "SecurityError",
   );
-}
-
-/** The way on from an unreadable settings file: keep it aside, start with the defaults. */
-export const START_AFRESH_ACTION = "Continuar con la configuración inicial";
-
-export interface StartupFailureDescription extends StartupFailureText {
-  readonly kind: StartupFailureKind;
 }
 
 export function describeStartupFailure(error: unknown): StartupFailureDescription {

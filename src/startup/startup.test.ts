@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Registry } from "../platform/registry.ts";
-import { AppService, checkLoadedSettings, SETTINGS_BOX } from "../services/app-service.ts";
+import { AppService, checkLoadedSettings } from "../services/app-service.ts";
+import { SETTINGS_BOX } from "../services/settings-box-name.ts";
+import {
+  STARTUP_FAILURE_TEXTS,
+  type StartupFailureDescription,
+  type StartupFailureView,
+} from "../services/startup-failure-view.ts";
 import { BoxManager } from "../store/box-manager.ts";
 import { crc32 } from "../store/crc32.ts";
 import { loadFrames } from "../store/frame.ts";
@@ -10,7 +16,7 @@ import { StoreError } from "../store/store-error.ts";
 import { MemoryFileSystem } from "../testing/memory-fs.ts";
 import { findDocumentsStorage } from "./documents-storage.ts";
 import { SessionFileSystem } from "./session-file-system.ts";
-import { type StartupFailureView, startWithRetry } from "./start-with-retry.ts";
+import { startWithRetry } from "./start-with-retry.ts";
 import {
   initServices,
   StartupFailure,
@@ -18,11 +24,7 @@ import {
   type StartupSteps,
   startUp,
 } from "./startup.ts";
-import {
-  classifyStartupFailure,
-  STARTUP_FAILURE_TEXTS,
-  type StartupFailureDescription,
-} from "./startup-error.ts";
+import { classifyStartupFailure } from "./startup-error.ts";
 
 const HOME = "/documents";
 const DATA_FILE = `${HOME}/settings.hive`;

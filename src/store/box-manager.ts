@@ -5,8 +5,8 @@ import { BoxFiles, boxPaths } from "./box-files.ts";
 import { keepUnencodableFrames, scanFrames } from "./frame.ts";
 import type { BoxPaths, FileSystem } from "./fs/file-system.ts";
 import { type BoxHost, KeyValueBox } from "./key-value-box.ts";
+import { SPECIAL_CODECS, type ValueCodec } from "./scalar-codecs.ts";
 import { StoreError } from "./store-error.ts";
-import { SPECIAL_CODECS, type ValueCodec } from "./values.ts";
 
 export interface BoxManagerOptions {
   /** Where the store's console lines go; console.log unless told otherwise. */

@@ -13,17 +13,10 @@
 // This module only turns entries into bytes and back; files are someone else's business.
 
 import { ByteReader, ByteWriter } from "./bytes.ts";
+import { readValue, writeValue } from "./collection-codecs.ts";
 import { crc32 } from "./crc32.ts";
-import {
-  KEY_KIND_TEXT,
-  readKey,
-  readValue,
-  type StoreKey,
-  type StoreValue,
-  TypeId,
-  writeKey,
-  writeValue,
-} from "./values.ts";
+import { readKey, writeKey } from "./scalar-codecs.ts";
+import { KEY_KIND_TEXT, type StoreKey, type StoreValue, TypeId } from "./values.ts";
 
 export const LENGTH_SIZE = 4;
 export const CHECKSUM_SIZE = 4;

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ByteReader } from "./bytes.ts";
+import { readValue, typeIdOf } from "./collection-codecs.ts";
 import { FrameEncoder, FrameEntry, loadFrames } from "./frame.ts";
 import { StoreError } from "./store-error.ts";
 import {
@@ -14,11 +15,9 @@ import {
   RealList,
   RealSet,
   ReferenceList,
-  readValue,
   type StoreValue,
   TextList,
   TextSet,
-  typeIdOf,
 } from "./values.ts";
 
 function encodeValue(value: StoreValue): Uint8Array {

@@ -1,7 +1,7 @@
-// The contract of the FileSystem port, as one suite that every implementation runs: memory and
-// Node's fs in Node, the private file system in the browser. Each test works in a directory of
-// its own, so implementations that share storage (the browser's origin) need no cleaning between
-// tests.
+// The contract of the FileSystem port, as one suite that every implementation runs: both memory
+// ones and Node's fs in Node, the private file system in the browser (as Chromium has it, and
+// with older engines' quirks). Each test works in a directory of its own, so implementations
+// that share storage (the browser's origin) need no cleaning between tests.
 import { beforeEach, describe, expect, it } from "vitest";
 import { FileLockedError, type FileSystem } from "../store/fs/file-system.ts";
 

@@ -1,7 +1,7 @@
 // Test support: an open settings box on a memory file system, for the tests of the code that
 // writes settings (the service, the edition swap), and a reader of the frames that code added.
 import { expect } from "vitest";
-import { SETTINGS_BOX } from "../services/app-service.ts";
+import { SETTINGS_BOX } from "../services/settings-box-name.ts";
 import { BoxManager } from "../store/box-manager.ts";
 import { loadFrames } from "../store/frame.ts";
 import { MemoryFileSystem } from "./memory-fs.ts";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pushNamed, type RouteTable, routeStack } from "../platform/navigator.ts";
 import { SHARE_URL } from "../platform/share.ts";
-import { SETTINGS_BOX } from "../services/app-service.ts";
+import { SETTINGS_BOX } from "../services/settings-box-name.ts";
 import { BoxManager, installBoxManager } from "../store/box-manager.ts";
 import { MemoryFileSystem } from "../testing/memory-fs.ts";
 import { copyToClipboard } from "../utils/utils.ts";

@@ -1,6 +1,7 @@
 // Browsers driven over WebDriver BiDi with puppeteer-core: the stock Firefox (the Firefox
 // suite, the Firefox start-up bench, Firefox screenshots) and, for comparisons made the same
-// way, Chromium. Nothing is downloaded: both are the machine's own (tools/browsers/find-*.ts).
+// way, Chromium. Nothing is downloaded: both are the machine's own (find-chromium.ts,
+// find-firefox.ts).
 import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { CHROMIUM_ARGS, findChromium } from "./find-chromium.ts";
 import { findFirefox } from "./find-firefox.ts";

@@ -1,8 +1,8 @@
 // Renders the SVG artwork in assets-src/ to the PNGs the app and its manifest use.
-// Chromium rasterises (canvas drawImage of the SVG); tools/images/png.ts encodes the PNG, keeping
-// the smallest of the exact pixels and its palette and posterised reductions that stay
-// above its visibility threshold, each with the best of its row filters and deflate
-// strategies, and then the image data deflated again by Zopfli. Pictures the screens draw
+// Chromium rasterises (canvas drawImage of the SVG); reductions.ts keeps the smallest PNG of
+// the exact pixels and their palette and posterised reductions that stay above its visibility
+// threshold, each encoded by png.ts with the best of its row filters and deflate strategies,
+// and then the image data is deflated again by Zopfli. Pictures the screens draw
 // are rendered for 3x screens.
 //
 //   npm run assets        (npx tsx tools/images/make-assets.ts)
@@ -11,7 +11,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright";
 import { CHROMIUM_ARGS, findChromium } from "../browsers/find-chromium.ts";
-import { smallestPng, withZopfliData } from "./png.ts";
+import { withZopfliData } from "./png.ts";
+import { smallestPng } from "./reductions.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const SRC = join(ROOT, "assets-src");

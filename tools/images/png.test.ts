@@ -1,13 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  decodePng,
-  encodePng,
-  INVISIBLE_PSNR_DB,
-  type Picture,
-  psnr,
-  smallestPng,
-  withZopfliData,
-} from "./png.ts";
+import { decodePng, encodePng, type Picture, withZopfliData } from "./png.ts";
+import { INVISIBLE_PSNR_DB, psnr, smallestPng } from "./reductions.ts";
 
 /** A picture from a function of the pixel position giving [r, g, b, a]. */
 function picture(width: number, height: number, pixel: (x: number, y: number) => number[]) {

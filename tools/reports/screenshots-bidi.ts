@@ -9,6 +9,7 @@ import { join } from "node:path";
 import type { Page } from "puppeteer-core";
 import { type Engine, launchBidi, setViewport } from "../browsers/bidi-browser.ts";
 import { changedBuild, copyBuild, serveBuild, workFolder } from "../browsers/build-server.ts";
+import { screensSettled } from "./screens-settled.ts";
 
 const VIEWPORT = { width: 390, height: 844, deviceScaleFactor: 3 };
 
@@ -32,27 +33,11 @@ const topRoute = (page: Page) =>
 const untilTop = (page: Page, route: string) =>
   until(`the screen ${route}`, async () => (await topRoute(page)) === route);
 
-/** The top screen covers the ones below, no animation runs anywhere and the fonts are in. */
-const untilSettled = (page: Page) =>
-  until("the screen to settle", () =>
-    page.evaluate(async () => {
-      await document.fonts.ready;
-      const elements: Element[] = [];
-      const roots: ParentNode[] = [document];
-      for (let root = roots.pop(); root; root = roots.pop()) {
-        for (const element of root.querySelectorAll("*")) {
-          elements.push(element);
-          if (element.shadowRoot) roots.push(element.shadowRoot);
-        }
-      }
-      const routes = elements.filter((element) => element.hasAttribute("data-route"));
-      const covered = routes.slice(0, -1).every((route) => route.hasAttribute("covered"));
-      const running = elements.some((element) =>
-        element.getAnimations().some((animation) => animation.playState === "running"),
-      );
-      return covered && !running && document.getElementById("boot-splash") === null;
-    }),
-  );
+/** Waits until the screens have settled (screens-settled.ts) and the fonts are in. */
+async function untilSettled(page: Page): Promise<void> {
+  await until("the screen to settle", () => page.evaluate(screensSettled));
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
 
 /** Clicks the button under `scope` (a deep selector) whose text or label is `name`. */
 async function press(page: Page, scope: string, name: string): Promise<void> {

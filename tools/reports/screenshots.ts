@@ -3,8 +3,8 @@
 // sheet (the web manifest lists them with their sizes). Run through `npm run screenshots`,
 // which builds first; rebuild afterwards to ship new install-sheet pictures. Uses the
 // machine's Chromium and Playwright's clock, so the splash delays are skipped rather than
-// waited out. The pictures stay exact (a palette would band the soft shadows); tools/images/png.ts
-// re-encodes them with its best filters and deflate settings.
+// waited out. The pictures stay exact (a palette would band the soft shadows); the PNG
+// encoder (tools/images/png.ts) re-encodes them with its best filters and deflate settings.
 //
 //   npm run screenshots -- --firefox   (the same screens and the update prompt in Firefox, into
 //                                       the system's temporary folder, to look at beside these)
@@ -16,6 +16,7 @@ import { chromium, type Page } from "playwright";
 import { preview } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../browsers/find-chromium.ts";
 import { decodePng, encodePng } from "../images/png.ts";
+import { screensSettled } from "./screens-settled.ts";
 import { captureOverBidi } from "./screenshots-bidi.ts";
 import { captureOverWebDriver } from "./screenshots-webkit.ts";
 
@@ -34,28 +35,9 @@ const INSTALL_SHEET: Record<string, string> = {
   pro: "screenshots/pro.png",
 };
 
-/**
- * Waits until the top screen covers the ones below (its slide is over), no animation runs
- * anywhere (drawer, ripples; shadow roots included) and the fonts are in.
- */
+/** Waits until the screens have settled (screens-settled.ts) and the fonts are in. */
 async function settle(page: Page): Promise<void> {
-  // No named inner functions: tsx would wrap them in a helper that the page lacks.
-  await page.waitForFunction(() => {
-    const elements: Element[] = [];
-    const roots: ParentNode[] = [document];
-    for (let root = roots.pop(); root; root = roots.pop()) {
-      for (const element of root.querySelectorAll("*")) {
-        elements.push(element);
-        if (element.shadowRoot) roots.push(element.shadowRoot);
-      }
-    }
-    const routes = elements.filter((element) => element.hasAttribute("data-route"));
-    const covered = routes.slice(0, -1).every((route) => route.hasAttribute("covered"));
-    const running = elements.some((element) =>
-      element.getAnimations().some((animation) => animation.playState === "running"),
-    );
-    return covered && !running;
-  });
+  await page.waitForFunction(screensSettled);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 

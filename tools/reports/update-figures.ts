@@ -1,8 +1,8 @@
 // `npm run figures`: runs the measuring scripts one after another (`npm run size`,
-// `npm run bench:app`, `npm run lighthouse`, `npm run bench`) and writes what each prints, verbatim but for npm's
-// banner and Vite's build listing, into README.md between the figures markers, under one line
-// that dates the run and names the machine. The README's figures are only ever this output.
-// Run it on a quiet machine: other work on the CPUs shows in every timing.
+// `npm run bench:app`, `npm run lighthouse`, `npm run bench`) and writes what each prints,
+// verbatim but for npm's banner and Vite's build listing, into README.md between the figures
+// markers, under one line that dates the run and names the machine. The README's figures are
+// only ever this output. Run it on a quiet machine: other work on the CPUs shows in every timing.
 import { spawn } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { arch, cpus, loadavg, platform, totalmem } from "node:os";

@@ -34,8 +34,17 @@ describe("browser targets", () => {
 });
 
 describe("the targets Oxc lowers for", () => {
-  it("are the browser targets with Safari at 16", () => {
-    expect(LOWERING_TARGETS).toEqual(["safari16", "chrome102", "firefox111"]);
+  const lowered = async (target: readonly string[], code: string) =>
+    (await transformWithOxc(code, "probe.js", { target: [...target] })).code;
+
+  // What they are for: the browser targets would turn every private member into WeakMaps and
+  // helper calls; the class-fields step moves only the initializers WebKit can mis-scope.
+  it("leave class fields and private members in the class", async () => {
+    const code = "class A { #count = 0; static label = 'a'; get count() { return this.#count; } }";
+    expect(await lowered(BROWSER_TARGETS, code)).toContain("new WeakMap()");
+    const kept = await lowered(LOWERING_TARGETS, code);
+    expect(kept).toContain("#count = 0;");
+    expect(kept).toContain('static label = "a";');
   });
 
   // Oxc's tables, not ours, decide what each target lowers: should a feature other than class
@@ -51,9 +60,7 @@ describe("the targets Oxc lowers for", () => {
       "const t = tag`a`, r = /(?<n>\\d)(?:x)/su;",
       "await import('./lazy.js');",
     ].join("\n");
-    const lowered = async (target: readonly string[]) =>
-      (await transformWithOxc(code, "probe.js", { target: [...target] })).code;
-    expect(await lowered(LOWERING_TARGETS)).toBe(await lowered(BROWSER_TARGETS));
+    expect(await lowered(LOWERING_TARGETS, code)).toBe(await lowered(BROWSER_TARGETS, code));
   });
 });
 

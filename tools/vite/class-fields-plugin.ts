@@ -1,6 +1,6 @@
 // Build step that keeps class fields native for Safari 15 while no field initializer can meet
-// its scope bug (tools/vite/field-initializer-scope.ts). Lowering class fields for Safari before
-// 16, as Oxc does by its tables, turns every private member of every class into WeakMaps and
+// its scope bug (field-initializer-scope.ts). Lowering class fields for Safari before 16, as
+// Oxc does by its tables, turns every private member of every class into WeakMaps and
 // helper calls; this moves only the initializers that look names up, before Oxc lowers the
 // rest for the targets (vite.config.ts tells Oxc that class fields need no lowering):
 // - an instance field's initializer becomes an assignment in the constructor, right after

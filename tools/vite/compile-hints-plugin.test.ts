@@ -27,7 +27,7 @@ describe("withCompileHints", () => {
     const bundle = {
       "assets/index.js": chunk("assets/index.js", "/app/index.html", true),
       "assets/index.js.map": mapFile("assets/index.js.map"),
-      "sw.js": chunk("sw.js", "/app/src/sw.ts", true),
+      "sw.js": chunk("sw.js", "/app/src/offline/sw.ts", true),
       "sw.js.map": mapFile("sw.js.map"),
       "assets/lite-page.js": chunk("assets/lite-page.js", "/app/src/pages/lite-page.ts", false),
       "assets/shared.js": chunk("assets/shared.js", null, false),

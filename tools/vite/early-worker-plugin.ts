@@ -9,7 +9,7 @@
 // by step once the page's code has run; the store takes the answer over (BoxManager.open).
 import type { Plugin, Rolldown } from "vite";
 import { DOCUMENTS_DIRECTORY } from "../../src/platform/documents.ts";
-import { SETTINGS_BOX } from "../../src/services/app-service.ts";
+import { SETTINGS_BOX } from "../../src/services/settings-box-name.ts";
 import { EARLY_STORAGE_WORKER } from "../../src/startup/early-storage-worker.ts";
 import { boxPaths } from "../../src/store/box-files.ts";
 import {

@@ -135,7 +135,7 @@ describe("the build", () => {
       plugins: [
         securityHeadersPlugin(),
         serviceWorkerPlugin({
-          source: join(process.cwd(), "src/sw.ts"),
+          source: join(process.cwd(), "src/offline/sw.ts"),
           registration: "src/register.ts",
           onDemand,
         }),

@@ -1,7 +1,7 @@
 // Build step for the offline worker.
 //
-// - Emits src/sw.ts as /sw.js and, once the bundle is complete, writes into it the list of
-//   every built file (Vite's output plus the public folder; not source maps, WOFF fallbacks
+// - Emits src/offline/sw.ts as /sw.js and, once the bundle is complete, writes into it the list
+//   of every built file (Vite's output plus the public folder; not source maps, WOFF fallbacks
 //   or the pictures only the install sheet shows), the chunks it caches on first use instead
 //   (ON_DEMAND_MODULES) and a version hash over their contents, so each build gets its own
 //   cache.
@@ -49,8 +49,8 @@ const ON_DEMAND_PLACEHOLDER = /\b__ON_DEMAND_FILES__\b/g;
 const VERSION_PLACEHOLDER = /\b__CACHE_VERSION__\b/g;
 
 export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions = {}): Plugin {
-  const source = options.source ?? "src/sw.ts";
-  const registration = options.registration ?? "src/offline.ts";
+  const source = options.source ?? "src/offline/sw.ts";
+  const registration = options.registration ?? "src/offline/entry.ts";
   const fileName = options.fileName ?? "sw.js";
   const onDemandModules = options.onDemand ?? ON_DEMAND_MODULES;
   let config: ResolvedConfig;

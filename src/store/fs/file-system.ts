@@ -1,6 +1,6 @@
 // The few file operations the settings store needs, and nothing more.
-// Three implementations stand behind this port: memory (where no private file system can be
-// had; the tests' fault-injecting one builds on it), Node's fs (command-line tool,
+// Three implementations stand behind this port: memory (the app's, where no private file
+// system can be had; the tests' fault-injecting one builds on it), Node's fs (command-line tool,
 // benchmarks) and the browser's private file system.
 // Paths are "/"-separated; each implementation maps them onto its own storage.
 

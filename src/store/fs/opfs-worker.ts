@@ -1,6 +1,7 @@
 // The worker behind OpfsFileSystem: all file work on the origin private file system, through
-// sync access handles, which only dedicated workers may create. Kept small, with no imports but
-// the two error classes and one constant, because the first screen waits for the settings box to open.
+// sync access handles, which only dedicated workers may create. The build makes it one bundle
+// of its own, so its imports cost no request at run time; it is kept small because the first
+// screen waits for the settings box to open, and so for this script to load and run.
 //
 // Requests run one at a time in arrival order, so two operations on one file never interleave.
 // A sync access handle is exclusive per file, even inside this worker, so every open of one

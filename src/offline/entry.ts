@@ -6,11 +6,11 @@
 // It wires the platform's registration to the screen's update prompt: the registration knows
 // nothing of widgets, and the prompt loads only when there is a new version to announce, so it
 // never weighs on the first screen.
-import { registerServiceWorker } from "./platform/service-worker-registration.ts";
-import type { UpdateOffer } from "./platform/update-flow.ts";
+import { registerServiceWorker } from "./service-worker-registration.ts";
+import type { UpdateOffer } from "./update-flow.ts";
 
 function showUpdatePrompt(offer: UpdateOffer): void {
-  void import("./widgets/update-prompt.ts").then(() => {
+  void import("../widgets/update-prompt.ts").then(() => {
     const prompt = document.createElement("tx-update-prompt");
     prompt.onUpdate = offer.accept;
     prompt.onDismiss = offer.dismiss;

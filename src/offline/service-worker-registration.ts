@@ -1,6 +1,6 @@
-// Registers the offline worker (src/sw.ts, built to sw.js), and offers the user a new version
+// Registers the offline worker (sw.ts, built to sw.js), and offers the user a new version
 // when one is waiting (update-flow.ts), through the prompt the caller passes: the page's
-// offline entry (src/offline.ts) calls this in production builds with the screen's prompt.
+// offline entry (entry.ts) calls this in production builds with the screen's prompt.
 //
 // Registration waits for the load event and the first painted frame: installing the worker
 // downloads the whole build, and that must not compete with the first screen.
@@ -9,7 +9,7 @@
 // versión nueva"; "Actualizar" activates the new worker and reloads once, the close button
 // keeps this session on the files it started with until the next start. The update flow
 // loads after registration, so it does not weigh on the first screen.
-import { afterNextPaint } from "./after-next-paint.ts";
+import { afterNextPaint } from "../platform/after-next-paint.ts";
 import { CACHE_LOADED_FILES, type LoadedFilesMessage } from "./loaded-files-message.ts";
 import type { UpdateOffer } from "./update-flow.ts";
 

@@ -1,8 +1,8 @@
 // The worker's install, activate and fetch handlers against an in-memory cache storage and a
 // stubbed network, as the build would inject its file list and version.
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { CACHE_LOADED_FILES } from "./platform/loaded-files-message.ts";
-import { SKIP_WAITING } from "./platform/update-flow.ts";
+import { CACHE_LOADED_FILES } from "./loaded-files-message.ts";
+import { SKIP_WAITING } from "./update-flow.ts";
 
 const ORIGIN = "https://app.test";
 

@@ -47,7 +47,7 @@ self.addEventListener("activate", (event) => {
 // The page's answer to "Hay una versión nueva": take over now instead of at the next start.
 // The same message as SKIP_WAITING in update-flow.ts (the worker is built on its own).
 // And a page's list of the files it loaded before this worker controlled it: the same
-// message as CACHE_LOADED_FILES in platform/loaded-files-message.ts.
+// message as CACHE_LOADED_FILES in loaded-files-message.ts.
 self.addEventListener("message", (event) => {
   const data = event.data as { type?: unknown; urls?: unknown } | null;
   if (data?.type === "skip-waiting") void self.skipWaiting();
