@@ -105,10 +105,15 @@ type Shots = Map<string, Buffer>;
 async function mainFlow(page: Page, shots: Shots, remembers: boolean): Promise<void> {
   const shoot = async (name: string) => {
     await settle(page);
-    shots.set(
-      name,
-      await page.screenshot({ caret: "hide", style: "tx-storage-notice { visibility: hidden; }" }),
-    );
+    // Through the element's style, which the page's policy allows, unlike a style sheet.
+    const notice = page.locator("tx-storage-notice");
+    const hide = (visibility: string) =>
+      notice.evaluateAll((elements, visibility) => {
+        for (const element of elements) (element as HTMLElement).style.visibility = visibility;
+      }, visibility);
+    await hide("hidden");
+    shots.set(name, await page.screenshot({ caret: "hide" }));
+    await hide("");
   };
   await openSplash(page);
   await expect(page.locator("#boot-splash")).toHaveCount(0);
