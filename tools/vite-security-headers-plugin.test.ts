@@ -29,7 +29,9 @@ describe("withContentSecurityPolicy", () => {
     );
     expect(page.html.indexOf("Content-Security-Policy")).toBeLessThan(page.html.indexOf("<style>"));
     expect(policyOf(page.html)).toBe(page.policy);
-    expect(page.policy).toContain(`style-src 'self' ${hashOf(style)};`);
+    // And the empty sheet, which Lit's component styles are put into where an engine has no
+    // constructable stylesheets; nothing else.
+    expect(page.policy).toContain(`style-src 'self' ${hashOf(style)} ${hashOf("")};`);
     expect(page.policy).toContain(`script-src 'self' ${hashOf(script)};`);
     // Only style attributes may be inline without a hash: not scripts, not <style> elements.
     expect(page.policy.match(/[\w-]+ [^;]*'unsafe-inline'/g)).toEqual([
@@ -37,6 +39,16 @@ describe("withContentSecurityPolicy", () => {
     ]);
     // Framing is forbidden by the response header; a <meta> policy cannot carry it.
     expect(page.policy).not.toContain("frame-ancestors");
+  });
+
+  it("allows each distinct inline text once, and the empty sheet even where the page has no style", () => {
+    const html =
+      '<head><meta charset="UTF-8"><script>a()</script><script>a()</script>' +
+      '<script src="/b.js"></script><script type="module">c()</script></head>';
+    const { policy } = withContentSecurityPolicy(html);
+    expect(policy).toContain(`script-src 'self' ${hashOf("a()")} ${hashOf("c()")};`);
+    expect(policy).toContain(`style-src 'self' ${hashOf("")};`);
+    expect(hashOf("")).toBe("'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='");
   });
 
   it("refuses a page with a policy of its own", () => {

@@ -2,7 +2,10 @@
 //
 // - a Content-Security-Policy that allows the app's own origin only, with the page's inline
 //   styles and inline scripts allowed by their sha256 hashes, computed from the finished HTML
-//   so they always match; put into the page as a <meta>, first in <head>;
+//   so they always match, and the empty sheet: where a browser has no constructable
+//   stylesheets (Safari before 16.4), the page's script puts Lit's component styles into empty
+//   <style> elements and adds their rules through the CSSOM (see index.html); put into the
+//   page as a <meta>, first in <head>;
 // - the response headers: that policy plus `frame-ancestors 'none'` (a <meta> policy cannot
 //   forbid framing), `X-Content-Type-Options: nosniff` and a `Referrer-Policy`. The build
 //   writes them to dist/_headers, the file static hosts read for their headers, and
@@ -138,6 +141,13 @@ export function parseHeadersFile(text: string): Header[] {
 }
 
 /**
+ * The text of the <style> elements that index.html's script gives Lit's component sheets
+ * where there are no constructable stylesheets: none, the rules go in through the CSSOM. A
+ * <style> with text of its own stays refused, be it injected or Lit's own.
+ */
+export const EMPTY_SHEET = "";
+
+/**
  * Adds the policy <meta> first in <head>, before anything it governs, and returns the page
  * with the policy it carries.
  */
@@ -148,7 +158,10 @@ export function withContentSecurityPolicy(html: string): { html: string; policy:
   const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
     .filter(([, attrs = ""]) => !/\bsrc\s*=/i.test(attrs))
     .map(([, , body = ""]) => body);
-  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1] ?? "");
+  const styles = [
+    ...[...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1] ?? ""),
+    EMPTY_SHEET,
+  ];
   const policy = contentSecurityPolicy({ styles, scripts });
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
   const anchor = /<meta\s+charset\s*=[^>]*>/i.exec(html) ?? /<head\b[^>]*>/i.exec(html);

@@ -1,10 +1,19 @@
 // The row of rate-source chips at the top of both calculator screens: one filter chip per
 // source, in list order, single choice. The screen decides which one is selected; a chip
 // never toggles itself, so choosing the selected chip again keeps it selected.
-import "@material/web/chips/chip-set.js";
+import { MdChipSet } from "@material/web/chips/chip-set.js";
 import "@material/web/chips/filter-chip.js";
 import { css, html } from "lit";
 import { live } from "lit/directives/live.js";
+
+// The chip set makes ElementInternals only to give itself the toolbar role. Safari before 16.4
+// has no attachInternals (the set's constructor would throw and the set never upgrade: no arrow
+// keys, no gap), and Firefox before 119 reflects no ARIA on ElementInternals (the role would be
+// lost). The role attribute below gives the role in every engine; where attachInternals is
+// missing, the set gets a stand-in object that takes the role and does nothing with it.
+if (!("attachInternals" in HTMLElement.prototype)) {
+  MdChipSet.prototype.attachInternals = () => ({}) as ElementInternals;
+}
 
 /** The chips sit a little tighter than the default, so the four Pro sources fit one row on a phone. */
 export const sourceChipStyles = css`
@@ -12,6 +21,10 @@ export const sourceChipStyles = css`
     justify-content: center;
   }
   md-filter-chip {
+    /* Safari keeps text selectable under the label's unprefixed user-select: none; a long press
+       would select the chip's label. */
+    -webkit-user-select: none;
+    user-select: none;
     --md-filter-chip-label-text-font: "Poppins", sans-serif;
     --md-filter-chip-leading-space: 12px;
     --md-filter-chip-trailing-space: 12px;
@@ -33,7 +46,7 @@ export function sourceChips(
     event.preventDefault();
     onChoose(name);
   };
-  return html`<md-chip-set aria-label="Fuente de la tasa">
+  return html`<md-chip-set role="toolbar" aria-label="Fuente de la tasa">
     ${sources.map(
       (name) => html`<md-filter-chip
         elevated
