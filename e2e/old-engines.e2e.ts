@@ -261,6 +261,7 @@ for (const engine of CHROMIUM_ENGINES) {
       expect(counted(errors.old), `errors on ${engine.name}`).toEqual({});
       const differing: string[] = [];
       for (const [name, shot] of runs.unmodified) {
+        if (name === "reloaded" && !engine.privateFileSystem) continue;
         const other = runs.old.get(name);
         const pixels = other ? differingPixels(shot, other) : -1;
         if (pixels !== 0) {
