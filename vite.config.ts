@@ -28,9 +28,9 @@ export default defineConfig({
   ],
   build: {
     // Syntax the oldest targets lack is lowered, in every module and in the workers' builds.
-    // For Safari 15 that includes static blocks (16.4) and the class field initializers that
-    // WebKit mis-scopes before 16, which tools/vite-class-fields-plugin.ts moves out of the
-    // class bodies; tools/check-built-syntax.ts checks the output.
+    // For Safari 15 that includes static blocks (16.4); the class field initializers that
+    // WebKit mis-scopes before 16 are wrapped by tools/vite-class-fields-plugin.ts instead;
+    // tools/check-built-syntax.ts checks the output.
     target: [...BROWSER_TARGETS],
     sourcemap: true,
     // Maps source modules to built chunks; the size budget finds the first screen's code by it.
@@ -38,7 +38,12 @@ export default defineConfig({
     // Every browser that can run the app (service worker, private file system) either reads
     // <link rel="modulepreload"> itself or merely fetches the chunk a moment later without it.
     modulePreload: { polyfill: false },
-    // Oxc would lower class fields for Safari 15 as WeakMaps; the plugin has made them safe.
+    // Oxc would lower class fields for Safari 15 as WeakMaps; the plugin makes them safe.
+    rolldownOptions: { transform: { target: [...LOWERING_TARGETS] } },
+  },
+  // The storage worker is a build of its own: the same lowering and wrap.
+  worker: {
+    plugins: () => [classFieldsPlugin()],
     rolldownOptions: { transform: { target: [...LOWERING_TARGETS] } },
   },
   preview: {

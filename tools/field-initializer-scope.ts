@@ -1,11 +1,16 @@
-// Which class field initializers Safari before 16 can run wrongly. WebKit compiles a field's
-// initializer as a function of its own and, before 16, can look a name up in the wrong scope
-// there (WebKit bug 236843): `#list = new Map()` or `static styles = css`…`` may throw a
-// ReferenceError, most often with the developer tools closed. An initializer that looks no
-// name up in its own scope cannot meet the bug: literals, `this`, members of `this`, and
-// functions, whose bodies are scopes of their own (Babel's bugfix for the same bug rests on
-// that too). The class-fields build step moves every other initializer out of the class
-// body, and the syntax check fails a built script that still has one.
+// Which class field initializers Safari before 16 can run wrongly (WebKit bug 236843). WebKit
+// compiles a field's initializer as a function of its own; before 16 its parser could lose
+// track of the names an initializer uses from the scopes around the class when the
+// initializer holds parentheses (a call's, an arrow's, a grouping), so the class's scope did
+// not keep them, and once the code ran optimised the name was not found: `#list = new
+// Map(seed)` or `c = a[(0)]` threw "ReferenceError: Can't find variable", most often with the
+// developer tools closed (they keep every scope). An initializer that looks no name up in its
+// own scope cannot meet it: literals, `this` and its members, and functions and classes,
+// whose bodies are scopes of their own. That is the published fix's rule too (Babel's
+// bugfix for this bug); which parentheses exactly trip the parser is not something the
+// targets can be asked here, so every initializer that looks a name up counts. The
+// class-fields build step wraps those in an arrow function, and the syntax check fails a
+// built script that still has one bare.
 
 /** An ESTree node as Oxc's parser gives it: `start` and `end` are offsets in the text. */
 export interface Node {
@@ -48,6 +53,7 @@ export function looksUpName(expression: Node): boolean {
     case "PrivateIdentifier":
     case "FunctionExpression":
     case "ArrowFunctionExpression":
+    case "ClassExpression":
       return false;
     case "TemplateLiteral":
       return anyLooksUp(expression["expressions"]);
