@@ -87,6 +87,49 @@ describe("syntax beyond the browser targets", () => {
     expect(problems(code)).toEqual([]);
   });
 
+  it.each([
+    [
+      "a parameter pattern binding the function's own name",
+      "(function a({a}){})",
+      "binds its own name",
+      "safari16.3",
+    ],
+    ["the name in an array pattern", "x=function f([f]){}", "binds its own name", "safari16.3"],
+    ["the name with a default", "x=function f(f=1){}", "binds its own name", "safari16.3"],
+    ["the name renamed in", "x=function f({y:f}){}", "binds its own name", "safari16.3"],
+    [
+      "a class in a computed key of a class with private names",
+      "class A{#p;[(class{},'k')](){}}",
+      "class expression in a computed key",
+      "firefox126",
+    ],
+  ])("finds %s, fixed from a later version", (_, code, feature, fixed) => {
+    const found = problems(code);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain(feature);
+    expect(problems(code, [parseTarget(fixed)])).toEqual([]);
+  });
+
+  it("finds an auto-accessor, which no engine parses yet", () => {
+    for (const target of ["chrome999", "firefox999", "safari99"]) {
+      expect(problems("class A{accessor x=1}", [parseTarget(target)])).toEqual([
+        `assets/chunk.js:1:9: auto-accessor field (accessor), not in ${
+          { c: "Chrome 999", f: "Firefox 999", s: "Safari 99" }[target[0] as "c" | "f" | "s"]
+        }`,
+      ]);
+    }
+  });
+
+  it.each([
+    ["a plain parameter of the function's own name", "x=function f(f){}"],
+    ["the name only as a property key or in a default", "x=function f({f:g},h=f){}"],
+    ["the name in a declaration's pattern", "function f({f}){}"],
+    ["a class in a computed key of a class without private names", "class A{[class{}]=1}"],
+    ["a class made in a function of a computed key", "class A{#p;[(()=>class{})()]=1}"],
+  ])("lets %s through", (_, code) => {
+    expect(problems(code)).toEqual([]);
+  });
+
   it("measures top-level await against the targets, and only outside functions", () => {
     const older = [parseTarget("safari14.1")];
     expect(problems("await x;", older)).toEqual([
