@@ -82,7 +82,7 @@ it("every flow works on Firefox 111, nothing throws, every screen as unmodified"
   expect(unmodified.errors).toEqual([]);
 
   const page = await phonePage(browser);
-  await page.evaluateOnNewDocument(preludeFor(FIREFOX_111, "page"));
+  await page.evaluateOnNewDocument(await preludeFor(FIREFOX_111, "page"));
   const shots = await flow(page, server.url);
   // What 111 lacks is gone, and module workers are refused: the app made a classic one.
   const probe = await page.evaluate(() => {

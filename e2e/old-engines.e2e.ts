@@ -14,9 +14,9 @@ import {
 import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
 import { SWAP_DELAY_MS } from "../src/pages/swap-delay.ts";
 import { FrameEncoder, FrameEntry } from "../src/store/frame.ts";
-import { decodePng } from "../tools/png.ts";
 import { type OldEngineServer, startOldEngineServer } from "../tools/old-engine-server.ts";
 import { OLD_ENGINES, preludeFor } from "../tools/old-engines.ts";
+import { decodePng } from "../tools/png.ts";
 import {
   bolivarField,
   dollarField,
@@ -75,22 +75,26 @@ function counted(errors: Errors): Record<string, number> {
 
 /** Waits for the top screen's slide, the animations (shadow roots too) and the fonts. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const elements: Element[] = [];
-    const roots: ParentNode[] = [document];
-    for (let root = roots.pop(); root; root = roots.pop()) {
-      for (const element of root.querySelectorAll("*")) {
-        elements.push(element);
-        if (element.shadowRoot) roots.push(element.shadowRoot);
+  await page.waitForFunction(
+    () => {
+      const elements: Element[] = [];
+      const roots: ParentNode[] = [document];
+      for (let root = roots.pop(); root; root = roots.pop()) {
+        for (const element of root.querySelectorAll("*")) {
+          elements.push(element);
+          if (element.shadowRoot) roots.push(element.shadowRoot);
+        }
       }
-    }
-    const routes = elements.filter((element) => element.hasAttribute("data-route"));
-    const covered = routes.slice(0, -1).every((route) => route.hasAttribute("covered"));
-    const running = elements.some((element) =>
-      element.getAnimations().some((animation) => animation.playState === "running"),
-    );
-    return covered && !running;
-  }, undefined, { timeout: 10_000 });
+      const routes = elements.filter((element) => element.hasAttribute("data-route"));
+      const covered = routes.slice(0, -1).every((route) => route.hasAttribute("covered"));
+      const running = elements.some((element) =>
+        element.getAnimations().some((animation) => animation.playState === "running"),
+      );
+      return covered && !running;
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
@@ -243,7 +247,7 @@ for (const engine of CHROMIUM_ENGINES) {
       browser,
     }, testInfo) => {
       test.setTimeout(90_000);
-      const prelude = preludeFor(engine, "page");
+      const prelude = await preludeFor(engine, "page");
       const runs: Record<"unmodified" | "old", Shots> = { unmodified: new Map(), old: new Map() };
       const errors: Record<"unmodified" | "old", Errors> = { unmodified: [], old: [] };
       for (const run of ["unmodified", "old"] as const) {
@@ -267,7 +271,8 @@ for (const engine of CHROMIUM_ENGINES) {
         if (pixels !== 0) {
           differing.push(`${name} (${pixels} pixels)`);
           await testInfo.attach(`${name}-unmodified.png`, { body: shot, contentType: "image/png" });
-          if (other) await testInfo.attach(`${name}-old.png`, { body: other, contentType: "image/png" });
+          if (other)
+            await testInfo.attach(`${name}-old.png`, { body: other, contentType: "image/png" });
         }
       }
       if (process.env["OLD_ENGINE_SHOTS"]) {
@@ -287,7 +292,7 @@ for (const engine of CHROMIUM_ENGINES) {
       if (engine.privateFileSystem) {
         await writeDocument(context, "settings.hive", settingsWithDeadFrames());
       }
-      const page = await watchedPage(context, errors, preludeFor(engine, "page"));
+      const page = await watchedPage(context, errors, await preludeFor(engine, "page"));
       await openSplash(page);
       await page.clock.fastForward(ENTRY_DELAY_MS);
       await expect(topScreen(page)).toHaveAttribute("data-route", "/lite");
@@ -303,7 +308,8 @@ for (const engine of CHROMIUM_ENGINES) {
         const { names, frames } = await documents(context);
         expect(names).toEqual(["settings.hive", "settings.lock"]);
         expect(frames.length).toBeLessThan(10);
-        expect(frames.findLast((frame) => frame.key === "version")?.value).toBe("Pro");
+        const versions = frames.filter((frame) => frame.key === "version");
+        expect(versions[versions.length - 1]?.value).toBe("Pro");
       }
 
       await untilWorkerControls(page);
@@ -328,4 +334,3 @@ for (const engine of CHROMIUM_ENGINES) {
     });
   });
 }
-

@@ -29,7 +29,7 @@ export function prepareOldEngine(scope: OldEngineScope): string[] {
   const own = (object: unknown, name: string) =>
     (typeof object === "object" || typeof object === "function") &&
     object !== null &&
-    Object.prototype.hasOwnProperty.call(object, name);
+    Object.hasOwn(object, name);
   const removed: string[] = [];
 
   if (scope.refuseModuleWorkers && typeof global["Worker"] === "function") {
@@ -66,9 +66,9 @@ export function prepareOldEngine(scope: OldEngineScope): string[] {
     if (name === ownerName && typeof owner === "function") {
       // The interface stays (instanceof, its prototype), but it cannot be constructed.
       const Original = owner as { prototype: object };
-      const Illegal = function () {
+      const Illegal = (() => {
         throw new TypeError("Illegal constructor");
-      } as unknown as { prototype: object };
+      }) as unknown as { prototype: object };
       Object.setPrototypeOf(Illegal, Object.getPrototypeOf(Original));
       for (const key of Reflect.ownKeys(Original)) {
         if (key === "length" || key === "name" || key === "prototype") continue;

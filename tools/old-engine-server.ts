@@ -34,7 +34,7 @@ export async function startOldEngineServer(
   engine: OldEngine,
   upstream: string,
 ): Promise<OldEngineServer> {
-  const preludes = new Map<string, string>();
+  const preludes = new Map<string, Promise<string>>();
   const server: Server = createServer(async (request, response) => {
     try {
       const url = new URL(request.url ?? "/", upstream);
@@ -51,7 +51,7 @@ export async function startOldEngineServer(
           prelude = preludeFor(engine, scope);
           preludes.set(scope, prelude);
         }
-        body = Buffer.concat([Buffer.from(prelude), body]);
+        body = Buffer.concat([Buffer.from(await prelude), body]);
       }
       answer.headers.forEach((value, name) => {
         if (!DROPPED_RESPONSE.has(name)) response.setHeader(name, value);

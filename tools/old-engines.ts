@@ -10,7 +10,6 @@
 import { createRequire } from "node:module";
 import { compareVersions } from "./browser-targets.ts";
 import { type OldEngineScope, prepareOldEngine } from "./old-engine-prelude.ts";
-import { applyStorageWorkerQuirks } from "../src/testing/storage-worker-quirks.ts";
 
 const bcd = createRequire(import.meta.url)("@mdn/browser-compat-data") as {
   api: Record<string, Feature>;
@@ -187,10 +186,8 @@ export function missingApis(browser: CompatBrowser, at: string, scope: Scope): s
 
 /** Whether module workers are refused: the data lists them under the Worker constructor. */
 export function refusesModuleWorkers(browser: CompatBrowser, at: string): boolean {
-  const constructor = bcd.api["Worker"]?.["Worker"] as
-    | Feature
-    | undefined;
-  const modules = constructor?.["ecmascript_modules"] as Feature | undefined;
+  const make = bcd.api["Worker"]?.["Worker"] as Feature | undefined;
+  const modules = make?.["ecmascript_modules"] as Feature | undefined;
   return modules !== undefined && !supported(modules, browser, at);
 }
 
@@ -201,10 +198,16 @@ export function scopeOf(engine: OldEngine, scope: Scope): OldEngineScope {
   };
 }
 
+// A worker's module, compiled against the worker's types: loaded by address, for its text.
+const STORAGE_QUIRKS = new URL("../src/testing/storage-worker-quirks.ts", import.meta.url).href;
+
 /** The script that prepares one scope of `engine`, to run before anything else there. */
-export function preludeFor(engine: OldEngine, scope: Scope): string {
+export async function preludeFor(engine: OldEngine, scope: Scope): Promise<string> {
   const parts = [`(${prepareOldEngine.toString()})(${JSON.stringify(scopeOf(engine, scope))});`];
   if (scope === "storage-worker" && engine.storageQuirks.length > 0) {
+    const { applyStorageWorkerQuirks } = (await import(STORAGE_QUIRKS)) as {
+      applyStorageWorkerQuirks: (quirks: ReadonlySet<string>) => void;
+    };
     parts.push(
       `(${applyStorageWorkerQuirks.toString()})(new Set(${JSON.stringify(engine.storageQuirks)}));`,
     );

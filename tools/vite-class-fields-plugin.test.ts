@@ -67,38 +67,131 @@ const PRELUDE = `const attempt = (f) => { try { return f(); } catch (e) { return
 // None reads the name of a class or function the source names: the minifier shortens those,
 // with class fields or without.
 const PROGRAMS: [name: string, code: string][] = [
-  ["new.target in an initializer", "class A { x = new.target; } export default () => new A().x === undefined;"],
-  ["new.target in an arrow made by an initializer", "const v = 1; class A { f = () => [new.target, v]; } export default () => new A().f();"],
-  ["a parameter default reads a field", "const seven = 7; class A { #a = seven; constructor(b = this.#a) { this.b = b; } } export default () => new A().b;"],
-  ["a private field read before its definition", "const one = 1; class A { a = this.#b; #b = one; } export default () => attempt(() => new A().a);"],
-  ["key order with a field without a value after a named one", "const v = 1; class A { a = v; b; c = 2; } export default () => Object.keys(new A());"],
-  ["static key order", "const v = 1; class A { static a = v; static b; static c = 2; } export default () => Object.keys(A);"],
-  ["a static block with this[this.key]", "class A { static key = 'k'; static { this[this.key] = 1; } } export default () => A.k;"],
+  [
+    "new.target in an initializer",
+    "class A { x = new.target; } export default () => new A().x === undefined;",
+  ],
+  [
+    "new.target in an arrow made by an initializer",
+    "const v = 1; class A { f = () => [new.target, v]; } export default () => new A().f();",
+  ],
+  [
+    "a parameter default reads a field",
+    "const seven = 7; class A { #a = seven; constructor(b = this.#a) { this.b = b; } } export default () => new A().b;",
+  ],
+  [
+    "a private field read before its definition",
+    "const one = 1; class A { a = this.#b; #b = one; } export default () => attempt(() => new A().a);",
+  ],
+  [
+    "key order with a field without a value after a named one",
+    "const v = 1; class A { a = v; b; c = 2; } export default () => Object.keys(new A());",
+  ],
+  [
+    "static key order",
+    "const v = 1; class A { static a = v; static b; static c = 2; } export default () => Object.keys(A);",
+  ],
+  [
+    "a static block with this[this.key]",
+    "class A { static key = 'k'; static { this[this.key] = 1; } } export default () => A.k;",
+  ],
   ["arguments in an initializer", "class A { a = arguments; } export default () => new A().a;"],
-  ["a name the constructor declares too", "const seed = 2; class A { x = seed; constructor() { const seed = 5; this.y = seed; } } export default () => [new A().x, new A().y];"],
-  ["import.meta in a static", "class A { static u = typeof import.meta.url; } export default () => A.u;"],
-  ["a private static after a static that names a variable", "const v = 1; class A { static a = v; static #n = 2; static n() { return A.#n + A.a; } } export default () => A.n();"],
-  ["the decorator shape: let X = class X { static {…} }", "let X = class X { static { this.y = X; } }; export default () => X.y === X;"],
-  ["a private field from an outer variable", "const seed = 3; class A { #x = seed * 2; get x() { return this.#x; } } export default () => new A().x;"],
-  ["initializers in order, before the constructor body", "const log = []; const t = (n) => (log.push(n), n); class A { a = t('a'); b = t('b'); constructor() { log.push('body'); } } export default () => (new A(), log);"],
-  ["a derived class's fields after super()", "class B { constructor() { this.seen = this.x; } } const v = 1; class A extends B { x = v; } export default () => [new A().seen, new A().x];"],
-  ["a field defined past an inherited setter", "class B { set x(v) { throw new Error('set'); } } const v = 1; class A extends B { x = v; } export default () => attempt(() => Object.getOwnPropertyDescriptor(new A(), 'x'));"],
-  ["an arrow field over this", "const k = 1; class A { v = k; f = () => this.v; } export default () => new A().f();"],
-  ["a static reading the class by name", "const one = 1; class A { static a = one; static b = A.a + 1; } export default () => A.b;"],
-  ["a static reading this", "const v = 2; class A { static a = v; static b = this.a * 2; } export default () => A.b;"],
-  ["a computed key", "const k = 'key'; const v = 1; class A { [k] = v; } export default () => new A().key;"],
-  ["names of functions and classes made by initializers", "const v = Math.random() < 2; class A { f = function () {}; g = v ? () => {} : null; static h = class {}; i = () => v; } export default () => [new A().f.name, new A().g.name, A.h.name, new A().i.name];"],
-  ["super in an initializer", "class B { get v() { return 5; } } const w = 1; class A extends B { x = super.v + w; } export default () => new A().x;"],
-  ["a private method called by an initializer", "const w = 1; class A { #m() { return 2; } x = this.#m() + w; } export default () => new A().x;"],
-  ["a class expression made by an initializer", "const v = 4; class A { C = class { y = v; }; } export default () => new (new A().C)().y;"],
-  ["a brand check in an initializer", "class A { #p = 1; ok = A.has(this); static has(o) { return #p in o; } } export default () => new A().ok;"],
-  ["an initializer that throws", "const fail = () => { throw new RangeError('no'); }; class A { x = fail(); } export default () => attempt(() => new A());"],
-  ["a static reading a later static", "const one = 1; class A { static a = A.b; static b = one; } export default () => A.a;"],
-  ["a name declared after the class", "class A { x = later; } const later = 3; export default () => new A().x;"],
-  ["an arrow static over this", "const v = 1; class A { static f = () => [this === A, v]; } export default () => A.f();"],
-  ["a private static method called by a static", "const v = 1; class A { static #m() { return 1; } static x = A.#m() + v; } export default () => A.x;"],
-  ["own property names in order", "const v = 1; class A { a = v; #b = v; c; ['d'] = v; } export default () => Object.getOwnPropertyNames(new A());"],
-  ["a static block reading an outer variable", "const v = 3; class A { static { this.v = v; } } export default () => A.v;"],
+  [
+    "a name the constructor declares too",
+    "const seed = 2; class A { x = seed; constructor() { const seed = 5; this.y = seed; } } export default () => [new A().x, new A().y];",
+  ],
+  [
+    "import.meta in a static",
+    "class A { static u = typeof import.meta.url; } export default () => A.u;",
+  ],
+  [
+    "a private static after a static that names a variable",
+    "const v = 1; class A { static a = v; static #n = 2; static n() { return A.#n + A.a; } } export default () => A.n();",
+  ],
+  [
+    "the decorator shape: let X = class X { static {…} }",
+    "let X = class X { static { this.y = X; } }; export default () => X.y === X;",
+  ],
+  [
+    "a private field from an outer variable",
+    "const seed = 3; class A { #x = seed * 2; get x() { return this.#x; } } export default () => new A().x;",
+  ],
+  [
+    "initializers in order, before the constructor body",
+    "const log = []; const t = (n) => (log.push(n), n); class A { a = t('a'); b = t('b'); constructor() { log.push('body'); } } export default () => (new A(), log);",
+  ],
+  [
+    "a derived class's fields after super()",
+    "class B { constructor() { this.seen = this.x; } } const v = 1; class A extends B { x = v; } export default () => [new A().seen, new A().x];",
+  ],
+  [
+    "a field defined past an inherited setter",
+    "class B { set x(v) { throw new Error('set'); } } const v = 1; class A extends B { x = v; } export default () => attempt(() => Object.getOwnPropertyDescriptor(new A(), 'x'));",
+  ],
+  [
+    "an arrow field over this",
+    "const k = 1; class A { v = k; f = () => this.v; } export default () => new A().f();",
+  ],
+  [
+    "a static reading the class by name",
+    "const one = 1; class A { static a = one; static b = A.a + 1; } export default () => A.b;",
+  ],
+  [
+    "a static reading this",
+    "const v = 2; class A { static a = v; static b = this.a * 2; } export default () => A.b;",
+  ],
+  [
+    "a computed key",
+    "const k = 'key'; const v = 1; class A { [k] = v; } export default () => new A().key;",
+  ],
+  [
+    "names of functions and classes made by initializers",
+    "const v = Math.random() < 2; class A { f = function () {}; g = v ? () => {} : null; static h = class {}; i = () => v; } export default () => [new A().f.name, new A().g.name, A.h.name, new A().i.name];",
+  ],
+  [
+    "super in an initializer",
+    "class B { get v() { return 5; } } const w = 1; class A extends B { x = super.v + w; } export default () => new A().x;",
+  ],
+  [
+    "a private method called by an initializer",
+    "const w = 1; class A { #m() { return 2; } x = this.#m() + w; } export default () => new A().x;",
+  ],
+  [
+    "a class expression made by an initializer",
+    "const v = 4; class A { C = class { y = v; }; } export default () => new (new A().C)().y;",
+  ],
+  [
+    "a brand check in an initializer",
+    "class A { #p = 1; ok = A.has(this); static has(o) { return #p in o; } } export default () => new A().ok;",
+  ],
+  [
+    "an initializer that throws",
+    "const fail = () => { throw new RangeError('no'); }; class A { x = fail(); } export default () => attempt(() => new A());",
+  ],
+  [
+    "a static reading a later static",
+    "const one = 1; class A { static a = A.b; static b = one; } export default () => A.a;",
+  ],
+  [
+    "a name declared after the class",
+    "class A { x = later; } const later = 3; export default () => new A().x;",
+  ],
+  [
+    "an arrow static over this",
+    "const v = 1; class A { static f = () => [this === A, v]; } export default () => A.f();",
+  ],
+  [
+    "a private static method called by a static",
+    "const v = 1; class A { static #m() { return 1; } static x = A.#m() + v; } export default () => A.x;",
+  ],
+  [
+    "own property names in order",
+    "const v = 1; class A { a = v; #b = v; c; ['d'] = v; } export default () => Object.getOwnPropertyNames(new A());",
+  ],
+  [
+    "a static block reading an outer variable",
+    "const v = 3; class A { static { this.v = v; } } export default () => A.v;",
+  ],
 ];
 
 describe("the build's lowering of class fields", () => {
@@ -129,9 +222,9 @@ function namingInitializers(code: string): string[] {
 describe("wrapping field initializers", () => {
   it("wraps exactly the initializers that look a name up, nested ones inside outer ones", () => {
     const code =
-      "class A{a=1;b=this.x;c=()=>v;d=class{};e=v;#f=new Map(v);g=`${v}`;h=new (class{i=w})}";
+      "class A{a=1;b=this.x;c=()=>v;d=class{};e=v;#f=new Map(v);g=css`x`;h=new (class{i=w})}";
     expect(wrapFieldInitializers("m.js", code)?.code).toBe(
-      "class A{a=1;b=this.x;c=()=>v;d=class{};e=(()=>v)();#f=(()=>new Map(v))();g=(()=>`${v}`)();h=new (class{i=(()=>w)()})}",
+      "class A{a=1;b=this.x;c=()=>v;d=class{};e=(()=>v)();#f=(()=>new Map(v))();g=(()=>css`x`)();h=new (class{i=(()=>w)()})}",
     );
     expect(wrapFieldInitializers("m.js", "class A{a=1;static b='x'}")).toBeUndefined();
   });

@@ -118,4 +118,3 @@ function unwrap(wrappedCode: string, inserts: Insert[]): string {
   }
   return out + wrappedCode.slice(at);
 }
-
