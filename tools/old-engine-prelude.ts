@@ -66,9 +66,10 @@ export function prepareOldEngine(scope: OldEngineScope): string[] {
     if (name === ownerName && typeof owner === "function") {
       // The interface stays (instanceof, its prototype), but it cannot be constructed.
       const Original = owner as { prototype: object };
-      const Illegal = (() => {
+      // biome-ignore lint/complexity/useArrowFunction: it must be a constructor that throws.
+      const Illegal = function () {
         throw new TypeError("Illegal constructor");
-      }) as unknown as { prototype: object };
+      } as unknown as { prototype: object };
       Object.setPrototypeOf(Illegal, Object.getPrototypeOf(Original));
       for (const key of Reflect.ownKeys(Original)) {
         if (key === "length" || key === "name" || key === "prototype") continue;
