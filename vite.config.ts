@@ -1,5 +1,5 @@
 import { defineConfig } from "vite";
-import { BROWSER_TARGETS, LOWERING_TARGETS } from "./tools/browser-targets.ts";
+import { BROWSER_TARGETS, CSS_TARGETS, LOWERING_TARGETS } from "./tools/browser-targets.ts";
 import { classFieldsPlugin } from "./tools/vite-class-fields-plugin.ts";
 import { compileHintsPlugin } from "./tools/vite-compile-hints-plugin.ts";
 import { earlyWorkerPlugin } from "./tools/vite-early-worker-plugin.ts";
@@ -32,6 +32,8 @@ export default defineConfig({
     // WebKit mis-scopes before 16 are wrapped by tools/vite-class-fields-plugin.ts instead;
     // tools/check-built-syntax.ts checks the output.
     target: [...BROWSER_TARGETS],
+    // The stylesheets keep the prefixes Safari on iOS needs (tools/browser-targets.ts).
+    cssTarget: [...CSS_TARGETS],
     sourcemap: true,
     // Maps source modules to built chunks; the size budget finds the first screen's code by it.
     manifest: true,
@@ -45,6 +47,13 @@ export default defineConfig({
   worker: {
     plugins: () => [classFieldsPlugin()],
     rolldownOptions: { transform: { target: [...LOWERING_TARGETS] } },
+  },
+  // The storage worker is bundled into one classic script (the page and the app start it as
+  // one, tools/vite-early-worker-plugin.ts): Firefox runs module workers only from 114. Its code
+  // was written as modules, which are strict, so the script says so.
+  worker: {
+    format: "iife",
+    rolldownOptions: { output: { strict: true } },
   },
   preview: {
     host: "127.0.0.1",

@@ -1,9 +1,11 @@
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { parseSync, transformWithOxc } from "vite";
-import { describe, expect, it } from "vitest";
+import { build, parseSync, transformWithOxc } from "vite";
+import { afterAll, describe, expect, it } from "vitest";
 import {
   BROWSER_TARGETS,
+  CSS_TARGETS,
   compareVersions,
   LOWERING_TARGETS,
   parseTarget,
@@ -51,6 +53,36 @@ describe("the targets Oxc lowers for", () => {
     const lowered = async (target: readonly string[]) =>
       (await transformWithOxc(code, "probe.js", { target: [...target] })).code;
     expect(await lowered(LOWERING_TARGETS)).toBe(await lowered(BROWSER_TARGETS));
+  });
+});
+
+describe("the CSS minifier's targets", () => {
+  const root = mkdtempSync(join(tmpdir(), "css-targets-"));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  /** The page's stylesheet `css` as the build minifies it for `targets`. */
+  async function minified(css: string, targets: readonly string[]): Promise<string> {
+    writeFileSync(join(root, "index.html"), '<link rel="stylesheet" href="./a.css">');
+    writeFileSync(join(root, "a.css"), css);
+    const outDir = join(root, `dist-${targets.length}`);
+    await build({
+      root,
+      logLevel: "silent",
+      configFile: false,
+      build: { outDir, cssTarget: [...targets] },
+    });
+    const assets = join(outDir, "assets");
+    const file = readdirSync(assets).find((name) => name.endsWith(".css")) ?? "";
+    return readFileSync(join(assets, file), "utf8");
+  }
+
+  it("keep the prefixes Safari on iOS 15.4 needs, which desktop Safari's drop", async () => {
+    const css = "body{-webkit-text-size-adjust:100%;text-size-adjust:100%}p{user-select:none}";
+    const ios = await minified(css, CSS_TARGETS);
+    expect(ios).toContain("-webkit-text-size-adjust:100%");
+    expect(ios).toContain("-webkit-user-select:none");
+    const desktop = await minified(css, BROWSER_TARGETS);
+    expect(desktop).not.toContain("-webkit-text-size-adjust");
   });
 });
 

@@ -2,9 +2,23 @@
 // and Web Locks, which the settings store needs. The build lowers its syntax to them
 // (vite.config.ts), tools/check-built-syntax.ts fails a build that still goes beyond them,
 // and the page's notice for older browsers (index.html) names them.
+//
+// Chrome 102 is the floor on desktop. Chrome on Android has the private file system only from
+// 109 (ANDROID_CHROME_SAVED_SETTINGS): from 102 to 108 the app runs there, on settings kept in
+// memory, and says so.
 
 /** Build targets, as Vite's `build.target` spells them. */
 export const BROWSER_TARGETS = ["safari15.4", "chrome102", "firefox111"] as const;
+
+/** The first Chrome on Android that keeps the settings (its first private file system). */
+export const ANDROID_CHROME_SAVED_SETTINGS = 109;
+
+/**
+ * The CSS minifier's targets (Vite's `build.cssTarget`): the browser targets and Safari on iOS,
+ * which needs prefixes that desktop Safari of the same version does not
+ * (`-webkit-text-size-adjust`, which only iOS reads).
+ */
+export const CSS_TARGETS = [...BROWSER_TARGETS, "ios15.4"] as const;
 
 export type Engine = "chrome" | "firefox" | "safari";
 

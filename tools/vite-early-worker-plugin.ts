@@ -24,14 +24,17 @@ export const SETTINGS_OPEN_AHEAD = openAheadRequest(boxPaths(DOCUMENTS_DIRECTORY
 
 /**
  * The inline script that starts the worker at `url` named `name`, asking it for `ahead`, and
- * keeps the answer until the app's file system takes the worker over. A browser that cannot
- * make it (no workers, no module workers) leaves nothing behind, and the app then makes its
+ * keeps the answer until the app's file system takes the worker over. The worker is a classic
+ * one, as the build bundles it into one script (Firefox has module workers only from 114). A
+ * browser that cannot make it (no workers) leaves nothing behind, and the app then makes its
  * own or fails with the reason.
  */
 export function earlyStorageWorkerScript(
   url: string,
   ahead: OpenAheadRequest = SETTINGS_OPEN_AHEAD,
   name = STORAGE_WORKER_NAME,
+  /** "module" for the dev server's worker, whose modules are served one by one. */
+  type: WorkerType = "classic",
 ): string {
   // An object literal with bare keys: the page is downloaded by every first visit.
   const request = `{${Object.entries(ahead)
@@ -42,7 +45,7 @@ export function earlyStorageWorkerScript(
   const namePrefix = name + OPEN_AHEAD_NAME_SEPARATOR;
   return (
     `try{let r=${request},` +
-    `w=new Worker(${JSON.stringify(url)},{type:"module",name:${JSON.stringify(namePrefix)}+JSON.stringify(r)}),` +
+    `w=new Worker(${JSON.stringify(url)},{${type === "module" ? 'type:"module",' : ""}name:${JSON.stringify(namePrefix)}+JSON.stringify(r)}),` +
     "a={request:r},s={worker:w,ahead:a};" +
     "w.onerror=e=>{e.preventDefault();s.failed=!0};w.onmessage=e=>{a.answer=e.data};" +
     `window.${EARLY_STORAGE_WORKER}=s}catch{}`
@@ -61,6 +64,12 @@ export function earlyWorkerPlugin(): Plugin {
     configResolved(config) {
       base = config.base;
       assetsDir = config.build.assetsDir;
+      // The page and the app start the built worker as a classic script.
+      if (config.worker.format !== "iife") {
+        throw new Error(
+          `the storage worker is started as a classic script: worker.format "iife", not "${config.worker.format}"`,
+        );
+      }
     },
     transformIndexHtml: {
       order: "post",

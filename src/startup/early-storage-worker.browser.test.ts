@@ -32,7 +32,9 @@ afterAll(async () => {
 
 /** Runs the page's inline script as the page would, and answers what it left behind. */
 function runPageScript(url: string, ahead: OpenAheadRequest = freshBox().request) {
-  new Function(earlyStorageWorkerScript(url, ahead))();
+  // The dev server serves the worker's modules one by one: a module worker here, where a
+  // build's page starts the bundled one as a classic script.
+  new Function(earlyStorageWorkerScript(url, ahead, undefined, "module"))();
   const started = takeEarlyStorageWorker();
   expect(started).toBeDefined();
   expect(takeEarlyStorageWorker()).toBeUndefined();

@@ -25,9 +25,12 @@ export class CustomScaffold extends LitElement {
       background: #f5f5f5;
       overflow: hidden;
     }
+    /* Under a see-through status bar (an iPhone's home screen), the strip it covers is in the
+       app's colour, as Android draws its status bar; none where the inset is 0. */
     .top {
       padding-top: env(safe-area-inset-top, 0px);
-      background: #f5f5f5;
+      background: linear-gradient(#011f26, #011f26) top / 100% env(safe-area-inset-top, 0px)
+        no-repeat #f5f5f5;
     }
     main {
       flex: 1;
@@ -67,6 +70,18 @@ export class CustomScaffold extends LitElement {
       overflow-y: auto;
       outline: none;
       --md-elevation-level: 16;
+    }
+    /* The drawer's own strip under a see-through status bar (a layer of its own: a second
+       background would change how the rounded corner is drawn). */
+    .drawer::before {
+      content: "";
+      position: absolute;
+      top: 0;
+      left: 0;
+      right: 0;
+      height: env(safe-area-inset-top, 0px);
+      border-top-right-radius: 16px;
+      background: #011f26;
     }
     md-elevation {
       border-radius: inherit;

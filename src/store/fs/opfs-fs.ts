@@ -76,12 +76,17 @@ export class OpfsFileSystem implements FileSystem {
       return;
     }
     // Started at once: the worker loads while the caller gets ready for its first request.
+    // A build bundles it into one classic script, which every target runs (Firefox has module
+    // workers only from 114); the dev server serves its modules one by one, for a module worker.
     const worker =
       started?.worker ??
-      new Worker(new URL("./opfs-worker.ts", import.meta.url), {
-        type: "module",
-        name: STORAGE_WORKER_NAME,
-      });
+      new Worker(
+        new URL("./opfs-worker.ts", import.meta.url),
+        /* @vite-ignore */ {
+          type: import.meta.env.DEV ? "module" : "classic",
+          name: STORAGE_WORKER_NAME,
+        },
+      );
     this.#worker = worker;
     worker.onmessage = (event: MessageEvent<OpfsResponse>) => this.#settle(event.data);
     worker.onerror = (event) => {

@@ -67,7 +67,12 @@ describe("the box open that the page asks ahead, on sync access handles that ans
     await written.close();
 
     new Function(
-      earlyStorageWorkerScript(QUIRKY_WORKER.href, openAheadRequest(paths), "async-access-handles"),
+      earlyStorageWorkerScript(
+        QUIRKY_WORKER.href,
+        openAheadRequest(paths),
+        "async-access-handles",
+        "module",
+      ),
     )();
     const fs = new OpfsFileSystem(takeEarlyStorageWorker());
     started.push(fs);
