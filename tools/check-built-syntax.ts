@@ -18,7 +18,7 @@ import {
   type Engine,
   parseTarget,
 } from "./browser-targets.ts";
-import { childNodes, isNode, looksUpName, type Node } from "./field-initializer-scope.ts";
+import { childNodes, isNode, meetsScopeBug, type Node } from "./field-initializer-scope.ts";
 import { listFiles } from "./size-budget.ts";
 
 export interface SyntaxFeature {
@@ -32,11 +32,11 @@ export const FEATURES = {
     name: "class static block",
     since: { chrome: "94", firefox: "93", safari: "16.4" },
   },
-  // Safari 14.1 parses class fields, but before 16 it can resolve a name in a field's
-  // initializer in the wrong scope and throw a ReferenceError (WebKit bug 236843). Fields
-  // whose initializers look no name up are fine from 15 (with private methods).
+  // Safari 14.1 parses class fields, but before 16 it can lose a name that a field's
+  // initializer with parentheses uses and throw a ReferenceError (WebKit bug 236843);
+  // field-initializer-scope.ts says which initializers. The others are fine from 15.
   classFieldNaming: {
-    name: "class field whose initializer looks a name up (Safari before 16 can mis-scope it)",
+    name: "class field whose initializer looks a name up with parentheses (Safari before 16 can lose it)",
     since: { chrome: "74", firefox: "90", safari: "16" },
   },
   classField: {
@@ -182,7 +182,7 @@ function hasClassExpression(node: Node): boolean {
 }
 
 /** The listed features a script's syntax tree uses, in the order they appear. */
-export function featureUses(program: unknown): FeatureUse[] {
+export function featureUses(program: unknown, code: string): FeatureUse[] {
   const uses: FeatureUse[] = [];
   const use = (feature: SyntaxFeature, node: Node) => uses.push({ feature, offset: node.start });
   const visit = (node: Node, inFunction: boolean) => {
@@ -192,7 +192,7 @@ export function featureUses(program: unknown): FeatureUse[] {
         break;
       case "PropertyDefinition":
         use(
-          isNode(node["value"]) && looksUpName(node["value"])
+          isNode(node["value"]) && meetsScopeBug(node["value"], code)
             ? FEATURES.classFieldNaming
             : FEATURES.classField,
           node,
@@ -309,7 +309,7 @@ export function checkScript(script: Script, targets: readonly BrowserTarget[]): 
     );
   }
   const problems: string[] = [];
-  for (const { feature, offset } of featureUses(program)) {
+  for (const { feature, offset } of featureUses(program, script.code)) {
     const lacking = targetsLacking(feature, targets);
     if (lacking.length > 0) {
       problems.push(`${at(offset)}: ${feature.name}, not in ${lacking.map(targetName).join(", ")}`);

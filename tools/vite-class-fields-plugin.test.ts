@@ -5,8 +5,12 @@ import { build, parseSync, type Rolldown, Visitor } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
 import viteConfig from "../vite.config.ts";
 import { workFolder } from "./build-server.ts";
-import { looksUpName, type Node } from "./field-initializer-scope.ts";
-import { shiftMappings, wrapFieldInitializers } from "./vite-class-fields-plugin.ts";
+import { meetsScopeBug, type Node } from "./field-initializer-scope.ts";
+import {
+  lowerStaticBlocks,
+  shiftMappings,
+  wrapFieldInitializers,
+} from "./vite-class-fields-plugin.ts";
 
 const work = workFolder("trocadex-class-fields-");
 afterAll(() => work.remove());
@@ -192,6 +196,18 @@ const PROGRAMS: [name: string, code: string][] = [
     "a static block reading an outer variable",
     "const v = 3; class A { static { this.v = v; } } export default () => A.v;",
   ],
+  [
+    "static blocks in order among static fields",
+    "const log = []; const t = (n) => (log.push(n), n); class A { static a = t('a'); static { t('block'); var x = 1; log.push(typeof x); } static b = t('b'); } export default () => [log, Object.keys(A), Object.getOwnPropertyNames(A).length];",
+  ],
+  [
+    "a static block in a class that names #static itself",
+    "class A { static #static = 1; static #static1 = 2; static { this.v = A.#static + A.#static1; } } export default () => A.v;",
+  ],
+  [
+    "a static block reading a private static and super",
+    "class B { static base() { return 1; } } class A extends B { static #p = 2; static { this.v = super.base() + A.#p; } } export default () => A.v;",
+  ],
 ];
 
 describe("the build's lowering of class fields", () => {
@@ -206,36 +222,47 @@ describe("the build's lowering of class fields", () => {
   });
 });
 
-/** The initializers left in class bodies that look a name up. */
+/** The initializers left in class bodies that the scope bug can hit. */
 function namingInitializers(code: string): string[] {
   const { program } = parseSync("out.js", code, { lang: "js", sourceType: "module" });
   const found: string[] = [];
   new Visitor({
     PropertyDefinition(node) {
       const value = node.value as Node | null;
-      if (value && looksUpName(value)) found.push(code.slice(value.start, value.end));
+      if (value && meetsScopeBug(value, code)) found.push(code.slice(value.start, value.end));
     },
   }).visit(program);
   return found;
 }
 
-describe("wrapping field initializers", () => {
-  it("wraps exactly the initializers that look a name up, nested ones inside outer ones", () => {
+describe("lowering static blocks", () => {
+  it("makes each a private static field run by an arrow, named apart from the class's own", () => {
     const code =
-      "class A{a=1;b=this.x;c=()=>v;d=class{};e=v;#f=new Map(v);g=css`x`;h=new (class{i=w})}";
-    expect(wrapFieldInitializers("m.js", code)?.code).toBe(
-      "class A{a=1;b=this.x;c=()=>v;d=class{};e=(()=>v)();#f=(()=>new Map(v))();g=(()=>css`x`)();h=new (class{i=(()=>w)()})}",
+      "class A { static #static = 1; static { this.a = 1; } x = 1; static { this.b = 2; } }";
+    expect(lowerStaticBlocks("m.js", code)?.toString()).toBe(
+      "class A { static #static = 1; static #static1 = (() => { this.a = 1; })(); x = 1; static #static2 = (() => { this.b = 2; })(); }",
     );
-    expect(wrapFieldInitializers("m.js", "class A{a=1;static b='x'}")).toBeUndefined();
+    expect(lowerStaticBlocks("m.js", "class A { static a = 1; }")).toBeUndefined();
+  });
+});
+
+describe("wrapping field initializers", () => {
+  it("wraps exactly the initializers that look a name up with parentheses, nested ones inside", () => {
+    const code =
+      "class A{a=1;b=this.x();c=()=>v;d=class{};e=v;f=new Map;#g=new Map(v);h=css`(x)`;i=a[(0)];j=new (class{k=f(w)})}";
+    expect(wrapFieldInitializers("m.js", code)?.code).toBe(
+      "class A{a=1;b=this.x();c=()=>v;d=class{};e=v;f=new Map;#g=(()=>new Map(v))();h=css`(x)`;i=(()=>a[(0)])();j=new (class{k=(()=>f(w))()})}",
+    );
+    expect(wrapFieldInitializers("m.js", "class A{a=1;static b=css`x`;c=g}")).toBeUndefined();
   });
 
   it("moves each mapped column by the text put in before it on its line", () => {
-    const code = "class A{e=v}\nclass B{f=w;g=1}";
+    const code = "class A{e=(v)}\nclass B{f=(w);g=1}";
     const wrapped = wrapFieldInitializers("m.js", code)!;
-    // Columns mapped: line 0 at 0, 10 (v) and 11 (}); line 1 at 0, 10 (w), 12 (g).
-    const mappings = "AAAA,UAAU,CAAC;AACV,UAAU,EAAE";
+    // Columns mapped: line 0 at 0, 10 and 13 (}); line 1 at 0, 10 and 14 (g).
+    const mappings = "AAAA,UAAU,GAAG;AACV,UAAU,IAAI";
     const shifted = shiftMappings(mappings, wrapped.code, wrapped.inserts);
-    expect(wrapped.code).toBe("class A{e=(()=>v)()}\nclass B{f=(()=>w)();g=1}");
+    expect(wrapped.code).toBe("class A{e=(()=>(v))()}\nclass B{f=(()=>(w))();g=1}");
     const columns = (m: string) =>
       m.split(";").map((line) => {
         let column = 0;
@@ -245,12 +272,12 @@ describe("wrapping field initializers", () => {
         });
       });
     expect(columns(shifted)).toEqual([
-      [0, 15, 19],
-      [0, 15, 20],
+      [0, 15, 21],
+      [0, 15, 22],
     ]);
     // Each column points at the same character as before.
-    expect(wrapped.code.split("\n")[0]![15]).toBe("v");
-    expect(wrapped.code.split("\n")[1]![20]).toBe("g");
+    expect(wrapped.code.split("\n")[0]!.slice(15)).toBe("(v))()}");
+    expect(wrapped.code.split("\n")[1]!.slice(22)).toBe("g=1}");
   });
 });
 

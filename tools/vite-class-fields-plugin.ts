@@ -9,14 +9,33 @@
 //
 // The wrap goes in after minification: the minifier would take a call of an arrow that
 // returns a value back out again. It shifts the columns of the chunk's source map to match.
+//
+// Static blocks (Safari 16.4; TypeScript writes `static { this.styles = … }` for every
+// static field, as fields are not defined here) are lowered the same way, before Oxc would
+// lower them: `static { … }` becomes `static #b = (() => { … })();`, a private field no code
+// can name, whose initializer runs where the block ran, with the same `this`, `super` and
+// private names; `arguments` and `await` are refused in both. It weighs less than Oxc's
+// lowering (an arrow kept in a variable, called after the class), which the wrap would then
+// have to wrap as well.
 import { decode, encode } from "@jridgewell/sourcemap-codec";
+import MagicString from "magic-string";
 import { type Plugin, parseSync, type Rolldown } from "vite";
-import { childNodes, isNode, looksUpName, type Node } from "./field-initializer-scope.ts";
+import { childNodes, isNode, meetsScopeBug, type Node } from "./field-initializer-scope.ts";
 
 export function classFieldsPlugin(): Plugin {
   return {
     name: "trocadex:class-fields",
     apply: "build",
+    // After TypeScript's transform (the code is plain JavaScript), before Oxc lowers syntax.
+    enforce: "post",
+    transform: {
+      filter: { id: /\.(?:[cm]?[jt]s|[jt]sx)$/, code: /\bstatic\s*\{/ },
+      handler(code, id) {
+        const lowered = lowerStaticBlocks(id.replace(/[?#].*$/, ""), code);
+        if (lowered === undefined) return null;
+        return { code: lowered.toString(), map: lowered.generateMap({ hires: "boundary" }) };
+      },
+    },
     generateBundle: {
       // Before the offline worker's plugin hashes the files for its cache version.
       order: "pre",
@@ -40,6 +59,37 @@ export function classFieldsPlugin(): Plugin {
   };
 }
 
+/** The module with its static blocks lowered to private static fields, or undefined: none. */
+export function lowerStaticBlocks(fileName: string, code: string): MagicString | undefined {
+  const { program, errors } = parseSync(fileName, code, { lang: "js", sourceType: "module" });
+  const fatal = errors.find((error) => error.severity === "Error");
+  if (fatal) throw new Error(`${fileName}: ${fatal.message}`);
+  const out = new MagicString(code);
+  let changed = false;
+  const visit = (node: Node) => {
+    if (node.type === "ClassBody") {
+      const body = code.slice(node.start, node.end);
+      let count = 0;
+      const freshName = () => {
+        let name: string;
+        do name = `#static${count++ || ""}`;
+        while (new RegExp(`${name}(?![\\w$])`).test(body));
+        return name;
+      };
+      for (const member of node["body"] as Node[]) {
+        if (member.type !== "StaticBlock") continue;
+        const open = code.indexOf("{", member.start);
+        out.overwrite(member.start, open + 1, `static ${freshName()} = (() => {`);
+        out.overwrite(member.end - 1, member.end, "})();");
+        changed = true;
+      }
+    }
+    for (const [, child] of childNodes(node)) visit(child);
+  };
+  if (isNode(program)) visit(program);
+  return changed ? out : undefined;
+}
+
 /** Text put into the code: `text` at `offset` of the code before any insert. */
 export interface Insert {
   readonly offset: number;
@@ -58,7 +108,7 @@ export function wrapFieldInitializers(
   const visit = (node: Node) => {
     if (node.type === "PropertyDefinition") {
       const value = node["value"];
-      if (isNode(value) && looksUpName(value)) {
+      if (isNode(value) && meetsScopeBug(value, code)) {
         inserts.push({ offset: value.start, text: "(()=>" }, { offset: value.end, text: ")()" });
       }
     }
