@@ -43,17 +43,17 @@ export default defineConfig({
     // Oxc would lower class fields for Safari 15 as WeakMaps; the plugin makes them safe.
     rolldownOptions: { transform: { target: [...LOWERING_TARGETS] } },
   },
-  // The storage worker is a build of its own: the same lowering and wrap.
-  worker: {
-    plugins: () => [classFieldsPlugin()],
-    rolldownOptions: { transform: { target: [...LOWERING_TARGETS] } },
-  },
   // The storage worker is bundled into one classic script (the page and the app start it as
   // one, tools/vite-early-worker-plugin.ts): Firefox runs module workers only from 114. Its code
-  // was written as modules, which are strict, so the script says so.
+  // was written as modules, which are strict, so the script says so. It is a build of its own:
+  // the same lowering and class-fields step.
   worker: {
     format: "iife",
-    rolldownOptions: { output: { strict: true } },
+    plugins: () => [classFieldsPlugin()],
+    rolldownOptions: {
+      transform: { target: [...LOWERING_TARGETS] },
+      output: { strict: true },
+    },
   },
   preview: {
     host: "127.0.0.1",

@@ -29,7 +29,7 @@ describe("syntax beyond the browser targets", () => {
   it.each([
     ["new Map(v)", "class A{#m=new Map(v)}"],
     ["a grouped variable", "let v=[1];class A{#v=v[(0)]}"],
-    ["a tagged template with a call in it", "class A{static styles=css`:host{${unsafe(v)}}`}"],
+    ["a tagged template with a call in it", "class A{static styles=css(v)`:host{}`}"],
     ["an argument to a method of this", "class A{#r=this.f(v)}"],
     ["a call in an array", "class A{x=[1,f()]}"],
     ["an assignment of an arrow", "let f;class A{static#s=f=()=>this}"],
@@ -46,7 +46,10 @@ describe("syntax beyond the browser targets", () => {
     ["this and its members", "class A{#a=this;#b=this.c;#d=this.e()}"],
     ["functions, whatever their bodies name", "class A{#a=()=>v;#b=function(){return w}}"],
     ["objects and arrays of such", "class A{#a={b:1,c:[this,()=>v]};#d=[]}"],
-    ["names without parentheses", "class A{#a=new Map;static styles=css`a{color:rgb(0 0 0)}`;b=[v]}"],
+    [
+      "names without parentheses",
+      "class A{#a=new Map;static styles=css`a{color:rgb(0 0 0)}`;b=[v]}",
+    ],
   ])("lets a class field through with %s", (_, code) => {
     expect(problems(code)).toEqual([]);
     expect(problems(code, [parseTarget("safari14")])[0]).toContain("class field, not in Safari 14");
