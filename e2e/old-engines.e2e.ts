@@ -3,6 +3,7 @@
 // worker and the offline worker: every flow works, nothing throws, the page's policy refuses
 // nothing, and every screen looks as in the unmodified browser, pixel for pixel (the notice
 // of settings kept in memory aside, where the engine has no private file system).
+import { writeFile } from "node:fs/promises";
 import {
   type Browser,
   type BrowserContext,
@@ -275,10 +276,11 @@ for (const engine of CHROMIUM_ENGINES) {
             await testInfo.attach(`${name}-old.png`, { body: other, contentType: "image/png" });
         }
       }
+      // OLD_ENGINE_SHOTS=1 keeps every picture of both runs, to look at side by side.
       if (process.env["OLD_ENGINE_SHOTS"]) {
         for (const [run, shots] of Object.entries(runs)) {
           for (const [name, shot] of shots) {
-            await testInfo.attach(`${name}-${run}.png`, { body: shot, contentType: "image/png" });
+            await writeFile(testInfo.outputPath(`${name}-${run}.png`), shot);
           }
         }
       }
