@@ -116,20 +116,25 @@ test("a component's sheet goes in rule by rule, as the engine's parser would rea
     ".g{content:'\\'';color:red}",
     ".h{margin:0}",
   ].join("");
-  const inserted = await page.evaluate((text) => {
-    const host = document.createElement("div");
-    document.body.append(host);
-    const root = host.attachShadow({ mode: "open" });
-    const style = document.createElement("style");
-    style.textContent = text;
-    root.appendChild(style);
-    const result = {
-      text: style.textContent,
-      rules: Array.from(style.sheet?.cssRules ?? [], (rule) => rule.cssText),
-    };
-    host.remove();
-    return result;
-  }, sheet);
+  // Twice, as two components that share a sheet: the second takes the rules cut for the first.
+  const inserted = await page.evaluate(
+    (text) =>
+      [1, 2].map(() => {
+        const host = document.createElement("div");
+        document.body.append(host);
+        const root = host.attachShadow({ mode: "open" });
+        const style = document.createElement("style");
+        style.textContent = text;
+        root.appendChild(style);
+        const result = {
+          text: style.textContent,
+          rules: Array.from(style.sheet?.cssRules ?? [], (rule) => rule.cssText),
+        };
+        host.remove();
+        return result;
+      }),
+    sheet,
+  );
   // What the engine's own parser makes of the same text, in a page that has every API.
   const plain = await context.newPage();
   const parsed = await plain.evaluate((text) => {
@@ -138,7 +143,9 @@ test("a component's sheet goes in rule by rule, as the engine's parser would rea
     return Array.from(reference.cssRules, (rule) => rule.cssText);
   }, sheet);
   await plain.close();
-  expect(inserted.text).toBe("");
   expect(parsed).toHaveLength(8);
-  expect(inserted.rules).toEqual(parsed);
+  expect(inserted).toEqual([
+    { text: "", rules: parsed },
+    { text: "", rules: parsed },
+  ]);
 });

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { build, parseSync, transformWithOxc } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
 import {
+  ANDROID_CHROME_SAVED_SETTINGS,
   BROWSER_TARGETS,
   CSS_TARGETS,
   compareVersions,
@@ -53,6 +54,24 @@ describe("the targets Oxc lowers for", () => {
     const lowered = async (target: readonly string[]) =>
       (await transformWithOxc(code, "probe.js", { target: [...target] })).code;
     expect(await lowered(LOWERING_TARGETS)).toBe(await lowered(BROWSER_TARGETS));
+  });
+});
+
+describe("the README's browsers", () => {
+  const readme = readFileSync(join(import.meta.dirname, "..", "README.md"), "utf8");
+  const lines = [...readme.matchAll(/^\*\*(?:Navegadores|Browsers):\*\*[\s\S]*?(?=\n\n)/gm)].map(
+    ([text]) => text.replace(/\s+/g, " "),
+  );
+
+  it("name every target, in both guides, and Chrome's floor for saved settings on Android", () => {
+    expect(lines).toHaveLength(2);
+    for (const line of lines) {
+      for (const { engine, version } of BROWSER_TARGETS.map(parseTarget)) {
+        expect(line.toLowerCase()).toContain(`${engine} ${version.join(".")}`);
+      }
+      expect(line).toContain(`Android`);
+      expect(line).toContain(` ${ANDROID_CHROME_SAVED_SETTINGS}`);
+    }
   });
 });
 
