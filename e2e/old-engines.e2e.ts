@@ -36,13 +36,25 @@ const NOTICE = "Tus ajustes no se guardarán al cerrar esta ventana";
 /** What went wrong in a context: page errors, console errors (CSP refusals among them). */
 type Errors = string[];
 
-async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({
+/** A phone-sized context whose offline worker's errors go into `errors`. */
+async function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  errors: Errors,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
     ...devices["Pixel 7"],
     viewport: { width: 390, height: 844 },
     locale: "es-VE",
     baseURL,
   });
+  context.on("serviceworker", (worker) => {
+    worker.on("console", (message) => {
+      if (message.type() === "error") errors.push(`offline worker: ${message.text()}`);
+    });
+  });
+  context.on("weberror", (error) => errors.push(`uncaught: ${error.error().message}`));
+  return context;
 }
 
 /** A page that records its errors, with `prelude` run before the page's own scripts. */
@@ -252,7 +264,11 @@ for (const engine of CHROMIUM_ENGINES) {
       const runs: Record<"unmodified" | "old", Shots> = { unmodified: new Map(), old: new Map() };
       const errors: Record<"unmodified" | "old", Errors> = { unmodified: [], old: [] };
       for (const run of ["unmodified", "old"] as const) {
-        const context = await phoneContext(browser, run === "old" ? server.url : UPSTREAM);
+        const context = await phoneContext(
+          browser,
+          run === "old" ? server.url : UPSTREAM,
+          errors[run],
+        );
         const page = await watchedPage(context, errors[run], run === "old" ? prelude : undefined);
         await mainFlow(page, runs[run], run === "unmodified" || engine.privateFileSystem);
         if (run === "old") {
@@ -290,7 +306,7 @@ for (const engine of CHROMIUM_ENGINES) {
     test("a compaction and an offline start", async ({ browser }) => {
       test.setTimeout(60_000);
       const errors: Errors = [];
-      const context = await phoneContext(browser, server.url);
+      const context = await phoneContext(browser, server.url, errors);
       if (engine.privateFileSystem) {
         await writeDocument(context, "settings.hive", settingsWithDeadFrames());
       }
