@@ -28,9 +28,9 @@ export default defineConfig({
   ],
   build: {
     // Syntax the oldest targets lack is lowered, in every module and in the workers' builds.
-    // For Safari 15 that includes static blocks (16.4) and the class field initializers that
-    // WebKit mis-scopes before 16, which tools/vite/class-fields-plugin.ts moves out of the
-    // class bodies; tools/reports/check-built-syntax.ts checks the output.
+    // For Safari 15 that includes static blocks (16.4); the class field initializers that
+    // WebKit mis-scopes before 16 are wrapped by tools/vite/class-fields-plugin.ts instead;
+    // tools/reports/check-built-syntax.ts checks the output.
     target: [...BROWSER_TARGETS],
     // The stylesheets keep the prefixes Safari on iOS needs (tools/vite/browser-targets.ts).
     cssTarget: [...CSS_TARGETS],
@@ -40,15 +40,20 @@ export default defineConfig({
     // Every browser that can run the app (service worker, private file system) either reads
     // <link rel="modulepreload"> itself or merely fetches the chunk a moment later without it.
     modulePreload: { polyfill: false },
-    // Oxc would lower class fields for Safari 15 as WeakMaps; the plugin has made them safe.
+    // Oxc would lower class fields for Safari 15 as WeakMaps; the plugin makes them safe.
     rolldownOptions: { transform: { target: [...LOWERING_TARGETS] } },
   },
   // The storage worker is bundled into one classic script (the page and the app start it as
   // one, tools/vite/early-worker-plugin.ts): Firefox runs module workers only from 114. Its code
-  // was written as modules, which are strict, so the script says so.
+  // was written as modules, which are strict, so the script says so. It is a build of its own:
+  // the same lowering and class-fields step.
   worker: {
     format: "iife",
-    rolldownOptions: { output: { strict: true } },
+    plugins: () => [classFieldsPlugin()],
+    rolldownOptions: {
+      transform: { target: [...LOWERING_TARGETS] },
+      output: { strict: true },
+    },
   },
   preview: {
     host: "127.0.0.1",

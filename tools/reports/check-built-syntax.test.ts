@@ -27,13 +27,13 @@ describe("syntax beyond the browser targets", () => {
   });
 
   it.each([
-    ["new Map()", "class A{#m=new Map}"],
-    ["a variable", "let v=1;class A{#v=v}"],
-    ["a static tagged template", "class A{static styles=css`:host{}`}"],
+    ["new Map(v)", "class A{#m=new Map(v)}"],
+    ["a grouped variable", "let v=[1];class A{#v=v[(0)]}"],
+    ["a tagged template with a call in it", "class A{static styles=css(v)`:host{}`}"],
     ["an argument to a method of this", "class A{#r=this.f(v)}"],
-    ["a name in an array", "class A{x=[1,v]}"],
-    ["an assignment", "let f;class A{static#s=f=()=>this}"],
-  ])("fails a class field whose initializer looks a name up: %s", (_, code) => {
+    ["a call in an array", "class A{x=[1,f()]}"],
+    ["an assignment of an arrow", "let f;class A{static#s=f=()=>this}"],
+  ])("fails a class field whose initializer looks a name up with parentheses: %s", (_, code) => {
     const found = problems(code);
     expect(found).toHaveLength(1);
     expect(found[0]).toContain("class field whose initializer looks a name up");
@@ -46,6 +46,10 @@ describe("syntax beyond the browser targets", () => {
     ["this and its members", "class A{#a=this;#b=this.c;#d=this.e()}"],
     ["functions, whatever their bodies name", "class A{#a=()=>v;#b=function(){return w}}"],
     ["objects and arrays of such", "class A{#a={b:1,c:[this,()=>v]};#d=[]}"],
+    [
+      "names without parentheses",
+      "class A{#a=new Map;static styles=css`a{color:rgb(0 0 0)}`;b=[v]}",
+    ],
   ])("lets a class field through with %s", (_, code) => {
     expect(problems(code)).toEqual([]);
     expect(problems(code, [parseTarget("safari14")])[0]).toContain("class field, not in Safari 14");
@@ -83,6 +87,49 @@ describe("syntax beyond the browser targets", () => {
     ["flags every target has", "/a/dgimsuy"],
     ["private methods and brand checks", "class A{#m(){}static is(o){return #m in o}}"],
     ["top-level await", "await import('./lazy.js');"],
+  ])("lets %s through", (_, code) => {
+    expect(problems(code)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a parameter pattern binding the function's own name",
+      "(function a({a}){})",
+      "binds its own name",
+      "safari16.3",
+    ],
+    ["the name in an array pattern", "x=function f([f]){}", "binds its own name", "safari16.3"],
+    ["the name with a default", "x=function f(f=1){}", "binds its own name", "safari16.3"],
+    ["the name renamed in", "x=function f({y:f}){}", "binds its own name", "safari16.3"],
+    [
+      "a class in a computed key of a class with private names",
+      "class A{#p;[(class{},'k')](){}}",
+      "class expression in a computed key",
+      "firefox126",
+    ],
+  ])("finds %s, fixed from a later version", (_, code, feature, fixed) => {
+    const found = problems(code);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain(feature);
+    expect(problems(code, [parseTarget(fixed)])).toEqual([]);
+  });
+
+  it("finds an auto-accessor, which no engine parses yet", () => {
+    for (const target of ["chrome999", "firefox999", "safari99"]) {
+      expect(problems("class A{accessor x=1}", [parseTarget(target)])).toEqual([
+        `assets/chunk.js:1:9: auto-accessor field (accessor), not in ${
+          { c: "Chrome 999", f: "Firefox 999", s: "Safari 99" }[target[0] as "c" | "f" | "s"]
+        }`,
+      ]);
+    }
+  });
+
+  it.each([
+    ["a plain parameter of the function's own name", "x=function f(f){}"],
+    ["the name only as a property key or in a default", "x=function f({f:g},h=f){}"],
+    ["the name in a declaration's pattern", "function f({f}){}"],
+    ["a class in a computed key of a class without private names", "class A{[class{}]=1}"],
+    ["a class made in a function of a computed key", "class A{#p;[(()=>class{})()]=1}"],
   ])("lets %s through", (_, code) => {
     expect(problems(code)).toEqual([]);
   });

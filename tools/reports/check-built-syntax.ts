@@ -19,7 +19,7 @@ import {
   type Engine,
   parseTarget,
 } from "../vite/browser-targets.ts";
-import { childNodes, isNode, looksUpName, type Node } from "../vite/field-initializer-scope.ts";
+import { childNodes, isNode, meetsScopeBug, type Node } from "../vite/field-initializer-scope.ts";
 import { listFiles } from "./list-files.ts";
 
 export interface SyntaxFeature {
@@ -33,16 +33,30 @@ export const FEATURES = {
     name: "class static block",
     since: { chrome: "94", firefox: "93", safari: "16.4" },
   },
-  // Safari 14.1 parses class fields, but before 16 it can resolve a name in a field's
-  // initializer in the wrong scope and throw a ReferenceError (WebKit bug 236843). Fields
-  // whose initializers look no name up are fine from 15 (with private methods).
+  // Safari 14.1 parses class fields, but before 16 it can lose a name that a field's
+  // initializer with parentheses uses and throw a ReferenceError (WebKit bug 236843);
+  // field-initializer-scope.ts says which initializers. The others are fine from 15.
   classFieldNaming: {
-    name: "class field whose initializer looks a name up (Safari before 16 can mis-scope it)",
+    name: "class field whose initializer looks a name up with parentheses (Safari before 16 can lose it)",
     since: { chrome: "74", firefox: "90", safari: "16" },
   },
   classField: {
     name: "class field",
     since: { chrome: "74", firefox: "90", safari: "14.1" },
+  },
+  // Decorators' auto-accessors: no engine parses `accessor x = 1` yet.
+  autoAccessor: { name: "auto-accessor field (accessor)", since: {} },
+  // WebKit bug 220517: before 16.3, `(function a({ a }) {})` fails to parse, or binds the
+  // wrong `a`, when a parameter pattern declares the function expression's own name.
+  functionNameInParameterPattern: {
+    name: "function expression whose parameter pattern binds its own name (Safari before 16.3)",
+    since: { chrome: "49", firefox: "41", safari: "16.3" },
+  },
+  // Mozilla bug 1887677: before 126, a class expression in a computed key of a class with
+  // private elements confuses which class the private names belong to.
+  classInComputedKey: {
+    name: "class expression in a computed key of a class with private names (Firefox before 126)",
+    since: { chrome: "74", firefox: "126", safari: "14.1" },
   },
   topLevelAwait: {
     name: "top-level await",
@@ -136,8 +150,40 @@ function stringLiteral(node: unknown): string | undefined {
     : undefined;
 }
 
+/** Whether a parameter binds `name` through a pattern (a plain `name` parameter does not). */
+function bindsInPattern(param: Node, name: string): boolean {
+  if (param.type === "Identifier") return false;
+  let found = false;
+  const visit = (node: Node, key: string, parent: Node | undefined) => {
+    if (node.type === "Identifier" && node["name"] === name) {
+      // A property's key and a default's value are not bindings.
+      const isKey = parent?.type === "Property" && key === "key" && parent["computed"] !== true;
+      const isDefault = parent?.type === "AssignmentPattern" && key === "right";
+      if (!isKey && !isDefault) found = true;
+    }
+    // Defaults are expressions: what they name is not bound here.
+    for (const [childKey, child] of childNodes(node)) {
+      if (!(node.type === "AssignmentPattern" && childKey === "right")) {
+        if (!(node.type === "Property" && childKey === "key" && node["computed"] === true)) {
+          visit(child, childKey, node);
+        }
+      }
+    }
+  };
+  visit(param, "", undefined);
+  return found;
+}
+
+/** Whether an expression makes a class, not counting the bodies of the functions in it. */
+function hasClassExpression(node: Node): boolean {
+  if (node.type === "ClassExpression") return true;
+  if (FUNCTIONS.has(node.type)) return false;
+  for (const [, child] of childNodes(node)) if (hasClassExpression(child)) return true;
+  return false;
+}
+
 /** The listed features a script's syntax tree uses, in the order they appear. */
-export function featureUses(program: unknown): FeatureUse[] {
+export function featureUses(program: unknown, code: string): FeatureUse[] {
   const uses: FeatureUse[] = [];
   const use = (feature: SyntaxFeature, node: Node) => uses.push({ feature, offset: node.start });
   const visit = (node: Node, inFunction: boolean) => {
@@ -147,12 +193,37 @@ export function featureUses(program: unknown): FeatureUse[] {
         break;
       case "PropertyDefinition":
         use(
-          isNode(node["value"]) && looksUpName(node["value"])
+          isNode(node["value"]) && meetsScopeBug(node["value"], code)
             ? FEATURES.classFieldNaming
             : FEATURES.classField,
           node,
         );
         break;
+      case "AccessorProperty":
+        use(FEATURES.autoAccessor, node);
+        break;
+      case "FunctionExpression": {
+        const id = node["id"];
+        const name = isNode(id) ? id["name"] : undefined;
+        const params = node["params"] as Node[];
+        if (name !== undefined && params.some((param) => bindsInPattern(param, name as string))) {
+          use(FEATURES.functionNameInParameterPattern, node);
+        }
+        break;
+      }
+      case "ClassBody": {
+        const elements = node["body"] as Node[];
+        const hasPrivate = elements.some(
+          (element) => isNode(element["key"]) && element["key"].type === "PrivateIdentifier",
+        );
+        for (const element of hasPrivate ? elements : []) {
+          const key = element["key"];
+          if (element["computed"] === true && isNode(key) && hasClassExpression(key)) {
+            use(FEATURES.classInComputedKey, key);
+          }
+        }
+        break;
+      }
       case "Decorator":
         use(FEATURES.decorator, node);
         break;
@@ -239,7 +310,7 @@ export function checkScript(script: Script, targets: readonly BrowserTarget[]): 
     );
   }
   const problems: string[] = [];
-  for (const { feature, offset } of featureUses(program)) {
+  for (const { feature, offset } of featureUses(program, script.code)) {
     const lacking = targetsLacking(feature, targets);
     if (lacking.length > 0) {
       problems.push(`${at(offset)}: ${feature.name}, not in ${lacking.map(targetName).join(", ")}`);

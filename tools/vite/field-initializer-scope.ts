@@ -1,11 +1,19 @@
-// Which class field initializers Safari before 16 can run wrongly. WebKit compiles a field's
-// initializer as a function of its own and, before 16, can look a name up in the wrong scope
-// there (WebKit bug 236843): `#list = new Map()` or `static styles = css`…`` may throw a
-// ReferenceError, most often with the developer tools closed. An initializer that looks no
-// name up in its own scope cannot meet the bug: literals, `this`, members of `this`, and
-// functions, whose bodies are scopes of their own (Babel's bugfix for the same bug rests on
-// that too). The class-fields build step moves every other initializer out of the class
-// body, and the syntax check fails a built script that still has one.
+// Which class field initializers Safari before 16 can run wrongly (WebKit bug 236843). WebKit
+// compiles a field's initializer as a function of its own; before 16, when the initializer
+// holds parentheses (a call's, an arrow's or a method's parameters, a grouping), its parser
+// could lose track of the names the initializer uses from the scopes around the class, so
+// the class's scope did not keep them, and once the code ran optimised the name was not
+// found: `#list = new Map(seed)` or `c = a[(0)]` threw "ReferenceError: Can't find
+// variable", most often with the developer tools closed (they keep every scope). The compat
+// data's note on the bug names the parentheses; the compat table's test of it needs them.
+//
+// So an initializer can meet the bug when it looks a name up in its own scope and holds a
+// parenthesis. What looks no name up cannot: literals, `this` and its members, and functions
+// and classes, whose bodies are scopes of their own (that much is the rule of Babel's bugfix
+// for the bug, which wraps every other initializer). `static styles = css`…`` has no
+// parenthesis (a template's text is not one) and is left alone. The class-fields build step
+// wraps the rest in an arrow function, and the syntax check fails a built script that still
+// has one bare.
 
 /** An ESTree node as Oxc's parser gives it: `start` and `end` are offsets in the text. */
 export interface Node {
@@ -48,6 +56,7 @@ export function looksUpName(expression: Node): boolean {
     case "PrivateIdentifier":
     case "FunctionExpression":
     case "ArrowFunctionExpression":
+    case "ClassExpression":
       return false;
     case "TemplateLiteral":
       return anyLooksUp(expression["expressions"]);
@@ -80,4 +89,28 @@ export function looksUpName(expression: Node): boolean {
     default:
       return true;
   }
+}
+
+const PARENTHESISED = new Set([
+  "CallExpression",
+  "ImportExpression",
+  "FunctionExpression",
+  "ArrowFunctionExpression",
+  "ParenthesizedExpression",
+]);
+
+/** Whether the expression's text holds a parenthesis token (`code` is the whole script). */
+export function holdsParenthesis(expression: Node, code: string): boolean {
+  if (PARENTHESISED.has(expression.type)) return true;
+  if (expression.type === "NewExpression") {
+    const callee = expression["callee"] as Node;
+    if (code.slice(callee.end, expression.end).includes("(")) return true;
+  }
+  for (const [, child] of childNodes(expression)) if (holdsParenthesis(child, code)) return true;
+  return false;
+}
+
+/** Whether a field initializer can meet WebKit's scope bug: it looks a name up, with parentheses. */
+export function meetsScopeBug(initializer: Node, code: string): boolean {
+  return looksUpName(initializer) && holdsParenthesis(initializer, code);
 }
