@@ -199,7 +199,7 @@ export function scopeOf(engine: OldEngine, scope: Scope): OldEngineScope {
 }
 
 // A worker's module, compiled against the worker's types: loaded by address, for its text.
-const STORAGE_QUIRKS = new URL("../src/testing/storage-worker-quirks.ts", import.meta.url).href;
+const STORAGE_QUIRKS = new URL("../../src/testing/storage-worker-quirks.ts", import.meta.url).href;
 
 /** The script that prepares one scope of `engine`, to run before anything else there. */
 export async function preludeFor(engine: OldEngine, scope: Scope): Promise<string> {
