@@ -329,14 +329,9 @@ for (const engine of CHROMIUM_ENGINES) {
         expect(versions[versions.length - 1]?.value).toBe("Pro");
       }
 
+      // Offline right after the first visit: a start in memory has had the worker cache the
+      // file system in memory, which that start loaded before the worker controlled the page.
       await untilWorkerControls(page);
-      if (!engine.privateFileSystem) {
-        // The file system in memory is cached on its first use under the offline worker,
-        // which a first visit's start comes before.
-        await page.reload();
-        await page.clock.fastForward(ENTRY_DELAY_MS);
-        await expect(topScreen(page)).toHaveAttribute("data-route", "/lite");
-      }
       await context.setOffline(true);
       await page.reload();
       await page.clock.fastForward(ENTRY_DELAY_MS);
