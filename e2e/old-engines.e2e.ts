@@ -115,10 +115,10 @@ type Shots = Map<string, Buffer>;
 /**
  * Lite and Pro conversions, the drawer, the terms, a swap and a reload, with a screenshot of
  * each screen. The notice of settings kept in memory is hidden from the pictures: where it
- * shows, it is what the screens may differ in, with the start after the reload, which has
- * forgotten the edition then (`remembers` false).
+ * shows, it is what the screens may differ in. Settings in memory outlive a reload of the
+ * window, so every engine's reload opens Pro again.
  */
-async function mainFlow(page: Page, shots: Shots, remembers: boolean): Promise<void> {
+async function mainFlow(page: Page, shots: Shots): Promise<void> {
   const shoot = async (name: string) => {
     await settle(page);
     // Through the element's style, which the page's policy allows, unlike a style sheet.
@@ -170,8 +170,8 @@ async function mainFlow(page: Page, shots: Shots, remembers: boolean): Promise<v
 
   await page.reload();
   await page.clock.fastForward(ENTRY_DELAY_MS);
-  await expect(topScreen(page)).toHaveAttribute("data-route", remembers ? "/pro" : "/lite");
-  if (remembers) await shoot("reloaded");
+  await expect(topScreen(page)).toHaveAttribute("data-route", "/pro");
+  await shoot("reloaded");
 }
 
 /** Pixels of two screenshots differ; a size that differs counts as all. */
@@ -269,7 +269,7 @@ for (const engine of CHROMIUM_ENGINES) {
           errors[run],
         );
         const page = await watchedPage(context, errors[run], run === "old" ? prelude : undefined);
-        await mainFlow(page, runs[run], run === "unmodified" || engine.privateFileSystem);
+        await mainFlow(page, runs[run]);
         if (run === "old") {
           await untilWorkerControls(page);
           await lacksInWorkers(page, context);
@@ -281,7 +281,6 @@ for (const engine of CHROMIUM_ENGINES) {
       expect(counted(errors.old), `errors on ${engine.name}`).toEqual({});
       const differing: string[] = [];
       for (const [name, shot] of runs.unmodified) {
-        if (name === "reloaded" && !engine.privateFileSystem) continue;
         const other = runs.old.get(name);
         const pixels = other ? differingPixels(shot, other) : -1;
         if (pixels !== 0) {
@@ -335,11 +334,9 @@ for (const engine of CHROMIUM_ENGINES) {
       await context.setOffline(true);
       await page.reload();
       await page.clock.fastForward(ENTRY_DELAY_MS);
-      // Saved settings bring Pro back; settings in memory start on Lite again, with the notice.
-      await expect(topScreen(page)).toHaveAttribute(
-        "data-route",
-        engine.privateFileSystem ? "/pro" : "/lite",
-      );
+      // Saved settings bring Pro back, and so do settings in memory, kept for the window (with
+      // the notice).
+      await expect(topScreen(page)).toHaveAttribute("data-route", "/pro");
       await expect(page.getByText(NOTICE)).toHaveCount(engine.privateFileSystem ? 0 : 1);
       await context.close();
       expect(counted(errors), `errors on ${engine.name}`).toEqual({});
