@@ -1,7 +1,7 @@
 // Installable and offline: after one visit the app opens and works with the network off
 // (the worker precaches the build, answers the reload from its cache, and the lazily loaded
 // screens come from it too), and the browser accepts its manifest and worker for installing.
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import {
   bolivarField,
   dollarField,
@@ -72,23 +72,13 @@ test("an address with a query (a shared link) opens from the cache when offline"
   await expect(lite).toHaveAttribute("data-route", "/lite");
 });
 
-/**
- * Opens the app and waits out the entry splash. Not under Playwright's clock: its stand-in
- * for `performance` lists no loaded files, and the page tells the worker what it loaded.
- */
-async function openWithoutClock(page: Page): Promise<Locator> {
-  await page.goto("/");
-  const top = topScreen(page);
-  await expect(top).toHaveAttribute("data-route", /^\/(lite|pro)$/, { timeout: 10_000 });
-  return top;
-}
-
-test("where settings can only live in memory, one visit is enough to open offline too", async ({
+test("where settings can only live in memory, going offline right after the first visit opens the calculator", async ({
   page,
   context,
 }) => {
   // The storage worker fails to load, on this visit and the offline one: start-up takes the
-  // file system in memory, whose chunks the worker leaves out of its install.
+  // file system in memory, whose chunks the worker leaves out of its install and this start
+  // loaded before the worker controlled the page.
   await page.addInitScript(() => {
     const Original = window.Worker;
     window.Worker = class extends Original {
@@ -98,24 +88,27 @@ test("where settings can only live in memory, one visit is enough to open offlin
     };
   });
   const notice = page.getByRole("status").filter({ hasText: IN_MEMORY_NOTICE });
-  await openWithoutClock(page);
+  await openApp(page);
   await expect(notice).toHaveCount(1);
   await untilWorkerControls(page);
-  // Loaded before the worker controlled the page, they reach its cache once it does.
+  // Once the worker controls the page, the start in memory has it cache every one of them.
   await expect
     .poll(
       () =>
         page.evaluate(async () => {
           const cache = await caches.open((await caches.keys())[0] ?? "none");
-          return (await cache.keys()).filter((r) => /plain-memory-fs|storage-notice/.test(r.url))
-            .length;
+          return (await cache.keys())
+            .map((request) => /\/([a-z-]+)-[\w-]{8}\.js$/.exec(request.url)?.[1] ?? "")
+            .filter((name) => /memory|session|notice|on-demand/.test(name))
+            .sort();
         }),
       { timeout: 15_000 },
     )
-    .toBe(2);
+    .toEqual(["on-demand-files", "plain-memory-fs", "session-file-system", "storage-notice"]);
 
   await context.setOffline(true);
-  const lite = await openWithoutClock(page);
+  const lite = await openApp(page);
+  await expect(page.getByText("No se pudo iniciar Trocadex")).toHaveCount(0);
   await expect(notice).toHaveCount(1);
   await typeInto(dollarField(lite), "2");
   await expect(bolivarField(lite)).toHaveValue("109,82");

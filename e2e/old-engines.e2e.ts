@@ -115,7 +115,8 @@ type Shots = Map<string, Buffer>;
 /**
  * Lite and Pro conversions, the drawer, the terms, a swap and a reload, with a screenshot of
  * each screen. The notice of settings kept in memory is hidden from the pictures: where it
- * shows, it is what the screens may differ in.
+ * shows, it is what the screens may differ in. Settings in memory outlive a reload of the
+ * window, so every engine's reload opens Pro again.
  */
 async function mainFlow(page: Page, shots: Shots): Promise<void> {
   const shoot = async (name: string) => {
@@ -169,7 +170,6 @@ async function mainFlow(page: Page, shots: Shots): Promise<void> {
 
   await page.reload();
   await page.clock.fastForward(ENTRY_DELAY_MS);
-  // Saved settings, and settings in memory (kept for the window's session), bring Pro back.
   await expect(topScreen(page)).toHaveAttribute("data-route", "/pro");
   await shoot("reloaded");
 }
@@ -328,19 +328,14 @@ for (const engine of CHROMIUM_ENGINES) {
         expect(versions[versions.length - 1]?.value).toBe("Pro");
       }
 
+      // Offline right after the first visit: a start in memory has had the worker cache the
+      // file system in memory, which that start loaded before the worker controlled the page.
       await untilWorkerControls(page);
-      if (!engine.privateFileSystem) {
-        // The file system in memory is cached on its first use under the offline worker,
-        // which a first visit's start comes before.
-        await page.reload();
-        await page.clock.fastForward(ENTRY_DELAY_MS);
-        await expect(topScreen(page)).toHaveAttribute("data-route", "/pro");
-      }
       await context.setOffline(true);
       await page.reload();
       await page.clock.fastForward(ENTRY_DELAY_MS);
-      // Saved settings bring Pro back, and so do settings in memory, kept for the window's
-      // session, with the notice.
+      // Saved settings bring Pro back, and so do settings in memory, kept for the window (with
+      // the notice).
       await expect(topScreen(page)).toHaveAttribute("data-route", "/pro");
       await expect(page.getByText(NOTICE)).toHaveCount(engine.privateFileSystem ? 0 : 1);
       await context.close();

@@ -65,7 +65,10 @@ const steps: StartupSteps = {
       ),
     );
     // The storage worker has nothing to serve in a run on memory.
-    if (!storage.persistent) fileSystem.terminate();
+    if (!storage.persistent) {
+      fileSystem.terminate();
+      keepOnDemandFilesOffline();
+    }
     followSettingsStorage(storage.persistent);
     return storage.directory;
   },
@@ -90,6 +93,19 @@ const steps: StartupSteps = {
     if (!storage!.persistent) showStorageNotice();
   },
 };
+
+/**
+ * Has the offline worker cache the chunks a start in memory loads, which it leaves out of its
+ * install, so that the next start opens offline; loaded only for such a run. Offline, from a
+ * cache that lacks them, the run goes on without.
+ */
+function keepOnDemandFilesOffline(): void {
+  if (!import.meta.env.PROD) return;
+  void import("./offline/on-demand-files.ts").then(
+    ({ cacheOnDemandFiles }) => cacheOnDemandFiles(),
+    () => {},
+  );
+}
 
 /** The session-storage key that says the user has closed the storage notice in this window. */
 const NOTICE_CLOSED_KEY = "trocadex.storageNoticeClosed";

@@ -10,7 +10,6 @@
 // keeps this session on the files it started with until the next start. The update flow
 // loads after registration, so it does not weigh on the first screen.
 import { afterNextPaint } from "../platform/after-next-paint.ts";
-import { CACHE_LOADED_FILES, type LoadedFilesMessage } from "./loaded-files-message.ts";
 import type { UpdateOffer } from "./update-flow.ts";
 
 /**
@@ -24,7 +23,6 @@ export async function registerServiceWorker(
   if (!("serviceWorker" in navigator)) return undefined;
   await loaded();
   await afterNextPaint();
-  reportLoadedFilesOnControl(navigator.serviceWorker);
   let registration: ServiceWorkerRegistration;
   try {
     registration = await navigator.serviceWorker.register(url, { scope: import.meta.env.BASE_URL });
@@ -44,20 +42,6 @@ export async function registerServiceWorker(
     if (document.visibilityState === "visible") updates.checkForUpdate();
   });
   return registration;
-}
-
-/** See loaded-files-message.ts; a page loaded under a worker has nothing to report. */
-function reportLoadedFilesOnControl(container: ServiceWorkerContainer): void {
-  if (container.controller) return;
-  container.addEventListener(
-    "controllerchange",
-    () => {
-      const urls = performance.getEntriesByType("resource").map((entry) => entry.name);
-      const message: LoadedFilesMessage = { type: CACHE_LOADED_FILES, urls };
-      container.controller?.postMessage(message);
-    },
-    { once: true },
-  );
 }
 
 function loaded(): Promise<void> {

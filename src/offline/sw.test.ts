@@ -1,7 +1,7 @@
 // The worker's install, activate and fetch handlers against an in-memory cache storage and a
 // stubbed network, as the build would inject its file list and version.
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { CACHE_LOADED_FILES } from "./loaded-files-message.ts";
+import { CACHE_ON_DEMAND_FILES } from "./on-demand-files.ts";
 import { SKIP_WAITING } from "./update-flow.ts";
 
 const ORIGIN = "https://app.test";
@@ -82,7 +82,10 @@ beforeAll(async () => {
     ["assets/images/logo.png", false],
     ["index.html", false],
   ]);
-  vi.stubGlobal("__ON_DEMAND_FILES__", ["assets/plain-memory-fs-Zz99Yy88.js"]);
+  vi.stubGlobal("__ON_DEMAND_FILES__", [
+    "assets/plain-memory-fs-Zz99Yy88.js",
+    "assets/storage-notice-Qq11Ww22.js",
+  ]);
   vi.stubGlobal("__CACHE_VERSION__", "v2");
   await import("./sw.ts");
 });
@@ -179,18 +182,37 @@ describe("files cached on first use", () => {
     expect(network).not.toHaveBeenCalled();
   });
 
-  it("keeps those of the files a page loaded before the worker controlled it", async () => {
+  it("are all fetched when a start in memory asks, those already cached left alone", async () => {
+    const NOTICE = `${ORIGIN}/assets/storage-notice-Qq11Ww22.js`;
+    const ask = async () => {
+      const pending: Promise<unknown>[] = [];
+      listeners.get("message")!({
+        data: structuredClone({ type: CACHE_ON_DEMAND_FILES }),
+        waitUntil: (promise: Promise<unknown>) => pending.push(promise),
+      });
+      await Promise.all(pending);
+    };
+    // A first visit: the page loaded them before the worker controlled it.
     cached().delete(ON_DEMAND);
-    network.mockClear();
-    const pending: Promise<unknown>[] = [];
-    listeners.get("message")!({
-      data: { type: CACHE_LOADED_FILES, urls: [ON_DEMAND, `${ORIGIN}/data.json`] },
-      waitUntil: (promise: Promise<unknown>) => pending.push(promise),
-    });
-    await Promise.all(pending);
-    expect(network).toHaveBeenCalledOnce();
+    cached().delete(NOTICE);
+    // One that cannot be had costs only itself.
+    missing = new Set([NOTICE]);
+    requested.length = 0;
+    await ask();
+    expect(requested.map((r) => r.url).sort()).toEqual([ON_DEMAND, NOTICE]);
     expect(cached().has(ON_DEMAND)).toBe(true);
-    expect(cached().has(`${ORIGIN}/data.json`)).toBe(false);
+    expect(cached().has(NOTICE)).toBe(false);
+    missing = new Set();
+    // Every later start in memory asks again: only what is missing goes to the network.
+    requested.length = 0;
+    await ask();
+    expect(requested.map((r) => r.url)).toEqual([NOTICE]);
+    expect(await cached().get(NOTICE)?.clone().text()).toBe(`network ${NOTICE}`);
+    // Offline, the answer is a failed fetch, and the worker takes that in its stride.
+    cached().delete(NOTICE);
+    network.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    await expect(ask()).resolves.toBeUndefined();
+    expect(cached().has(ON_DEMAND)).toBe(true);
   });
 
   it("come with a new build's install where an older cache had them", async () => {

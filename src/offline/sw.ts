@@ -9,8 +9,9 @@
 //
 // The few chunks only a rare start needs (the file system in memory) are not fetched at
 // install: the worker caches them when first loaded, into the same cache, and from then on
-// they come from it. A page that loaded them before the worker controlled it (a first visit)
-// says so once it does; a new build fetches them at install where the old cache had them.
+// they come from it. A start in memory asks for all of them once the worker controls its page
+// (on a first visit it loaded them before), so the next start opens offline; a new build
+// fetches them at install where the old cache had them.
 //
 // The build (tools/vite/service-worker-plugin.ts) replaces the placeholders below with the
 // list of built files, each flagged when its name carries a content hash, the chunks cached
@@ -46,15 +47,12 @@ self.addEventListener("activate", (event) => {
 
 // The page's answer to "Hay una versión nueva": take over now instead of at the next start.
 // The same message as SKIP_WAITING in update-flow.ts (the worker is built on its own).
-// And a page's list of the files it loaded before this worker controlled it: the same
-// message as CACHE_LOADED_FILES in loaded-files-message.ts.
+// And a start in memory asking for the chunks it needs: the same message as
+// CACHE_ON_DEMAND_FILES in on-demand-files.ts.
 self.addEventListener("message", (event) => {
-  const data = event.data as { type?: unknown; urls?: unknown } | null;
+  const data = event.data as { type?: unknown } | null;
   if (data?.type === "skip-waiting") void self.skipWaiting();
-  if (data?.type === "cache-loaded-files" && Array.isArray(data.urls)) {
-    const urls = data.urls.filter((url): url is string => ON_DEMAND.has(url));
-    event.waitUntil(Promise.all(urls.map((url) => cacheOnUse(new Request(url), url))));
-  }
+  if (data?.type === "cache-on-demand-files") event.waitUntil(cacheOnDemandFiles());
 });
 
 self.addEventListener("fetch", (event) => {
@@ -95,6 +93,13 @@ async function precache(): Promise<void> {
     }),
   );
   if (inUse) await cache.put(ON_DEMAND_IN_USE, new Response(""));
+}
+
+/** Every on-demand chunk, into the cache where missing; one that cannot be had is left out. */
+async function cacheOnDemandFiles(): Promise<void> {
+  await Promise.all(
+    [...ON_DEMAND].map((url) => cacheOnUse(new Request(url), url).catch(() => undefined)),
+  );
 }
 
 async function onDemandInUse(): Promise<boolean> {

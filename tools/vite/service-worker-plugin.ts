@@ -33,12 +33,14 @@ export interface ServiceWorkerPluginOptions {
  * Modules only a rare start needs, cached by the worker when first loaded, not at install:
  * the file system in memory and its notice, for engines without the private file system or
  * its sync access handles (and Firefox's private windows). Precaching them would weigh on
- * every first visit for the few that use them; those get them cached on their first start.
+ * every first visit for the few that use them; those get them cached on their first start
+ * (the last module asks the worker for them, src/offline/on-demand-files.ts).
  */
 export const ON_DEMAND_MODULES: readonly string[] = [
   "src/store/fs/plain-memory-fs.ts",
   "src/startup/session-file-system.ts",
   "src/widgets/storage-notice.ts",
+  "src/offline/on-demand-files.ts",
 ];
 
 /** One precached file: path relative to the worker, and whether its name carries a hash. */
