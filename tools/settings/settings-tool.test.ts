@@ -5,10 +5,10 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BoxManager } from "../src/store/box-manager.ts";
-import { crc32 } from "../src/store/crc32.ts";
-import { FrameEncoder, FrameEntry } from "../src/store/frame.ts";
-import { NodeFileSystem } from "../src/store/fs/node-fs.ts";
+import { BoxManager } from "../../src/store/box-manager.ts";
+import { crc32 } from "../../src/store/crc32.ts";
+import { FrameEncoder, FrameEntry } from "../../src/store/frame.ts";
+import { NodeFileSystem } from "../../src/store/fs/node-fs.ts";
 import {
   DateTimeLocal,
   Duration,
@@ -17,7 +17,7 @@ import {
   type StoreKey,
   type StoreValue,
   TextSet,
-} from "../src/store/values.ts";
+} from "../../src/store/values.ts";
 import { main } from "./settings-tool.ts";
 
 const roots: string[] = [];
@@ -566,7 +566,7 @@ describe("errors", () => {
 
   it("takes a relative FILE from the directory npm was run in", async () => {
     await writeFile(file, fixture());
-    const project = fileURLToPath(new URL("..", import.meta.url));
+    const project = fileURLToPath(new URL("../..", import.meta.url));
     const { stdout } = await promisify(execFile)(
       "npm",
       ["run", "--silent", "--prefix", project, "settings", "--", "verify", "settings.hive"],

@@ -1,44 +1,35 @@
 // `npm run settings -- <command> FILE`: looks into a settings file, checks it, repairs it, and
 // reads, writes or compacts it through the real store on Node's file system. inspect, verify and
 // dump only read the bytes: opening the box would cut a damaged tail off, and these commands
-// change nothing (verify holds the box's lock while it reads, so that no write is half done). put, get and compact open the box (home directory: the file's directory; box
-// name: the file name without ".hive") and refuse a damaged file rather than let the open repair
-// it silently. repair keeps a copy of the file, then lets the store's open cut the damage off.
-// A relative FILE is taken from the directory `npm run` was started in (npm's INIT_CWD).
+// change nothing (verify holds the box's lock while it reads, so that no write is half done).
+// put, get and compact open the box (home directory: the file's directory; box name: the file
+// name without ".hive") and refuse a damaged file rather than let the open repair it silently.
+// repair keeps a copy of the file, then lets the store's open cut the damage off. A relative
+// FILE is taken from the directory `npm run` was started in (npm's INIT_CWD).
+//
+// This module is the command line and the commands; the reading of the bytes is scan.ts, the
+// JSON form of the values json-form.ts, and the tool's failures tool-error.ts.
 //
 // Exit codes: 0 done; 1 an error, or a damaged tail (a frame cut short or failing its checksum);
 // 2 a frame that passes its checksum but cannot be decoded; 64 a wrong command line.
 import { constants, copyFile, stat, unlink } from "node:fs/promises";
 import { basename, dirname, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { BoxManager } from "../src/store/box-manager.ts";
-import { typeIdOf } from "../src/store/collection-codecs.ts";
+import { BoxManager } from "../../src/store/box-manager.ts";
+import { type FileLock, FileLockedError } from "../../src/store/fs/file-system.ts";
+import { NodeFileSystem } from "../../src/store/fs/node-fs.ts";
+import type { KeyValueBox } from "../../src/store/key-value-box.ts";
+import { dumpLine, jsonText } from "./json-form.ts";
 import {
-  describeDamage,
-  type FrameDamage,
-  type FrameEntry,
-  loadFrames,
-} from "../src/store/frame.ts";
-import { type FileLock, FileLockedError } from "../src/store/fs/file-system.ts";
-import { NodeFileSystem } from "../src/store/fs/node-fs.ts";
-import { KeyIndex } from "../src/store/key-index.ts";
-import type { KeyValueBox } from "../src/store/key-value-box.ts";
-import {
-  BoolList,
-  DateTimeLocal,
-  DateTimeWithoutZone,
-  Duration,
-  IntList,
-  IntSet,
-  RealList,
-  RealSet,
-  ReferenceList,
-  StoreInt,
-  type StoreValue,
-  TextList,
-  TextSet,
-  TypeId,
-} from "../src/store/values.ts";
+  compactionPathOf,
+  damageLine,
+  refuseDamage,
+  refuseUndecodable,
+  type Scan,
+  scanFile,
+  type Target,
+} from "./scan.ts";
+import { errorText, isCode, ToolError } from "./tool-error.ts";
 
 export interface ToolOutput {
   out(line: string): void;
@@ -73,25 +64,9 @@ const ARGUMENT_COUNTS: Record<string, number> = {
   compact: 1,
 };
 
-/** A failure that ends the command with one line and an exit code. */
-class ToolError extends Error {
-  constructor(
-    message: string,
-    readonly exitCode = 1,
-  ) {
-    super(message);
-  }
-}
-
 export interface ToolOptions {
   /** The directory a relative FILE is taken from: where the user ran `npm run settings`. */
   cwd?: string;
-}
-
-/** The file as the user named it, and where it is. */
-interface Target {
-  readonly shown: string;
-  readonly path: string;
 }
 
 export async function main(
@@ -160,78 +135,6 @@ function checkFileName(file: string): void {
       `${file}: box file names are lower case; rename it to ${name.toLowerCase()}`,
     );
   }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Reading the bytes
-
-interface Scan {
-  bytes: Uint8Array;
-  /** Every good frame, in file order. */
-  frames: FrameEntry[];
-  /** The live entries after applying every good frame, as a box would hold them. */
-  index: KeyIndex;
-  damage: { offset: number; reason: string } | undefined;
-  undecodable: { offset: number; reason: string } | undefined;
-}
-
-/** The compaction file beside a data file: the data file's path with ".hivec" for ".hive". */
-const compactionPathOf = (path: string) => `${path.slice(0, -".hive".length)}.hivec`;
-
-/** Scans the bytes of `file` as an open would, with the decoder's reasons for what is bad. */
-async function scanFile(target: Target, file = target.path): Promise<Scan> {
-  const bytes = await readOrExplain(target, file);
-  const frames: FrameEntry[] = [];
-  const index = new KeyIndex();
-  const scan: Scan = { bytes, frames, index, damage: undefined, undecodable: undefined };
-  const receive = (entry: FrameEntry) => {
-    frames.push(entry);
-    index.apply(entry);
-  };
-  const report = (damage: FrameDamage) => {
-    scan.damage = { offset: damage.offset, reason: describeDamage(damage) };
-  };
-  try {
-    loadFrames(bytes, receive, report);
-  } catch (error) {
-    const last = frames[frames.length - 1];
-    const offset = last === undefined ? 0 : last.offset + last.length;
-    scan.undecodable = { offset, reason: errorText(error) };
-  }
-  return scan;
-}
-
-/** Reads the data file; when it is missing but its compaction file is there, says what to do. */
-async function readOrExplain(target: Target, file: string): Promise<Uint8Array> {
-  const fs = new NodeFileSystem();
-  try {
-    return await fs.readWhole(file);
-  } catch (error) {
-    const compaction = compactionPathOf(target.path);
-    if (file === target.path && isCode(error, "ENOENT") && (await fs.exists(compaction))) {
-      throw new ToolError(
-        `${target.shown}: no such file, but ${basename(compaction)} is there: the store restores ` +
-          `it as ${basename(target.path)} at the next open (repair does that now)`,
-      );
-    }
-    throw error;
-  }
-}
-
-function refuseDamage(file: string, scan: Scan): void {
-  refuseUndecodable(file, scan);
-  if (scan.damage) throw new ToolError(damageLine(file, scan.damage));
-}
-
-function refuseUndecodable(file: string, scan: Scan): void {
-  if (scan.undecodable) {
-    const { offset, reason } = scan.undecodable;
-    throw new ToolError(`${file}: undecodable frame at offset ${offset}: ${reason}`, 2);
-  }
-}
-
-function damageLine(file: string, damage: { offset: number; reason: string }): string {
-  return `${file}: damaged tail at offset ${damage.offset}: ${damage.reason} (opening the box would cut it off)`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -349,102 +252,6 @@ function shorten(text: string): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// JSON forms of the value kinds (documented in docs/settings-tool.md)
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
-/** A list, set or map: a value that holds values of any kind, each written with its type id. */
-type Collection = StoreValue[] | Set<StoreValue> | Map<StoreValue, StoreValue>;
-
-const isCollection = (value: StoreValue): value is Collection =>
-  Array.isArray(value) || value instanceof Set || value instanceof Map;
-
-/** One line of dump: the entry's key, type id and the JSON form of its value. */
-function dumpLine(entry: FrameEntry): string {
-  return `{"key":${JSON.stringify(entry.key)},"type":${entry.typeId},"value":${jsonText(entry.value)}}`;
-}
-
-function typeIdOfElement(value: StoreValue): number {
-  return value instanceof ReferenceList ? TypeId.referenceList : typeIdOf(value);
-}
-
-/** JSON has no NaN or infinities; they become the texts "NaN", "Infinity" and "-Infinity". */
-function real(value: number): number | string {
-  return Number.isFinite(value) ? value : String(value);
-}
-
-/** The JSON form of a value that is not a list, set or map: flat, whatever the value. */
-function leafForm(value: Exclude<StoreValue, Collection>): Json {
-  if (value === null || typeof value === "boolean" || typeof value === "string") return value;
-  if (typeof value === "number") return real(value);
-  if (typeof value === "bigint") return value.toString();
-  if (value instanceof StoreInt) return value.value;
-  if (value instanceof Uint8Array) return Array.from(value);
-  if (value instanceof IntList || value instanceof BoolList || value instanceof TextList) {
-    return [...value.items];
-  }
-  if (value instanceof RealList) return value.items.map(real);
-  if (value instanceof IntSet || value instanceof TextSet) return [...value.items];
-  if (value instanceof RealSet) return [...value.items].map(real);
-  if (value instanceof ReferenceList) return { box: value.boxName, keys: [...value.keys] };
-  if (value instanceof Duration) return value.milliseconds;
-  if (value instanceof DateTimeWithoutZone) return value.toISOString();
-  return { time: value.toISOString(), utc: !(value instanceof DateTimeLocal) };
-}
-
-function* mapItems(map: Map<StoreValue, StoreValue>): Generator<StoreValue> {
-  for (const [key, item] of map) {
-    yield key;
-    yield item;
-  }
-}
-
-/**
- * The JSON text of a value's JSON form. A list, set or map is an array of its elements as
- * tagged values (`{"type":…,"value":…}`), a map's as `[key, value]` pairs of them. Nested
- * collections are kept on a stack of their own rather than the call stack, as the store's reader
- * and writer do, so that any value the store reads can be shown.
- */
-function jsonText(value: StoreValue): string {
-  const out: string[] = [];
-  /** Each collection being written, innermost last, with the elements it has still to write. */
-  const open: { rest: Iterator<StoreValue>; written: number; isMap: boolean; tagged: boolean }[] =
-    [];
-  let next = value;
-  let tagged = false;
-  for (;;) {
-    if (tagged) out.push(`{"type":${typeIdOfElement(next)},"value":`);
-    if (isCollection(next)) {
-      out.push("[");
-      const isMap = next instanceof Map;
-      const rest = next instanceof Map ? mapItems(next) : next[Symbol.iterator]();
-      open.push({ rest, written: 0, isMap, tagged });
-    } else {
-      out.push(JSON.stringify(leafForm(next)));
-      if (tagged) out.push("}");
-    }
-    for (;;) {
-      const innermost = open[open.length - 1];
-      if (innermost === undefined) return out.join("");
-      const step = innermost.rest.next();
-      if (step.done !== true) {
-        const { written } = innermost;
-        // A map's elements alternate key and value, each pair an array of its own.
-        if (innermost.isMap) out.push(written % 2 === 1 ? "," : written > 0 ? "],[" : "[");
-        else if (written > 0) out.push(",");
-        innermost.written++;
-        next = step.value;
-        tagged = true;
-        break;
-      }
-      if (innermost.isMap && innermost.written > 0) out.push("]");
-      out.push(innermost.tagged ? "]}" : "]");
-      open.pop();
-    }
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
 // repair
 
 /**
@@ -542,15 +349,6 @@ function describeError(target: Target, error: unknown): string {
       return `${about}: permission denied`;
   }
   return `${file}: ${errorText(error)}`;
-}
-
-function isCode(error: unknown, code: string): boolean {
-  return (error as NodeJS.ErrnoException | null)?.code === code;
-}
-
-function errorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.split("\n")[0]!;
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
