@@ -9,7 +9,7 @@ import "../widgets/amount-field.ts";
 import { css, html } from "lit";
 import { AMOUNT_INPUT_FILTERS } from "../platform/input-filter.ts";
 import { reactive } from "../platform/reactive.ts";
-import { type InputDecoration, insets, outlineBorders } from "../widgets/amount-field.ts";
+import { type InputDecoration, insets, outlineBorders } from "../widgets/amount-field-look.ts";
 import { copyIcon, copyIconButton } from "../widgets/buttons/copy-icon-button.ts";
 import { divide } from "../widgets/divider.ts";
 import type { TextStyle } from "../widgets/text-style.ts";

@@ -11,7 +11,7 @@ import "../widgets/amount-field.ts";
 import "../widgets/list/item-money.ts";
 import { css, html } from "lit";
 import { reactive } from "../platform/reactive.ts";
-import { type InputDecoration, insets } from "../widgets/amount-field.ts";
+import { type InputDecoration, insets } from "../widgets/amount-field-look.ts";
 import { copyIcon, copyIconButton } from "../widgets/buttons/copy-icon-button.ts";
 import { divide } from "../widgets/divider.ts";
 import { icon, iconStyles, renderIcon } from "../widgets/icons.ts";

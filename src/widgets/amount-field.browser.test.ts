@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { AMOUNT_INPUT_FILTERS } from "../platform/input-filter.ts";
 import { TextController } from "../platform/text-controller.ts";
-import { type InputDecoration, insets, outlineBorders } from "./amount-field.ts";
+import "./amount-field.ts";
+import { type InputDecoration, insets, outlineBorders } from "./amount-field-look.ts";
 
 type Step = { keys: string } | { paste: string };
 
