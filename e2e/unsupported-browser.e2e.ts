@@ -8,7 +8,7 @@ import { openApp } from "./helpers.ts";
 test.use({ serviceWorkers: "block" });
 
 const MESSAGE =
-  "Este navegador no puede abrir Trocadex. Actualícelo a Safari 15.4, Chrome 102 o Firefox 111, o a una versión posterior.";
+  "Este navegador no puede abrir Trocadex. Actualízalo a Safari 15.4, Chrome 102 o Firefox 111, o a una versión posterior.";
 
 /** The entry chunk, as index.html names it. */
 const ENTRY_CHUNK = /\/assets\/index-[\w-]+\.js$/;
