@@ -85,6 +85,8 @@ export class SplashScreenPage extends LitElement {
 
   override firstUpdated(): void {
     this.id = this.scaffoldKey.id;
+    // The screen's content, as the scaffold's <main> is on the other screens.
+    this.setAttribute("role", "main");
     void this.announceWhenReady();
   }
 

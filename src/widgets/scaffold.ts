@@ -35,15 +35,21 @@ export class CustomScaffold extends LitElement {
       overflow-x: hidden;
       overflow-y: auto;
       overscroll-behavior: contain;
+      /* A desktop's classic scrollbar takes no more than a thin strip of the screen. */
+      scrollbar-width: thin;
       padding: 0 env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px)
         env(safe-area-inset-left, 0px);
     }
     /* Room at the end of a scrolling area for what floats over the bottom of the screen
        (bottom-overlay.ts), so that nothing has to stay under it; none while nothing floats. */
+    main:focus-visible {
+      outline: 2px solid #011f26;
+      outline-offset: -2px;
+    }
     .overlay-room {
       height: max(0px, var(--tx-bottom-overlay, 0px) - env(safe-area-inset-bottom, 0px));
     }
-    .drawer > .overlay-room {
+    .drawer-scroll > .overlay-room {
       height: var(--tx-bottom-overlay, 0px);
     }
     .scrim {
@@ -52,6 +58,8 @@ export class CustomScaffold extends LitElement {
       background: rgb(0 0 0 / 0.54);
       z-index: 1;
     }
+    /* The panel holds its shadow and, inside, the part that scrolls: a shadow drawn inside
+       the scrolling part would scroll away with the entries. */
     .drawer {
       position: absolute;
       top: 0;
@@ -60,13 +68,19 @@ export class CustomScaffold extends LitElement {
       z-index: 2;
       width: 304px;
       max-width: calc(100% - 56px);
-      box-sizing: border-box;
-      padding-top: env(safe-area-inset-top, 0px);
       background: #ffffff;
       border-radius: 0 16px 16px 0;
-      overflow-y: auto;
-      outline: none;
       --md-elevation-level: 16;
+    }
+    .drawer-scroll {
+      position: absolute;
+      inset: 0;
+      box-sizing: border-box;
+      padding-top: env(safe-area-inset-top, 0px);
+      border-radius: inherit;
+      overflow-y: auto;
+      scrollbar-width: thin;
+      outline: none;
     }
     md-elevation {
       border-radius: inherit;
@@ -84,10 +98,14 @@ export class CustomScaffold extends LitElement {
   static override properties = {
     appBarTitle: { attribute: "app-bar-title" },
     drawerOpen: { type: Boolean, attribute: "drawer-open", reflect: true },
+    bodyLabel: { attribute: "body-label" },
   };
 
   declare appBarTitle: string;
   declare drawerOpen: boolean;
+  /** Names the scrolling body and makes it a Tab stop, for a screen of text without
+   *  controls: the keyboard then scrolls it (see `focusBody`). */
+  declare bodyLabel: string | undefined;
 
   /** Takes the open drawer's history entry away; the back action closes the drawer first. */
   #removeHistoryEntry: (() => void) | undefined;
@@ -96,6 +114,7 @@ export class CustomScaffold extends LitElement {
     super();
     this.appBarTitle = "Trocadex";
     this.drawerOpen = false;
+    this.bodyLabel = undefined;
     this.addEventListener("click", this.#dropFocusOnUnclaimedTap);
     this.addEventListener("keydown", this.#closeOnEscape);
   }
@@ -115,6 +134,8 @@ export class CustomScaffold extends LitElement {
     this.#removeHistoryEntry = undefined;
     removeHistoryEntry?.();
     const panel = this.renderRoot.querySelector<HTMLElement>(".drawer");
+    // A modal dialog gives focus back to what opened it, whichever way it closes.
+    const focusInDrawer = panel?.contains(this.shadowRoot?.activeElement ?? null) ?? false;
     const scrim = this.renderRoot.querySelector<HTMLElement>(".scrim");
     if (panel && !reducedMotion()) {
       const options = { duration: DRAWER_MS, easing: "ease-in" };
@@ -127,25 +148,39 @@ export class CustomScaffold extends LitElement {
         .finished.catch(() => undefined);
     }
     this.drawerOpen = false;
+    await this.updateComplete;
+    if (focusInDrawer || document.activeElement === document.body) {
+      this.renderRoot.querySelector("tx-custom-app-bar")?.focusMenuButton();
+    }
+  }
+
+  /** Focuses the scrolling body (with `bodyLabel` set, a Tab stop). */
+  focusBody(): void {
+    this.renderRoot.querySelector("main")?.focus({ preventScroll: true });
   }
 
   protected override render(): unknown {
     return html`<div class="top">
         <tx-custom-app-bar .barTitle=${this.appBarTitle} @open-drawer=${this.openDrawer}></tx-custom-app-bar>
       </div>
-      <main><slot></slot><div class="overlay-room"></div></main>
+      <main tabindex=${this.bodyLabel ? 0 : nothing} aria-label=${this.bodyLabel ?? nothing}>
+        <slot></slot><div class="overlay-room"></div>
+      </main>
       ${this.drawerOpen ? this.#renderDrawer() : nothing}`;
   }
 
   protected override updated(changed: Map<PropertyKey, unknown>): void {
     if (!changed.has("drawerOpen")) return;
-    // Behind the open drawer, only the drawer can be reached.
+    // Behind the open drawer, only the drawer can be reached. Focus moves into the drawer
+    // before the rest is made inert, which without native `inert` also hides it from
+    // assistive technology: the menu button that opened the drawer must not keep focus there.
+    const dialog = this.renderRoot.querySelector<HTMLElement>(".drawer-scroll");
+    dialog?.focus({ preventScroll: true });
     for (const part of this.renderRoot.querySelectorAll<HTMLElement>(".top, main")) {
       setInert(part, this.drawerOpen);
     }
     if (!this.drawerOpen) return;
     const panel = this.renderRoot.querySelector<HTMLElement>(".drawer")!;
-    panel.focus({ preventScroll: true });
     if (reducedMotion()) return;
     const options = { duration: DRAWER_MS, easing: "ease-out" };
     panel.animate([{ transform: "translateX(-100%)" }, { transform: "none" }], options);
@@ -156,11 +191,13 @@ export class CustomScaffold extends LitElement {
   // cleared on close), so it reads the settings afresh.
   #renderDrawer(): unknown {
     return html`<div class="scrim" @click=${this.closeDrawer}></div>
-      <aside class="drawer" role="dialog" aria-modal="true" aria-label="Menú" tabindex="-1">
+      <div class="drawer">
         <md-elevation></md-elevation>
-        <tx-drawer-custom></tx-drawer-custom>
-        <div class="overlay-room"></div>
-      </aside>`;
+        <div class="drawer-scroll" role="dialog" aria-modal="true" aria-label="Menú" tabindex="-1">
+          <tx-drawer-custom></tx-drawer-custom>
+          <div class="overlay-room"></div>
+        </div>
+      </div>`;
   }
 
   #dropFocusOnUnclaimedTap = (event: Event): void => {

@@ -10,9 +10,13 @@ export class ItemMoney extends LitElement {
     :host {
       display: block;
     }
+    /* Where the amount does not fit beside the picture (200 % zoom on a phone), it goes under
+       it rather than into the card's padding. */
     button {
       position: relative;
       display: flex;
+      flex-wrap: wrap;
+      row-gap: 4px;
       align-items: center;
       width: 100%;
       padding: 8px;
@@ -47,6 +51,8 @@ export class ItemMoney extends LitElement {
     }
     .text {
       position: relative;
+      min-width: 0;
+      overflow-wrap: anywhere;
       display: flex;
       flex-direction: column;
       align-items: flex-start;
