@@ -22,7 +22,6 @@ export class TermsPage extends LitElement {
     }
     h2 {
       margin: 0;
-      overflow-wrap: anywhere;
       hyphens: auto;
       font-family: ${family};
       font-size: 28px;
@@ -38,7 +37,6 @@ export class TermsPage extends LitElement {
       letter-spacing: 0;
       line-height: 1.4;
       white-space: pre-line;
-      overflow-wrap: anywhere;
     }
     /* 200 % zoom on a phone: "condiciones" alone needs about 150 px at the title's size. */
     @media (max-width: 249.98px) {

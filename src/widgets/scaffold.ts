@@ -35,6 +35,7 @@ export class CustomScaffold extends LitElement {
       overflow-x: hidden;
       overflow-y: auto;
       overscroll-behavior: contain;
+      overflow-wrap: break-word;
       /* A desktop's classic scrollbar takes no more than a thin strip of the screen. */
       scrollbar-width: thin;
       padding: 0 env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px)
@@ -70,6 +71,7 @@ export class CustomScaffold extends LitElement {
       max-width: calc(100% - 56px);
       background: #ffffff;
       border-radius: 0 16px 16px 0;
+      overflow-wrap: break-word;
       --md-elevation-level: 16;
     }
     .drawer-scroll {
