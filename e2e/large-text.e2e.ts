@@ -558,6 +558,27 @@ for (const size of SIZES) {
   }
 }
 
+test.describe("the drawer's shadow", () => {
+  test.use({ viewport: ZOOMED.viewport, deviceScaleFactor: ZOOMED.deviceScaleFactor });
+
+  test("stays at the drawer's edge when the drawer scrolls", async ({ page }) => {
+    await openApp(page);
+    await showUpdatePrompt(page);
+    const panel = await openDrawer(page);
+    const scroller = panel.locator(".drawer-scroll");
+    const scrolled = await scroller.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+      return element.scrollTop;
+    });
+    expect(scrolled, "the drawer scrolls").toBeGreaterThan(0);
+    const [shadow, box] = await Promise.all([
+      panel.locator("md-elevation").boundingBox(),
+      panel.boundingBox(),
+    ]);
+    expect(shadow).toEqual(box);
+  });
+});
+
 test.describe("the Pro screen's rate row at large text", () => {
   for (const size of [SIZES[0], SIZES[2]]) {
     test(`${size.name}: it fades where it is clipped, and its reload button is reached by touch, wheel and keyboard`, async ({

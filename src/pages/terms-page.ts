@@ -57,11 +57,14 @@ export class TermsPage extends LitElement {
 
   constructor() {
     super();
-    // Focus on the screen itself only: focus events from inside reach the host too.
-    this.addEventListener("focus", (event) => {
-      if (event.composedPath()[0] === this) {
-        this.renderRoot.querySelector("tx-custom-scaffold")?.focusBody();
-      }
+    // Focus on the screen itself only: focus events from inside reach the host too. The
+    // navigator may focus the screen before it has drawn its scaffold.
+    this.addEventListener("focus", async (event) => {
+      if (event.composedPath()[0] !== this) return;
+      await this.updateComplete;
+      const scaffold = this.renderRoot.querySelector("tx-custom-scaffold");
+      await scaffold?.updateComplete;
+      if (this.matches(":focus") && !this.shadowRoot?.activeElement) scaffold?.focusBody();
     });
   }
 
