@@ -478,7 +478,12 @@ test.describe("the boot splash's copy of the edition", () => {
 for (const size of SIZES) {
   for (const percent of [100, 200]) {
     test.describe(`${size.name}, text at ${percent} %`, () => {
-      test.use({ viewport: size.viewport, deviceScaleFactor: size.deviceScaleFactor });
+      // page.route cannot see requests that a service worker answers (the old-browser notice).
+      test.use({
+        viewport: size.viewport,
+        deviceScaleFactor: size.deviceScaleFactor,
+        serviceWorkers: "block",
+      });
 
       test("every screen's texts are whole and reachable, and nothing scrolls sideways", async ({
         page,
@@ -557,6 +562,28 @@ for (const size of SIZES) {
     });
   }
 }
+
+test.describe("the storage notice and the update prompt", () => {
+  test.use({ viewport: { width: 568, height: 320 }, deviceScaleFactor: 2 });
+
+  test("grow alike with the text size and never cut their own text", async ({ page }) => {
+    await page.goto("/manifest.webmanifest");
+    await setTextSize(page, 300);
+    await openApp(page);
+    await showStorageNotice(page);
+    await showUpdatePrompt(page);
+    for (const tag of ["tx-storage-notice", "tx-update-prompt"]) {
+      const text = page.locator(`${tag} .text`);
+      const { fontSize, cut } = await text.evaluate((element) => ({
+        fontSize: getComputedStyle(element).fontSize,
+        cut: element.scrollHeight - element.clientHeight,
+      }));
+      expect(fontSize, `${tag}: its text at three times 14 px`).toBe("42px");
+      expect(cut, `${tag}: its text scrolls inside it`).toBeLessThanOrEqual(0);
+    }
+    await expectTextsFit(page, "the two bars");
+  });
+});
 
 test.describe("the drawer's shadow", () => {
   test.use({ viewport: ZOOMED.viewport, deviceScaleFactor: ZOOMED.deviceScaleFactor });
