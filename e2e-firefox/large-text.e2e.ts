@@ -1,6 +1,6 @@
 // Large text in Firefox, as on a desktop (classic scrollbars that take room) with its default
 // text size at twice the usual (32 px): the Pro screen's rate row shows that it scrolls and
-// gives its reload button to the wheel and the keyboard, the Pro screen's scrollbar takes no
+// gives its reload button to a sideways wheel and to the keyboard, the Pro screen's scrollbar takes no
 // more than a thin strip, and the start-up failure page scrolls from its title, whole and
 // with buttons of one height. Every text on those screens is whole and reachable
 // (e2e/text-fit.ts), at phone size and at 200 % zoom.
@@ -9,6 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { textFitProblems } from "../e2e/text-fit.ts";
 import { crc32 } from "../src/store/crc32.ts";
 import { launchBidi, setViewport } from "../tools/bidi-browser.ts";
+import { decodePng } from "../tools/png.ts";
 import { clickOn, PREVIEW_URL, phonePage, untilTop, within } from "./firefox.ts";
 
 let browser: Browser;
@@ -56,6 +57,31 @@ async function onElement<T>(selector: string, fn: (element: Element) => T): Prom
 const RATE_ROW = within("/pro", ".rate-row");
 const RELOAD = within("/pro", 'button[aria-label="Actualizar la tasa"]');
 
+/**
+ * The edges of the rate row that show it hides more ("start", "end", both or none): those
+ * whose pixels change when the row's own painting (its edge shadows) is taken away.
+ */
+async function fades(): Promise<string> {
+  const box = (await (await page.$(RATE_ROW))!.boundingBox())!;
+  const strips = () =>
+    Promise.all(
+      [box.x + 2, box.x + box.width - 10].map(async (x) =>
+        decodePng(await page.screenshot({ clip: { x, y: box.y, width: 8, height: box.height } })),
+      ),
+    );
+  const drawn = await strips();
+  await onElement(RATE_ROW, (row) => {
+    (row as HTMLElement).style.background = "none";
+  });
+  const bare = await strips();
+  await onElement(RATE_ROW, (row) => {
+    (row as HTMLElement).style.background = "";
+  });
+  return ["start", "end"]
+    .filter((_, i) => drawn[i]!.rgba.some((value, j) => Math.abs(value - bare[i]!.rgba[j]!) > 8))
+    .join(" ");
+}
+
 /** How much of the reload button the rate row shows, 0 to 1. */
 function reloadShown(): Promise<number> {
   return onElement(RATE_ROW, (row) => {
@@ -85,23 +111,21 @@ describe.each(SIZES)("$name, text at 32 px", (size) => {
     await setViewport(page, size);
   });
 
-  it("Pro: the rate row fades where clipped, the wheel and Tab reach its reload button, the scrollbar is thin", async () => {
+  it("Pro: the rate row shades the edge where it hides more, a sideways wheel and Tab reach its reload button, the scrollbar is thin", async () => {
     await openPro();
     expect(await fitProblems()).toEqual([]);
-    await expect
-      .poll(() => onElement(RATE_ROW, (row) => row.getAttribute("data-clipped")))
-      .toBe("end");
+    await onElement(RATE_ROW, (row) => row.scrollIntoView({ block: "center" }));
+    expect(await fades()).toBe("end");
     expect(await reloadShown()).toBeLessThan(1);
 
-    // The wheel, turned over the row.
-    await onElement(RATE_ROW, (row) => row.scrollIntoView({ block: "center" }));
+    // The wheel, turned sideways over the row (Shift with a mouse wheel, a trackpad).
     const box = (await (await page.$(RATE_ROW))!.boundingBox())!;
     await page.mouse.move(box.x + 20, box.y + box.height / 2);
     for (let i = 0; i < 10 && (await reloadShown()) < 1; i++) {
-      await page.mouse.wheel({ deltaY: 120 });
+      await page.mouse.wheel({ deltaX: 120 });
     }
     await expect.poll(reloadShown).toBe(1);
-    expect(await onElement(RATE_ROW, (row) => row.getAttribute("data-clipped"))).toBe("start");
+    expect(await fades()).toBe("start");
 
     // The keyboard: Tab onto the button brings it into view.
     await onElement(RATE_ROW, (row) => row.scrollTo({ left: 0 }));

@@ -289,7 +289,7 @@ test.describe("keyboard", () => {
           ),
         );
     const lite = await openApp(page);
-    const expected = ["Copiar monto en dólares", "Copiar monto en bolívares"];
+    const expected = ["Copiar dólares", "Copiar bolívares"];
     expect(await names(lite)).toEqual(expected);
     for (const name of expected) await expect(lite.getByRole("button", { name })).toHaveCount(1);
     const pro = await swapEdition(page, "Pro");

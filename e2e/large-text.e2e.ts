@@ -10,6 +10,7 @@ import { readFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
 import { SWAP_DELAY_MS } from "../src/pages/swap-delay.ts";
+import { decodePng } from "../tools/png.ts";
 import {
   openApp,
   openSplash,
@@ -255,9 +256,7 @@ for (const size of SIZES) {
     test("the drawer never scrolls sideways and shows its texts whole", async ({ page }) => {
       await openApp(page);
       const panel = await openDrawer(page);
-      const sideways = await panel
-        .locator(".drawer-scroll")
-        .evaluate((element) => element.scrollWidth - element.clientWidth);
+      const sideways = await panel.evaluate((element) => element.scrollWidth - element.clientWidth);
       expect(sideways, "the drawer's content is wider than the drawer").toBeLessThanOrEqual(0);
       const panelBox = (await panel.boundingBox())!;
       const texts = [
@@ -300,7 +299,7 @@ for (const size of SIZES) {
       await scrollToEnd(lite.locator("main"));
       const underIt = (await controlsUnder(prompt, lite)).map((c) => `Lite: ${c}`);
       const panel = await openDrawer(page);
-      await scrollToEnd(panel.locator(".drawer-scroll"));
+      await scrollToEnd(panel);
       underIt.push(...(await controlsUnder(prompt, panel)).map((c) => `drawer: ${c}`));
       await page.keyboard.press("Escape");
       await expect(panel).toHaveCount(0);
@@ -585,30 +584,35 @@ test.describe("the storage notice and the update prompt", () => {
   });
 });
 
-test.describe("the drawer's shadow", () => {
-  test.use({ viewport: ZOOMED.viewport, deviceScaleFactor: ZOOMED.deviceScaleFactor });
-
-  test("stays at the drawer's edge when the drawer scrolls", async ({ page }) => {
-    await openApp(page);
-    await showUpdatePrompt(page);
-    const panel = await openDrawer(page);
-    const scroller = panel.locator(".drawer-scroll");
-    const scrolled = await scroller.evaluate((element) => {
-      element.scrollTop = element.scrollHeight;
-      return element.scrollTop;
-    });
-    expect(scrolled, "the drawer scrolls").toBeGreaterThan(0);
-    const [shadow, box] = await Promise.all([
-      panel.locator("md-elevation").boundingBox(),
-      panel.boundingBox(),
-    ]);
-    expect(shadow).toEqual(box);
+/**
+ * The edges of a sideways row that show it hides more ("start", "end", both or none): those
+ * whose pixels change when the row's own painting (the shadows of side-scroll.ts) is taken
+ * away. The row's text and button, drawn over it, stay.
+ */
+async function shadedEdges(page: Page, row: Locator): Promise<string> {
+  const box = (await row.boundingBox())!;
+  const strips = async () =>
+    Promise.all(
+      [box.x + 2, box.x + box.width - 10].map(async (x) =>
+        decodePng(await page.screenshot({ clip: { x, y: box.y, width: 8, height: box.height } })),
+      ),
+    );
+  const drawn = await strips();
+  await row.evaluate((element) => {
+    (element as HTMLElement).style.background = "none";
   });
-});
+  const bare = await strips();
+  await row.evaluate((element) => {
+    (element as HTMLElement).style.background = "";
+  });
+  return ["start", "end"]
+    .filter((_, i) => drawn[i]!.rgba.some((value, j) => Math.abs(value - bare[i]!.rgba[j]!) > 8))
+    .join(" ");
+}
 
 test.describe("the Pro screen's rate row at large text", () => {
   for (const size of [SIZES[0], SIZES[2]]) {
-    test(`${size.name}: it fades where it is clipped, and its reload button is reached by touch, wheel and keyboard`, async ({
+    test(`${size.name}: it shades the edge where it hides more, and its reload button is reached by touch, wheel and keyboard`, async ({
       page,
     }) => {
       await page.setViewportSize(size.viewport);
@@ -619,7 +623,8 @@ test.describe("the Pro screen's rate row at large text", () => {
       await settled(page);
       const row = pro.locator(".rate-row");
       const reload = row.getByRole("button", { name: "Actualizar la tasa" });
-      await expect(row).toHaveAttribute("data-clipped", "end");
+      const fades = () => shadedEdges(page, row);
+      expect(await fades(), "the row shows it hides more at its end").toBe("end");
       /** How much of the reload button the row shows, 0 to 1. */
       const shown = () =>
         row.evaluate((element) => {
@@ -637,14 +642,15 @@ test.describe("the Pro screen's rate row at large text", () => {
       await toStart();
       await page.keyboard.press("Tab");
       await expect.poll(shown).toBe(1);
-      await expect(row).toHaveAttribute("data-clipped", "start");
+      // Focus away, so that the button's focus ring, still growing, is not taken for a shadow.
+      await reload.evaluate((button) => button.blur());
+      expect(await fades(), "scrolled to its end, the row shows more at its start").toBe("start");
 
-      // Wheel: a turn of the mouse wheel over the row scrolls it, not the page.
+      // Wheel: a sideways turn over the row (Shift with a mouse wheel, a trackpad) scrolls it.
       await toStart();
-      await expect(row).toHaveAttribute("data-clipped", "end");
       const rowBox = (await row.boundingBox())!;
       await page.mouse.move(rowBox.x + 20, rowBox.y + rowBox.height / 2);
-      for (let i = 0; i < 10 && (await shown()) < 1; i++) await page.mouse.wheel(0, 100);
+      for (let i = 0; i < 10 && (await shown()) < 1; i++) await page.mouse.wheel(100, 0);
       await expect.poll(shown).toBe(1);
 
       // Touch: a finger drawn to the left across the row.
@@ -667,10 +673,10 @@ test.describe("the Pro screen's rate row at large text", () => {
     });
   }
 
-  test("at the default text size the row fits and does not fade", async ({ page }) => {
+  test("at the default text size the row fits and shades no edge", async ({ page }) => {
     await openApp(page);
     const pro = await swapEdition(page, "Pro");
     await settled(page);
-    await expect(pro.locator(".rate-row")).not.toHaveAttribute("data-clipped");
+    expect(await shadedEdges(page, pro.locator(".rate-row"))).toBe("");
   });
 });

@@ -20,7 +20,7 @@ import {
 } from "../widgets/buttons/copy-icon-button.ts";
 import { divide } from "../widgets/divider.ts";
 import { icon, iconStyles, renderIcon } from "../widgets/icons.ts";
-import { sideScrollStyles, watchSideScroll } from "../widgets/side-scroll.ts";
+import { sideScrollStyles } from "../widgets/side-scroll.ts";
 import type { TextStyle } from "../widgets/text-style.ts";
 import { CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
 import { sourceChips } from "./source-chips.ts";
@@ -97,10 +97,6 @@ export class ProPage extends CalculatorPage {
       }
     `,
   ];
-
-  protected override firstUpdated(): void {
-    watchSideScroll(this.renderRoot.querySelector(".rate-row")!);
-  }
 
   /** Called by the navigator when the route is popped for good. */
   dispose(): void {

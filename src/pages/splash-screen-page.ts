@@ -9,8 +9,8 @@
 // On a screen too narrow for the row (200 % zoom, large text) the row wraps: the logo above,
 // the name and the word below; where the row fits, wrapping changes nothing. The name's size
 // is capped by the screen's width, which only bites where even "Trocadex" alone would not fit.
-// Content taller than the screen (the boot splash's notice for old browsers at large text)
-// starts at the top and scrolls; the engines without "safe" centre it as before.
+// Only the boot splash scrolls, and centres safely where the engine can: it alone may show a
+// text taller than the screen, its notice for old browsers at large text; this one never does.
 import { css, html, LitElement } from "lit";
 import type { Edition } from "../services/edition-flow.ts";
 import { SPLASH_READY } from "./boot-splash.ts";
@@ -28,10 +28,8 @@ export class SplashScreenPage extends LitElement {
       justify-content: center;
       flex-wrap: wrap;
       align-content: center;
-      align-content: safe center;
       row-gap: 8px;
       margin: 0;
-      overflow-y: auto;
       background: #011f26;
     }
     img {

@@ -81,9 +81,13 @@ export class StartupFailurePage extends LitElement implements StartupFailureView
       color: rgb(29 27 32 / 38%);
       cursor: default;
     }
+    /* 200 % zoom on a phone: room for "configuración" whole in the title. */
     @media (max-width: 249.98px) {
       :host {
         padding: 16px;
+      }
+      h1 {
+        font-size: 1.25rem;
       }
     }
     button.outlined:disabled {

@@ -22,7 +22,6 @@ export class TermsPage extends LitElement {
     }
     h2 {
       margin: 0;
-      hyphens: auto;
       font-family: ${family};
       font-size: 28px;
       font-weight: 700;
@@ -58,13 +57,14 @@ export class TermsPage extends LitElement {
   constructor() {
     super();
     // Focus on the screen itself only: focus events from inside reach the host too. The
-    // navigator may focus the screen before it has drawn its scaffold.
-    this.addEventListener("focus", async (event) => {
-      if (event.composedPath()[0] !== this) return;
-      await this.updateComplete;
-      const scaffold = this.renderRoot.querySelector("tx-custom-scaffold");
-      await scaffold?.updateComplete;
-      if (this.matches(":focus") && !this.shadowRoot?.activeElement) scaffold?.focusBody();
+    // navigator may focus the screen before it has drawn its scaffold: by the next frame it
+    // has.
+    this.addEventListener("focus", (event) => {
+      if (event.composedPath()[0] === this) {
+        requestAnimationFrame(() =>
+          this.renderRoot.querySelector("tx-custom-scaffold")?.focusBody(),
+        );
+      }
     });
   }
 

@@ -3,7 +3,6 @@
 // keyboard focus, which closes the on-screen keyboard.
 import "./appbar.ts";
 import "./drawer.ts";
-import "@material/web/elevation/elevation.js";
 import { css, html, LitElement, nothing } from "lit";
 import { setInert } from "../platform/inert.ts";
 import { addLocalHistoryEntry } from "../platform/navigator.ts";
@@ -43,14 +42,14 @@ export class CustomScaffold extends LitElement {
     }
     /* Room at the end of a scrolling area for what floats over the bottom of the screen
        (bottom-overlay.ts), so that nothing has to stay under it; none while nothing floats. */
+    /* The focus ring of a body that takes focus, inside it: the scaffold clips its edges. */
     main:focus-visible {
-      outline: 2px solid #011f26;
-      outline-offset: -2px;
+      outline-offset: -3px;
     }
     .overlay-room {
       height: max(0px, var(--tx-bottom-overlay, 0px) - env(safe-area-inset-bottom, 0px));
     }
-    .drawer-scroll > .overlay-room {
+    .drawer > .overlay-room {
       height: var(--tx-bottom-overlay, 0px);
     }
     .scrim {
@@ -59,8 +58,8 @@ export class CustomScaffold extends LitElement {
       background: rgb(0 0 0 / 0.54);
       z-index: 1;
     }
-    /* The panel holds its shadow and, inside, the part that scrolls: a shadow drawn inside
-       the scrolling part would scroll away with the entries. */
+    /* No elevation element inside the scrolling panel: it was clipped by the panel at rest
+       and, once the panel scrolled, drew its edge and shadow across the entries. */
     .drawer {
       position: absolute;
       top: 0;
@@ -69,23 +68,13 @@ export class CustomScaffold extends LitElement {
       z-index: 2;
       width: 304px;
       max-width: calc(100% - 56px);
-      background: #ffffff;
-      border-radius: 0 16px 16px 0;
-      overflow-wrap: break-word;
-      --md-elevation-level: 16;
-    }
-    .drawer-scroll {
-      position: absolute;
-      inset: 0;
       box-sizing: border-box;
       padding-top: env(safe-area-inset-top, 0px);
-      border-radius: inherit;
+      background: #ffffff;
+      border-radius: 0 16px 16px 0;
       overflow-y: auto;
-      scrollbar-width: thin;
+      overflow-wrap: break-word;
       outline: none;
-    }
-    md-elevation {
-      border-radius: inherit;
     }
     /* The drawer's content needs about 195 px; the toolkit's width (the screen less 56 px)
        gives it that down to a 250 px screen. Narrower (200 % zoom on a phone), the drawer
@@ -176,14 +165,12 @@ export class CustomScaffold extends LitElement {
     // Behind the open drawer, only the drawer can be reached. Focus moves into the drawer
     // before the rest is made inert, which without native `inert` also hides it from
     // assistive technology: the menu button that opened the drawer must not keep focus there.
-    const dialog = this.renderRoot.querySelector<HTMLElement>(".drawer-scroll");
-    dialog?.focus({ preventScroll: true });
+    const panel = this.renderRoot.querySelector<HTMLElement>(".drawer");
+    panel?.focus({ preventScroll: true });
     for (const part of this.renderRoot.querySelectorAll<HTMLElement>(".top, main")) {
       setInert(part, this.drawerOpen);
     }
-    if (!this.drawerOpen) return;
-    const panel = this.renderRoot.querySelector<HTMLElement>(".drawer")!;
-    if (reducedMotion()) return;
+    if (!panel || reducedMotion()) return;
     const options = { duration: DRAWER_MS, easing: "ease-out" };
     panel.animate([{ transform: "translateX(-100%)" }, { transform: "none" }], options);
     this.renderRoot.querySelector(".scrim")?.animate([{ opacity: 0 }, { opacity: 1 }], options);
@@ -193,12 +180,9 @@ export class CustomScaffold extends LitElement {
   // cleared on close), so it reads the settings afresh.
   #renderDrawer(): unknown {
     return html`<div class="scrim" @click=${this.closeDrawer}></div>
-      <div class="drawer">
-        <md-elevation></md-elevation>
-        <div class="drawer-scroll" role="dialog" aria-modal="true" aria-label="Menú" tabindex="-1">
-          <tx-drawer-custom></tx-drawer-custom>
-          <div class="overlay-room"></div>
-        </div>
+      <div class="drawer" role="dialog" aria-modal="true" aria-label="Menú" tabindex="-1">
+        <tx-drawer-custom></tx-drawer-custom>
+        <div class="overlay-room"></div>
       </div>`;
   }
 

@@ -1,52 +1,20 @@
 // A row that scrolls sideways when it is wider than its box (the Pro screen's rate line and
-// reload button at large text): each clipped edge fades out, so that the row shows there is
-// more, and a mouse wheel turned over the row scrolls it while it can still move that way
-// (the page scrolls on once it cannot). Touch and the keyboard scroll it natively: Tab to a
-// control inside brings the control into view.
+// reload button at large text). A soft shadow shows at each edge where the row hides more,
+// and goes once that edge is reached, drawn by CSS alone: two white covers that scroll with
+// the content sit over two shadows that stay at the edges, and hide them wherever the
+// content ends. Touch, a sideways wheel (Shift with a mouse wheel, a trackpad) and the
+// keyboard scroll the row natively: Tab to a control inside brings the control into view.
 import { css } from "lit";
 
-/** The row's styles: give the row the class "side-scroll". The prefixed mask is the one
- *  every engine the app runs in knows (Safari 15.4 has no other). */
+/** Give the row the class "side-scroll"; it must sit on white, as its covers are. */
 export const sideScrollStyles = css`
   .side-scroll {
     overflow-x: auto;
     scrollbar-width: none;
-  }
-  .side-scroll[data-clipped] {
-    -webkit-mask-image: linear-gradient(90deg, var(--s, #000), #000 32px, #000 calc(100% - 32px), var(--e, #000));
-  }
-  [data-clipped~="start"] {
-    --s: transparent;
-  }
-  [data-clipped~="end"] {
-    --e: transparent;
+    background:
+      linear-gradient(90deg, #fff 16px, #fff0 40px) left / 40px 100% no-repeat local,
+      linear-gradient(270deg, #fff 16px, #fff0 40px) right / 40px 100% no-repeat local,
+      radial-gradient(farthest-side at 0 50%, #0005, #0000) left / 16px 100% no-repeat,
+      radial-gradient(farthest-side at 100% 50%, #0005, #0000) right / 16px 100% no-repeat;
   }
 `;
-
-/** Keeps `row`'s fades in step with its scroll and size, for as long as the row lives. */
-export function watchSideScroll(row: HTMLElement): void {
-  const mark = () => {
-    const edges = [
-      row.scrollLeft > 0.5 && "start",
-      row.scrollLeft + row.clientWidth < row.scrollWidth - 0.5 && "end",
-    ].filter(Boolean);
-    if (edges.length > 0) row.dataset["clipped"] = edges.join(" ");
-    else delete row.dataset["clipped"];
-  };
-  // The row's own size and its content's (a longer rate, a larger text).
-  const observer = new ResizeObserver(mark);
-  observer.observe(row);
-  for (const child of row.children) observer.observe(child);
-  row.addEventListener("scroll", mark, { passive: true });
-  row.addEventListener(
-    "wheel",
-    (event) => {
-      if (event.deltaX !== 0 || event.ctrlKey) return;
-      const before = row.scrollLeft;
-      // Lines (Firefox's mouse wheel) as about 16 px each; the engine clamps at both ends.
-      row.scrollLeft += event.deltaY * (event.deltaMode === 0 ? 1 : 16);
-      if (row.scrollLeft !== before) event.preventDefault();
-    },
-    { passive: false },
-  );
-}

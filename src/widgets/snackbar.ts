@@ -9,7 +9,7 @@
 // so that two stacked bars both fit) scrolls as a whole, its close button first.
 import "@material/web/focus/md-focus-ring.js";
 import "@material/web/ripple/ripple.js";
-import { css, html, LitElement, type PropertyDeclarations } from "lit";
+import { css, html, LitElement } from "lit";
 import { BottomOverlay } from "./bottom-overlay.ts";
 import { icon, iconStyles, renderIcon } from "./icons.ts";
 
@@ -47,8 +47,6 @@ export abstract class Snackbar extends LitElement {
         max-height: calc(50vh - 16px);
         overflow-y: auto;
         overflow-wrap: anywhere;
-        scrollbar-width: thin;
-        scrollbar-color: var(--md-sys-color-inverse-on-surface, #f5eff7) transparent;
         padding-inline: 16px 4px;
         border-radius: 4px;
         background: var(--md-sys-color-inverse-surface, #322f35);
@@ -63,7 +61,6 @@ export abstract class Snackbar extends LitElement {
       }
       .text {
         flex: 1;
-        min-width: 0;
         padding-block: 14px;
       }
       button {
@@ -140,18 +137,13 @@ export abstract class Snackbar extends LitElement {
     `,
   ];
 
-  static override properties: PropertyDeclarations = {
-    onDismiss: { attribute: false },
-  };
-
-  /** Runs when the user closes the bar. */
-  declare onDismiss: (() => void) | undefined;
+  /** Runs when the user closes the bar; read only then, so not a reactive property. */
+  onDismiss: (() => void) | undefined;
 
   constructor() {
     super();
     // The screens make room for the bar while it shows, so that it covers nothing for good.
     new BottomOverlay(this);
-    this.onDismiss = undefined;
   }
 
   protected dismiss = (): void => {

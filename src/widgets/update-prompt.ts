@@ -9,17 +9,8 @@ export const UPDATE_ACTION = "Actualizar";
 export const UPDATE_ACTION_NAME = "Actualizar la aplicación";
 
 export class UpdatePrompt extends Snackbar {
-  static override properties = {
-    onUpdate: { attribute: false },
-  };
-
-  /** Runs when the user chooses "Actualizar". */
-  declare onUpdate: (() => void) | undefined;
-
-  constructor() {
-    super();
-    this.onUpdate = undefined;
-  }
+  /** Runs when the user chooses "Actualizar"; read only then, so not a reactive property. */
+  onUpdate: (() => void) | undefined;
 
   override render() {
     return html`<div class="snackbar" role="status">

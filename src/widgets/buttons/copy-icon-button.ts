@@ -6,8 +6,8 @@ import { copyToClipboard } from "../../utils/utils.ts";
 import { type IconData, icon } from "../icons.ts";
 
 /** The accessible names of the two fields' copy icons. */
-export const COPY_DOLLARS = "Copiar monto en dólares";
-export const COPY_BOLIVARS = "Copiar monto en bolívares";
+export const COPY_DOLLARS = "Copiar dólares";
+export const COPY_BOLIVARS = "Copiar bolívares";
 
 /**
  * The copy icon at the end of an amount field: a tap copies `copyText`, the

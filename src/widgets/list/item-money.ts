@@ -16,7 +16,6 @@ export class ItemMoney extends LitElement {
       position: relative;
       display: flex;
       flex-wrap: wrap;
-      row-gap: 4px;
       align-items: center;
       width: 100%;
       padding: 8px;
@@ -51,8 +50,6 @@ export class ItemMoney extends LitElement {
     }
     .text {
       position: relative;
-      min-width: 0;
-      overflow-wrap: anywhere;
       display: flex;
       flex-direction: column;
       align-items: flex-start;
