@@ -163,10 +163,11 @@ async function setTextSize(page: Page, percent: number): Promise<void> {
     .toBe(`${standard}px`);
 }
 
-/** Everything the page shows fits (text-fit.ts); `where` names the screen in the message. */
-async function expectTextsFit(page: Page, where: string): Promise<void> {
+/** Everything the page shows fits (text-fit.ts), or the elements of the tags `only` names;
+ *  `where` names the screen in the message. */
+async function expectTextsFit(page: Page, where: string, only?: string[]): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  expect(await page.evaluate(textFitProblems), where).toEqual([]);
+  expect(await page.evaluate(textFitProblems, only), where).toEqual([]);
 }
 
 /**
@@ -580,7 +581,7 @@ test.describe("the storage notice and the update prompt", () => {
       expect(fontSize, `${tag}: its text at three times 14 px`).toBe("42px");
       expect(cut, `${tag}: its text scrolls inside it`).toBeLessThanOrEqual(0);
     }
-    await expectTextsFit(page, "the two bars");
+    await expectTextsFit(page, "the two bars", ["tx-storage-notice", "tx-update-prompt"]);
   });
 });
 

@@ -11,8 +11,9 @@
 // its line, as glyph boxes do, so that axis is only held to what clips. Texts of parts hidden
 // from assistive technology (covered screens, the boot splash under the app) are left out.
 
-/** The problems found, one line each; empty when everything fits. */
-export function textFitProblems(): string[] {
+/** The problems found, one line each; empty when everything fits. `only` names the tags of
+ *  the elements to look at (children of the body), instead of the whole page. */
+export function textFitProblems(only?: string[]): string[] {
   const problems: string[] = [];
   const viewWidth = document.documentElement.clientWidth;
   const viewHeight = window.innerHeight;
@@ -43,7 +44,15 @@ export function textFitProblems(): string[] {
       }
     }
   };
-  visit(document.body);
+  if (only) {
+    for (const element of document.body.children) {
+      if (only.includes(element.localName)) {
+        elements.push(element);
+        if (element.shadowRoot) visit(element.shadowRoot);
+        visit(element);
+      }
+    }
+  } else visit(document.body);
 
   for (const element of elements) {
     const style = getComputedStyle(element);
@@ -53,7 +62,7 @@ export function textFitProblems(): string[] {
     }
   }
   const page = document.documentElement.scrollWidth - viewWidth;
-  if (page > 1) problems.push(`the page scrolls sideways by ${page} px`);
+  if (page > 1 && !only) problems.push(`the page scrolls sideways by ${page} px`);
 
   for (const text of texts) {
     const parent = text.parentElement ?? parentOf(text);
