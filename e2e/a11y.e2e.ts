@@ -7,7 +7,6 @@ import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { ENTRY_DELAY_MS } from "../src/middleware/entry-delay.ts";
-import { SWAP_DELAY_MS } from "../src/pages/swap-delay.ts";
 import {
   bolivarField,
   dollarField,
@@ -95,30 +94,22 @@ for (const size of [
         await expect(topScreen(page)).toHaveAttribute("data-route", "/lite");
         await page.keyboard.press("Escape");
         await expect(menu).toHaveCount(0);
-        await pauseClock(page);
-        await topScreen(page).getByRole("button", { name: "Cambiar versión" }).click();
-        await settled(page);
-        // The audit's own timers run on the page's clock, held here so that the swap waits:
-        // the clock is moved on a millisecond at a time until the audit is done.
-        let audited = false;
-        const transition = audit("the transition").then(() => {
-          audited = true;
-        });
-        while (!audited) await page.clock.runFor(1);
-        await transition;
-        await expect(topScreen(page), "the swap waited").toHaveAttribute(
-          "data-route",
-          "/changeVersion",
-        );
-        await page.clock.runFor(SWAP_DELAY_MS);
-        await expect(topScreen(page)).toHaveAttribute("data-route", "/pro");
-        await page.clock.resume();
+        await swapEdition(page, "Pro");
         await settled(page);
         await expect(topScreen(page).getByText("Monedas")).toBeVisible();
         await audit("Pro");
         await showBar(page, "src/widgets/storage-notice.ts", "tx-storage-notice");
         await showBar(page, "src/widgets/update-prompt.ts", "tx-update-prompt");
         await audit("Pro with the storage notice and the update prompt");
+        // The transition, on top again after going back from Pro: it stays, and the audit's
+        // own timers can run (the swap's delay, had it been audited then, would have had to
+        // be held, and axe with it).
+        await page.goBack();
+        await expect(topScreen(page)).toHaveAttribute("data-route", "/changeVersion");
+        await settled(page);
+        // The Pro screen's slide out is over: it is gone.
+        await expect(page.locator('tx-route-navigator > [data-route="/pro"]')).toHaveCount(0);
+        await audit("the transition");
         expect(findings).toEqual([]);
       });
 
