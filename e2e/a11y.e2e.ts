@@ -1,20 +1,26 @@
-// Accessibility of the screens: an automated audit (no serious or critical findings), every
-// control reachable by Tab and operable from the keyboard, and texts that grow with the
-// browser's font size and with zoom without running into each other.
+// Accessibility of the screens: an automated audit of every screen and state at phone size
+// and at 200 % zoom, in light and dark (no finding at all), every control reachable by Tab
+// and operable from the keyboard, focus given back when the drawer closes, the terms text
+// scrolled by keyboard, and texts that grow with the browser's font size and with zoom
+// without running into each other.
+import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { ENTRY_DELAY_MS } from "../src/platform/timings.ts";
 import {
   bolivarField,
   dollarField,
   failOnConsoleErrors,
   openApp,
+  openSplash,
+  openUnreadableSettingsFailure,
   pauseClock,
   settled,
   swapEdition,
   topScreen,
 } from "./helpers.ts";
 
-failOnConsoleErrors();
+const consoleErrors = failOnConsoleErrors();
 
 /** Serious and critical axe findings, one line each: rule, impact, the elements. */
 async function auditFindings(page: Page): Promise<string[]> {
@@ -30,6 +36,94 @@ async function openDrawer(page: Page): Promise<Locator> {
   const menu = top.getByRole("navigation", { name: "Menú" });
   await expect(menu).toBeVisible();
   return menu;
+}
+
+/** Every axe finding, whatever its impact, one line each. */
+async function allFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.map(
+    (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" > ")).join(", ")}`,
+  );
+}
+
+/** Loads a built widget's script and puts the widget on the page, as the app does. */
+async function showBar(page: Page, source: string, tag: string): Promise<void> {
+  const manifest = JSON.parse(readFileSync("dist/.vite/manifest.json", "utf8")) as Record<
+    string,
+    { file: string }
+  >;
+  await page.evaluate(
+    async ({ script, tag }) => {
+      await import(script);
+      document.body.append(document.createElement(tag));
+    },
+    { script: `/${manifest[source]!.file}`, tag },
+  );
+  const bar = page.locator(`${tag} .snackbar`);
+  await expect(bar).toBeVisible();
+  // Its fade-in must be over, or its text would be measured half transparent.
+  await expect.poll(() => bar.evaluate((element) => element.getAnimations().length)).toBe(0);
+}
+
+for (const size of [
+  { name: "390 × 844", viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 },
+  { name: "195 × 422 at 6×", viewport: { width: 195, height: 422 }, deviceScaleFactor: 6 },
+]) {
+  for (const colorScheme of ["light", "dark"] as const) {
+    test.describe(`audit of every screen and state, ${size.name}, ${colorScheme}`, () => {
+      test.use({ viewport: size.viewport, deviceScaleFactor: size.deviceScaleFactor, colorScheme });
+
+      test("splash, Lite, drawer, terms, transition, Pro, the bars", async ({ page }) => {
+        const findings: string[] = [];
+        const audit = async (where: string) => {
+          findings.push(...(await allFindings(page)).map((finding) => `${where}: ${finding}`));
+        };
+        await openSplash(page);
+        await audit("the entry splash");
+        await page.clock.fastForward(ENTRY_DELAY_MS);
+        await expect(topScreen(page)).toHaveAttribute("data-route", "/lite");
+        await settled(page);
+        await audit("Lite");
+        const menu = await openDrawer(page);
+        await audit("the drawer");
+        await menu.getByRole("button", { name: "Información" }).click();
+        await expect(topScreen(page)).toHaveAttribute("data-route", "/terms");
+        await settled(page);
+        await audit("terms");
+        await page.goBack();
+        await expect(topScreen(page)).toHaveAttribute("data-route", "/lite");
+        await page.keyboard.press("Escape");
+        await expect(menu).toHaveCount(0);
+        await swapEdition(page, "Pro");
+        await settled(page);
+        await expect(topScreen(page).getByText("Monedas")).toBeVisible();
+        await audit("Pro");
+        await showBar(page, "src/widgets/storage-notice.ts", "tx-storage-notice");
+        await showBar(page, "src/widgets/update-prompt.ts", "tx-update-prompt");
+        await audit("Pro with the storage notice and the update prompt");
+        // The transition, on top again after going back from Pro: it stays, and the audit's
+        // own timers can run (the swap's delay, had it been audited then, would have had to
+        // be held, and axe with it).
+        await page.goBack();
+        await expect(topScreen(page)).toHaveAttribute("data-route", "/changeVersion");
+        await settled(page);
+        // The Pro screen's slide out is over: it is gone.
+        await expect(page.locator('tx-route-navigator > [data-route="/pro"]')).toHaveCount(0);
+        await audit("the transition");
+        expect(findings).toEqual([]);
+      });
+
+      test("the start-up failure page", async ({ page }) => {
+        await openUnreadableSettingsFailure(page);
+        expect(await allFindings(page)).toEqual([]);
+        // The failure it was shown for, and the favicon the file-writing page asked for.
+        const errors = consoleErrors(page);
+        const expected = errors.filter((e) => /Start-up failed|favicon\.ico/.test(e));
+        expect(expected.length).toBeGreaterThan(0);
+        errors.splice(0, errors.length, ...errors.filter((e) => !expected.includes(e)));
+      });
+    });
+  }
 }
 
 test.describe("audit", () => {
@@ -126,6 +220,73 @@ async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
 }
 
 test.describe("keyboard", () => {
+  test("closing the drawer in any way gives focus back to the menu button", async ({ page }) => {
+    const lite = await openApp(page);
+    const menuButton = lite.getByRole("button", { name: "Abrir menú" });
+    const ways: Record<string, () => Promise<void>> = {
+      Escape: () => page.keyboard.press("Escape"),
+      "the back action": async () => {
+        await page.goBack();
+      },
+      "a tap on the scrim": async () => {
+        // The scrim shows right of the drawer.
+        const { width, height } = page.viewportSize()!;
+        await page.mouse.click(width - 10, height / 2);
+      },
+    };
+    for (const [way, close] of Object.entries(ways)) {
+      await menuButton.click();
+      await expect(lite.getByRole("dialog", { name: "Menú" })).toBeVisible();
+      await close();
+      await expect(lite.getByRole("dialog", { name: "Menú" })).toHaveCount(0);
+      await expect.poll(() => hasFocus(menuButton), way).toBe(true);
+      await expect(topScreen(page)).toHaveAttribute("data-route", "/lite");
+    }
+  });
+
+  test("the terms text scrolls by keyboard as soon as the screen opens", async ({ page }) => {
+    await page.setViewportSize({ width: 195, height: 422 });
+    const lite = await openApp(page);
+    await tabTo(page, lite.getByRole("button", { name: "Abrir menú" }));
+    await page.keyboard.press("Enter");
+    const menu = lite.getByRole("navigation", { name: "Menú" });
+    await tabTo(page, menu.getByRole("button", { name: "Información" }));
+    await page.keyboard.press("Enter");
+    await expect(topScreen(page)).toHaveAttribute("data-route", "/terms");
+    const body = topScreen(page).getByRole("main", { name: "Términos y condiciones" });
+    await expect.poll(() => hasFocus(body, { itself: true })).toBe(true);
+    const scrollTop = () => body.evaluate((main) => main.scrollTop);
+    const end = await body.evaluate((main) => main.scrollHeight - main.clientHeight);
+    expect(end, "the text is taller than the screen").toBeGreaterThan(100);
+    for (const key of ["ArrowDown", "PageDown", "Space"]) {
+      const before = await scrollTop();
+      await page.keyboard.press(key);
+      await expect.poll(scrollTop, key).toBeGreaterThan(before);
+    }
+    await page.keyboard.press("End");
+    await expect.poll(scrollTop, "End").toBeGreaterThanOrEqual(end - 1);
+  });
+
+  test("the two copy icons of each calculator have names apart", async ({ page }) => {
+    const names = async (screen: Locator) =>
+      screen
+        .locator("tx-amount-field")
+        .evaluateAll((fields) =>
+          fields.map((field) =>
+            field.shadowRoot
+              ?.querySelector("tx-custom-icon-button")
+              ?.shadowRoot?.querySelector("button")
+              ?.getAttribute("aria-label"),
+          ),
+        );
+    const lite = await openApp(page);
+    const expected = ["Copiar dólares", "Copiar bolívares"];
+    expect(await names(lite)).toEqual(expected);
+    for (const name of expected) await expect(lite.getByRole("button", { name })).toHaveCount(1);
+    const pro = await swapEdition(page, "Pro");
+    expect(await names(pro)).toEqual(expected);
+  });
+
   test("after the splash, focus is on the calculator, and the first Tab reaches its first control", async ({
     page,
   }) => {

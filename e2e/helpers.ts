@@ -4,6 +4,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { RouteName } from "../src/platform/route-names.ts";
 import { ENTRY_DELAY_MS, SWAP_DELAY_MS } from "../src/platform/timings.ts";
+import { crc32 } from "../src/store/crc32.ts";
 import { type FrameEntry, loadFrames } from "../src/store/frame.ts";
 
 /** The element of the route on top of the stack (the one the user sees). */
@@ -189,4 +190,44 @@ export function failOnConsoleErrors(): (page: Page) => string[] {
     expect(consoleErrors.get(page), "console errors").toEqual([]);
   });
   return (page) => consoleErrors.get(page) ?? [];
+}
+
+/** One frame whose value has the type id 99, which no reader knows; its checksum is right. */
+export function undecodableFrame(): number[] {
+  const body = [1, 8, ...new TextEncoder().encode("currency"), 99];
+  const bytes = new Uint8Array(4 + body.length + 4);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, bytes.length, true);
+  bytes.set(body, 4);
+  view.setUint32(4 + body.length, crc32(bytes, 0, 4 + body.length), true);
+  return [...bytes];
+}
+
+/** Writes a file of the documents directory from a page of the origin that is not the app. */
+export async function writeDocument(page: Page, name: string, bytes: number[]): Promise<void> {
+  await page.goto("/manifest.webmanifest");
+  await page.evaluate(
+    async ({ name, bytes }) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle("documents", { create: true });
+      const file = await documents.getFileHandle(name, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    },
+    { name, bytes },
+  );
+}
+
+/**
+ * Starts the app on a settings file that cannot be decoded, so that start-up stops on its
+ * failure page with both its buttons; returns the page's alert.
+ */
+export async function openUnreadableSettingsFailure(page: Page): Promise<Locator> {
+  await writeDocument(page, "settings.hive", undecodableFrame());
+  await page.goto("/");
+  const alert = page.getByRole("alert");
+  await expect(alert).toContainText("No se puede leer la configuración");
+  await expect(alert.getByRole("button")).toHaveCount(2);
+  return alert;
 }

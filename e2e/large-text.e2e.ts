@@ -1,15 +1,19 @@
 // Large text and small screens: at phone sizes, in landscape, on a 320 px phone and at 200 %
 // page zoom (a 390 × 844 phone at 200 % leaves a 195 × 422 CSS viewport at 6 device pixels
-// per CSS pixel), nothing a user needs is cut off or out of reach: the splashes' logo, name
-// and edition word, the top bar's title, the drawer's entries, the update prompt's close
-// button and action, and every control while the prompt shows. Also where focus lands after
-// a swap, the two "Actualizar" buttons' names, and the boot splash's copy of the edition.
+// per CSS pixel), each also with the browser's text at 200 %, nothing a user needs is cut off
+// or out of reach: every text of every screen, overlay and notice whole and reachable
+// (text-fit.ts), the splashes' logo, name and edition word, the top bar's title, the drawer's
+// entries, the update prompt's close button and action, every control while the prompt shows,
+// and the Pro screen's reload button in its sideways row. Also where focus lands after a
+// swap, the two "Actualizar" buttons' names, and the boot splash's copy of the edition.
 import { readFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { ENTRY_DELAY_MS } from "../src/platform/timings.ts";
+import { ENTRY_DELAY_MS, SWAP_DELAY_MS } from "../src/platform/timings.ts";
+import { decodePng } from "../tools/images/png.ts";
 import {
   openApp,
   openSplash,
+  openUnreadableSettingsFailure,
   pauseClock,
   screen,
   settled,
@@ -17,6 +21,7 @@ import {
   swapEdition,
   topScreen,
 } from "./helpers.ts";
+import { textFitProblems } from "./text-fit.ts";
 
 interface Rect {
   x: number;
@@ -123,14 +128,46 @@ async function openTerms(page: Page): Promise<Locator> {
   return settled(page);
 }
 
-/** The built update prompt's script, as the build's manifest names it. */
-const UPDATE_PROMPT_SCRIPT = (() => {
+/** A built script, as the build's manifest names it. */
+function builtScript(source: string): string {
   const manifest = JSON.parse(readFileSync("dist/.vite/manifest.json", "utf8")) as Record<
     string,
     { file: string }
   >;
-  return `/${manifest["src/widgets/update-prompt.ts"]!.file}`;
-})();
+  return `/${manifest[source]!.file}`;
+}
+
+const UPDATE_PROMPT_SCRIPT = builtScript("src/widgets/update-prompt.ts");
+const STORAGE_NOTICE_SCRIPT = builtScript("src/widgets/storage-notice.ts");
+
+/** Shows the storage notice as start-up does where the settings stay in memory. */
+async function showStorageNotice(page: Page): Promise<Locator> {
+  await page.evaluate(async (script) => {
+    await import(script);
+    document.body.append(document.createElement("tx-storage-notice"));
+  }, STORAGE_NOTICE_SCRIPT);
+  const notice = page.locator("tx-storage-notice .snackbar");
+  await expect(notice.getByRole("status")).not.toBeEmpty();
+  await expect.poll(() => notice.evaluate((element) => element.getAnimations().length)).toBe(0);
+  return notice;
+}
+
+/** The browser's own text size (Chrome's "font size" setting) at `percent` of 16 px. */
+async function setTextSize(page: Page, percent: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const standard = (16 * percent) / 100;
+  await cdp.send("Page.setFontSizes", { fontSizes: { standard } });
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize))
+    .toBe(`${standard}px`);
+}
+
+/** Everything the page shows fits (text-fit.ts), or the elements of the tags `only` names;
+ *  `where` names the screen in the message. */
+async function expectTextsFit(page: Page, where: string, only?: string[]): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  expect(await page.evaluate(textFitProblems, only), where).toEqual([]);
+}
 
 /**
  * Shows the update prompt as the app does when a new version waits: its own script loaded on
@@ -432,5 +469,214 @@ test.describe("the boot splash's copy of the edition", () => {
     await page.unrouteAll();
     await page.goto("/");
     await expect(splashWord(screen(page, "/"))).toHaveText(" Lite");
+  });
+});
+
+// --- every screen at every size, at the browser's text size and at twice it -------------
+
+for (const size of SIZES) {
+  for (const percent of [100, 200]) {
+    test.describe(`${size.name}, text at ${percent} %`, () => {
+      // page.route cannot see requests that a service worker answers (the old-browser notice).
+      test.use({
+        viewport: size.viewport,
+        deviceScaleFactor: size.deviceScaleFactor,
+        serviceWorkers: "block",
+      });
+
+      test("every screen's texts are whole and reachable, and nothing scrolls sideways", async ({
+        page,
+      }) => {
+        await page.goto("/manifest.webmanifest");
+        await setTextSize(page, percent);
+        await openSplash(page);
+        await expectTextsFit(page, "the entry splash");
+        await page.clock.fastForward(ENTRY_DELAY_MS);
+        await expect(topScreen(page)).toHaveAttribute("data-route", "/lite");
+        await settled(page);
+        await expectTextsFit(page, "Lite");
+        await openDrawer(page);
+        await expectTextsFit(page, "the drawer");
+        await topScreen(page).getByRole("button", { name: "Información" }).click();
+        await expect(topScreen(page)).toHaveAttribute("data-route", "/terms");
+        await settled(page);
+        await expectTextsFit(page, "terms");
+        await page.goBack();
+        await expect(topScreen(page)).toHaveAttribute("data-route", "/lite");
+        await page.keyboard.press("Escape");
+        await expect(topScreen(page).locator(".drawer")).toHaveCount(0);
+        await pauseClock(page);
+        await topScreen(page).getByRole("button", { name: "Cambiar versión" }).click();
+        await settled(page);
+        await expectTextsFit(page, "the transition");
+        await page.clock.runFor(SWAP_DELAY_MS);
+        await expect(topScreen(page)).toHaveAttribute("data-route", "/pro");
+        await page.clock.resume();
+        await expect(topScreen(page).locator("tx-item-money")).toHaveCount(5);
+        await settled(page);
+        await expectTextsFit(page, "Pro");
+        // Both bars at once, the notice first, as when an update comes while it shows.
+        await showStorageNotice(page);
+        await showUpdatePrompt(page);
+        await expectTextsFit(page, "Pro with the storage notice and the update prompt");
+        const bars = page.locator("tx-storage-notice .snackbar, tx-update-prompt .snackbar");
+        const [below, above] = await Promise.all([
+          bars.first().boundingBox(),
+          bars.last().boundingBox(),
+        ]);
+        expect(overlap(below!, above!), "the two bars overlap").toBe(false);
+        expect(offScreen(page, "the upper bar", above)).toEqual([]);
+      });
+
+      test("the start-up failure page and the old-browser notice are whole and reachable", async ({
+        page,
+      }) => {
+        await page.goto("/manifest.webmanifest");
+        await setTextSize(page, percent);
+        const failure = await openUnreadableSettingsFailure(page);
+        await expectTextsFit(page, "the failure page");
+        // Side by side, or each on one line, the filled and the outlined button are as tall.
+        const buttons = await failure.getByRole("button").evaluateAll((elements) =>
+          elements.map((button) => {
+            const range = document.createRange();
+            range.selectNodeContents(button);
+            const { top, height } = button.getBoundingClientRect();
+            return { top, height, lines: range.getClientRects().length };
+          }),
+        );
+        const [first, second] = buttons as [(typeof buttons)[0], (typeof buttons)[0]];
+        if (first.top === second.top || (first.lines === 1 && second.lines === 1)) {
+          expect(first.height, "the two buttons' heights").toBeCloseTo(second.height, 1);
+        }
+
+        // An engine without module scripts: the boot splash turns into the notice.
+        await page.addInitScript(() => {
+          delete (HTMLScriptElement.prototype as { noModule?: boolean }).noModule;
+        });
+        await page.route(/\.js$/, (route) => route.abort());
+        await page.goto("/");
+        await expect(page.getByRole("alert")).toContainText("Este navegador no puede abrir");
+        await expectTextsFit(page, "the old-browser notice");
+      });
+    });
+  }
+}
+
+test.describe("the storage notice and the update prompt", () => {
+  test.use({ viewport: { width: 568, height: 320 }, deviceScaleFactor: 2 });
+
+  test("grow alike with the text size and never cut their own text", async ({ page }) => {
+    await page.goto("/manifest.webmanifest");
+    await setTextSize(page, 300);
+    await openApp(page);
+    await showStorageNotice(page);
+    await showUpdatePrompt(page);
+    for (const tag of ["tx-storage-notice", "tx-update-prompt"]) {
+      const text = page.locator(`${tag} .text`);
+      const { fontSize, cut } = await text.evaluate((element) => ({
+        fontSize: getComputedStyle(element).fontSize,
+        cut: element.scrollHeight - element.clientHeight,
+      }));
+      expect(fontSize, `${tag}: its text at three times 14 px`).toBe("42px");
+      expect(cut, `${tag}: its text scrolls inside it`).toBeLessThanOrEqual(0);
+    }
+    await expectTextsFit(page, "the two bars", ["tx-storage-notice", "tx-update-prompt"]);
+  });
+});
+
+/**
+ * The edges of a sideways row that show it hides more ("start", "end", both or none): those
+ * whose pixels change when the row's own painting (the shadows of side-scroll.ts) is taken
+ * away. The row's text and button, drawn over it, stay.
+ */
+async function shadedEdges(page: Page, row: Locator): Promise<string> {
+  const box = (await row.boundingBox())!;
+  const strips = async () =>
+    Promise.all(
+      [box.x + 2, box.x + box.width - 10].map(async (x) =>
+        decodePng(await page.screenshot({ clip: { x, y: box.y, width: 8, height: box.height } })),
+      ),
+    );
+  const drawn = await strips();
+  await row.evaluate((element) => {
+    (element as HTMLElement).style.background = "none";
+  });
+  const bare = await strips();
+  await row.evaluate((element) => {
+    (element as HTMLElement).style.background = "";
+  });
+  return ["start", "end"]
+    .filter((_, i) => drawn[i]!.rgba.some((value, j) => Math.abs(value - bare[i]!.rgba[j]!) > 8))
+    .join(" ");
+}
+
+test.describe("the Pro screen's rate row at large text", () => {
+  for (const size of [SIZES[0], SIZES[2]]) {
+    test(`${size.name}: it shades the edge where it hides more, and its reload button is reached by touch, wheel and keyboard`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size.viewport);
+      await page.goto("/manifest.webmanifest");
+      await setTextSize(page, 200);
+      await openApp(page);
+      const pro = await swapEdition(page, "Pro");
+      await settled(page);
+      const row = pro.locator(".rate-row");
+      const reload = row.getByRole("button", { name: "Actualizar la tasa" });
+      const fades = () => shadedEdges(page, row);
+      expect(await fades(), "the row shows it hides more at its end").toBe("end");
+      /** How much of the reload button the row shows, 0 to 1. */
+      const shown = () =>
+        row.evaluate((element) => {
+          const rowBox = element.getBoundingClientRect();
+          const button = element.querySelector("tx-custom-icon-button")!.getBoundingClientRect();
+          const width = Math.min(rowBox.right, button.right) - Math.max(rowBox.left, button.left);
+          return Math.max(0, width) / button.width;
+        });
+      expect(await shown(), "the button starts out of view").toBeLessThan(1);
+      const toStart = () => row.evaluate((element) => element.scrollTo({ left: 0 }));
+
+      // Keyboard: Tab onto the button brings it into view.
+      await reload.focus();
+      await page.keyboard.press("Shift+Tab");
+      await toStart();
+      await page.keyboard.press("Tab");
+      await expect.poll(shown).toBe(1);
+      // Focus away, so that the button's focus ring, still growing, is not taken for a shadow.
+      await reload.evaluate((button) => button.blur());
+      expect(await fades(), "scrolled to its end, the row shows more at its start").toBe("start");
+
+      // Wheel: a sideways turn over the row (Shift with a mouse wheel, a trackpad) scrolls it.
+      await toStart();
+      const rowBox = (await row.boundingBox())!;
+      await page.mouse.move(rowBox.x + 20, rowBox.y + rowBox.height / 2);
+      for (let i = 0; i < 10 && (await shown()) < 1; i++) await page.mouse.wheel(100, 0);
+      await expect.poll(shown).toBe(1);
+
+      // Touch: a finger drawn to the left across the row.
+      await toStart();
+      const cdp = await page.context().newCDPSession(page);
+      const y = rowBox.y + rowBox.height / 2;
+      const from = rowBox.x + rowBox.width - 16;
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchStart",
+        touchPoints: [{ x: from, y }],
+      });
+      for (let step = 1; step <= 12; step++) {
+        const x = from - (step * (rowBox.width - 32)) / 12;
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await expect.poll(shown).toBe(1);
+      await reload.click();
+      await expect(pro.locator(".rate")).toHaveText("1 USD = 54,91 Bs");
+    });
+  }
+
+  test("at the default text size the row fits and shades no edge", async ({ page }) => {
+    await openApp(page);
+    const pro = await swapEdition(page, "Pro");
+    await settled(page);
+    expect(await shadedEdges(page, pro.locator(".rate-row"))).toBe("");
   });
 });

@@ -3,7 +3,6 @@
 // the defaults, unless the file opens by then.
 import { expect, type Page, test } from "@playwright/test";
 import { ENTRY_DELAY_MS } from "../src/platform/timings.ts";
-import { crc32 } from "../src/store/crc32.ts";
 import {
   bolivarField,
   dollarField,
@@ -12,34 +11,9 @@ import {
   swapEdition,
   topScreen,
   typeInto,
+  undecodableFrame,
+  writeDocument,
 } from "./helpers.ts";
-
-/** One frame whose value has the type id 99, which no reader knows; its checksum is right. */
-function undecodableFrame(): number[] {
-  const body = [1, 8, ...new TextEncoder().encode("currency"), 99];
-  const bytes = new Uint8Array(4 + body.length + 4);
-  const view = new DataView(bytes.buffer);
-  view.setUint32(0, bytes.length, true);
-  bytes.set(body, 4);
-  view.setUint32(4 + body.length, crc32(bytes, 0, 4 + body.length), true);
-  return [...bytes];
-}
-
-/** Writes a file of the documents directory from a page of the origin that is not the app. */
-async function writeDocument(page: Page, name: string, bytes: number[]): Promise<void> {
-  await page.goto("/manifest.webmanifest");
-  await page.evaluate(
-    async ({ name, bytes }) => {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle("documents", { create: true });
-      const file = await documents.getFileHandle(name, { create: true });
-      const writable = await file.createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    },
-    { name, bytes },
-  );
-}
 
 test("an unreadable settings file is kept aside, and the app goes on with the defaults", async ({
   page,

@@ -1,10 +1,11 @@
 // The app in an engine without the `inert` property (Safari 15.4, Firefox 111), played in
 // Chromium with the property taken away before the app runs: the calculator built ahead during
 // the splash, the covered screens and the content behind the open drawer stay out of the Tab
-// order, and all of it comes back when it is on top again.
+// order, and all of it comes back when it is on top again; no step leaves focus inside a part
+// hidden from assistive technology, which the fallback marks aria-hidden.
 import { expect, type Page, test } from "@playwright/test";
 import { ENTRY_DELAY_MS } from "../src/platform/timings.ts";
-import { failOnConsoleErrors, openSplash, topScreen } from "./helpers.ts";
+import { failOnConsoleErrors, openApp, openSplash, swapEdition, topScreen } from "./helpers.ts";
 
 failOnConsoleErrors();
 
@@ -130,4 +131,69 @@ test("Tab stays on the screen on top, the drawer, and what comes back", async ({
   const again = await tabPlaces(page, 30);
   expect(again.filter((place) => !/^(\/lite|outside)\b/.test(place))).toEqual([]);
   expect(await unreachedLiteControls(page)).toEqual([]);
+});
+
+/** Whether the focused element lies in a part marked aria-hidden, through shadow roots. */
+function focusHidden(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    for (let at: Node | null = active; at; ) {
+      if (at instanceof Element && at.getAttribute("aria-hidden") === "true") {
+        return `${active?.localName} inside ${at.localName}${at.className ? `.${at.className}` : ""}`;
+      }
+      at = (at as Element).assignedSlot ?? at.parentNode ?? (at as ShadowRoot).host ?? null;
+    }
+    return null;
+  });
+}
+
+test("no step hides the element that holds focus", async ({ page }) => {
+  const warnings: string[] = [];
+  page.on("console", (message) => {
+    if (message.text().includes("aria-hidden")) warnings.push(message.text().slice(0, 120));
+  });
+  // Chromium checks aria-hidden against focus only while it builds the accessibility tree, as
+  // it does when assistive technology is on.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Accessibility.enable");
+  const hidden: string[] = [];
+  const check = async (step: string) => {
+    const found = await focusHidden(page);
+    if (found) hidden.push(`${step}: ${found}`);
+  };
+  const lite = await openApp(page);
+  await expect.poll(async () => (await lite.boundingBox())?.x).toBe(0);
+  const menuButton = lite.getByRole("button", { name: "Abrir menú" });
+  // Opened from the keyboard, so that the menu button holds focus as the rest goes inert.
+  await menuButton.focus();
+  await page.keyboard.press("Enter");
+  const menu = lite.getByRole("navigation", { name: "Menú" });
+  await expect(menu).toBeVisible();
+  await check("the drawer opened");
+  await page.keyboard.press("Escape");
+  await expect(menu).toHaveCount(0);
+  await check("the drawer closed");
+  await menuButton.click();
+  await menu.getByRole("button", { name: "Información" }).focus();
+  await page.keyboard.press("Enter");
+  await expect(topScreen(page)).toHaveAttribute("data-route", "/terms");
+  await check("terms");
+  await page.goBack();
+  await expect(topScreen(page)).toHaveAttribute("data-route", "/lite");
+  await check("back from terms");
+  await page.goBack();
+  await expect(menu).toHaveCount(0);
+  await swapEdition(page, "Pro");
+  await check("Pro");
+  await page.goBack();
+  await expect(topScreen(page)).toHaveAttribute("data-route", "/changeVersion");
+  await check("back from Pro");
+  await page.goBack();
+  await expect(topScreen(page)).toHaveAttribute("data-route", "/lite");
+  await check("back from the transition");
+  // The last slide over and the leaving screen gone, so that a late warning shows too.
+  await expect(page.locator("tx-route-navigator > [data-route]")).toHaveCount(2);
+  expect(hidden).toEqual([]);
+  expect(warnings).toEqual([]);
 });

@@ -10,7 +10,12 @@ import { css, html } from "lit";
 import { AMOUNT_INPUT_FILTERS } from "../platform/input-filter.ts";
 import { reactive } from "../platform/reactive.ts";
 import { type InputDecoration, insets, outlineBorders } from "../widgets/amount-field-look.ts";
-import { copyIcon, copyIconButton } from "../widgets/buttons/copy-icon-button.ts";
+import {
+  COPY_BOLIVARS,
+  COPY_DOLLARS,
+  copyIcon,
+  copyIconButton,
+} from "../widgets/buttons/copy-icon-button.ts";
 import { divide } from "../widgets/divider.ts";
 import type { TextStyle } from "../widgets/text-style.ts";
 import { CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
@@ -23,14 +28,19 @@ const COPY_ICON = copyIcon(22);
 const DOLLAR_TEXT_STYLE: TextStyle = { fontFamily: "Poppins", fontSize: 18 };
 const BOLIVAR_TEXT_STYLE: TextStyle = { fontFamily: "Poppins" };
 
-/** The Lite look of an amount field; `copyText` is what its copy icon copies. */
-function buildInputDecoration(hintText: string, copyText: string): InputDecoration {
+/** The Lite look of an amount field; `copyText` is what its copy icon copies, `copyLabel`
+ *  that icon's accessible name. */
+function buildInputDecoration(
+  hintText: string,
+  copyText: string,
+  copyLabel: string,
+): InputDecoration {
   return {
     hintText,
     hintStyle: { fontFamily: "Poppins", fontSize: 18 },
     dense: true,
     contentPadding: insets({ start: 15, end: 15 }),
-    suffixIcon: copyIconButton(copyText, COPY_ICON),
+    suffixIcon: copyIconButton(copyText, COPY_ICON, copyLabel),
     borders: outlineBorders({
       radius: 6,
       width: 1,
@@ -103,7 +113,7 @@ export class LitePage extends CalculatorPage {
             label="Dólar"
             .controller=${dollar}
             .filters=${AMOUNT_INPUT_FILTERS}
-            .decoration=${buildInputDecoration("1,00", dollar.text)}
+            .decoration=${buildInputDecoration("1,00", dollar.text, COPY_DOLLARS)}
             .textStyle=${DOLLAR_TEXT_STYLE}
             .onChanged=${this.onDollarChanged}
           ></tx-amount-field>
@@ -114,7 +124,7 @@ export class LitePage extends CalculatorPage {
             label="Bs"
             .controller=${bolivar}
             .filters=${AMOUNT_INPUT_FILTERS}
-            .decoration=${buildInputDecoration(app.currencyValue.value, bolivar.text)}
+            .decoration=${buildInputDecoration(app.currencyValue.value, bolivar.text, COPY_BOLIVARS)}
             .textStyle=${BOLIVAR_TEXT_STYLE}
             .onChanged=${this.onBolivarChanged}
           ></tx-amount-field>

@@ -12,9 +12,15 @@ import "../widgets/list/item-money.ts";
 import { css, html } from "lit";
 import { reactive } from "../platform/reactive.ts";
 import { type InputDecoration, insets } from "../widgets/amount-field-look.ts";
-import { copyIcon, copyIconButton } from "../widgets/buttons/copy-icon-button.ts";
+import {
+  COPY_BOLIVARS,
+  COPY_DOLLARS,
+  copyIcon,
+  copyIconButton,
+} from "../widgets/buttons/copy-icon-button.ts";
 import { divide } from "../widgets/divider.ts";
 import { icon, iconStyles, renderIcon } from "../widgets/icons.ts";
+import { sideScrollStyles } from "../widgets/side-scroll.ts";
 import type { TextStyle } from "../widgets/text-style.ts";
 import { CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
 import { sourceChips } from "./source-chips.ts";
@@ -25,14 +31,19 @@ const COPY_ICON = copyIcon(20);
 
 const AMOUNT_TEXT_STYLE: TextStyle = { fontFamily: "Poppins", fontSize: 20 };
 
-/** The Pro look of an amount field; `copyText` is what its copy icon copies. */
-function buildInputDecoration(hintText: string, copyText: string): InputDecoration {
+/** The Pro look of an amount field; `copyText` is what its copy icon copies, `copyLabel`
+ *  that icon's accessible name. */
+function buildInputDecoration(
+  hintText: string,
+  copyText: string,
+  copyLabel: string,
+): InputDecoration {
   return {
     hintText,
     hintStyle: { fontFamily: "Poppins", fontSize: 20 },
     isCollapsed: true,
     contentPadding: insets({ top: 18 }),
-    suffixIcon: copyIconButton(copyText, COPY_ICON),
+    suffixIcon: copyIconButton(copyText, COPY_ICON, copyLabel),
     // No border of its own: the field keeps the toolkit's default underline.
     borders: "underline",
   };
@@ -53,6 +64,7 @@ export class ProPage extends CalculatorPage {
   static override styles = [
     ...CalculatorPage.styles,
     iconStyles,
+    sideScrollStyles,
     css`
       h2 {
         margin: 0;
@@ -64,7 +76,6 @@ export class ProPage extends CalculatorPage {
         display: flex;
         align-items: center;
         gap: 16px;
-        overflow-x: auto;
         padding: 4px 0;
       }
       .rate {
@@ -100,7 +111,7 @@ export class ProPage extends CalculatorPage {
     const rateCard = divide(
       [
         html`<h2>${reactive(() => `Dólar ${app.source.value}`)}</h2>`,
-        html`<div class="rate-row">
+        html`<div class="rate-row side-scroll">
           <span class="rate">${reactive(() => `1 USD = ${app.currencyValue.value} Bs`)}</span>
           <tx-custom-icon-button
             label="Actualizar la tasa"
@@ -124,7 +135,7 @@ export class ProPage extends CalculatorPage {
           <tx-amount-field
             label="USD"
             .controller=${dollar}
-            .decoration=${buildInputDecoration("1,00", dollar.text)}
+            .decoration=${buildInputDecoration("1,00", dollar.text, COPY_DOLLARS)}
             .textStyle=${AMOUNT_TEXT_STYLE}
             .onChanged=${this.onDollarChanged}
           ></tx-amount-field>
@@ -134,7 +145,7 @@ export class ProPage extends CalculatorPage {
           <tx-amount-field
             label="Bs"
             .controller=${bolivar}
-            .decoration=${buildInputDecoration(app.currencyValue.value, bolivar.text)}
+            .decoration=${buildInputDecoration(app.currencyValue.value, bolivar.text, COPY_BOLIVARS)}
             .textStyle=${AMOUNT_TEXT_STYLE}
             .onChanged=${this.onBolivarChanged}
           ></tx-amount-field>

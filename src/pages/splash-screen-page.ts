@@ -9,6 +9,8 @@
 // On a screen too narrow for the row (200 % zoom, large text) the row wraps: the logo above,
 // the name and the word below; where the row fits, wrapping changes nothing. The name's size
 // is capped by the screen's width, which only bites where even "Trocadex" alone would not fit.
+// Only the boot splash scrolls, and centres safely where the engine can: it alone may show a
+// text taller than the screen, its notice for old browsers at large text; this one never does.
 import { css, html, LitElement } from "lit";
 import type { Edition } from "../services/edition-flow.ts";
 import { SPLASH_READY } from "./boot-splash.ts";
@@ -85,6 +87,8 @@ export class SplashScreenPage extends LitElement {
 
   override firstUpdated(): void {
     this.id = this.scaffoldKey.id;
+    // The screen's content, as the scaffold's <main> is on the other screens.
+    this.setAttribute("role", "main");
     void this.announceWhenReady();
   }
 

@@ -17,32 +17,36 @@ const COVER_FALLBACK_MS = 3000;
 
 export class StartupFailurePage extends LitElement implements StartupFailureView {
   static override styles = css`
+    /* Centred by auto margins, which never push the message past the top or the start: a
+       message taller than the screen (large text, 200 % zoom) scrolls from its title on. The
+       texts are sized in rem, so they follow the reader's text size. */
     :host {
       position: fixed;
       inset: 0;
       z-index: 2147483647;
       display: flex;
-      align-items: center;
-      justify-content: center;
       padding: 24px;
       box-sizing: border-box;
-      overflow-y: auto;
+      overflow: hidden auto;
       background: #f5f5f5;
       color: #14181b;
       font-family: "Poppins", system-ui, sans-serif;
     }
     section {
-      max-width: 28rem;
+      min-width: 0;
+      max-width: 30rem;
+      margin: auto;
+      overflow-wrap: anywhere;
     }
     h1 {
       margin: 0 0 16px;
-      font-size: 24px;
+      font-size: 1.5rem;
       line-height: 1.3;
       font-weight: 600;
     }
     p {
       margin: 0 0 24px;
-      font-size: 16px;
+      font-size: 1rem;
       line-height: 1.5;
     }
     .actions {
@@ -50,15 +54,16 @@ export class StartupFailurePage extends LitElement implements StartupFailureView
       flex-wrap: wrap;
       gap: 8px;
     }
+    /* Every button has a border, transparent on the filled one, so that both are as tall. */
     button {
       min-width: 64px;
-      min-height: 40px;
-      padding: 10px 24px;
-      border: none;
+      min-height: 2.5rem;
+      padding: 9px 23px;
+      border: 1px solid transparent;
       border-radius: 20px;
       background: #011f26;
       color: #ffffff;
-      font: 500 14px/20px "Poppins", system-ui, sans-serif;
+      font: 500 0.875rem/1.25rem "Poppins", system-ui, sans-serif;
       letter-spacing: 0.1px;
       cursor: pointer;
     }
@@ -70,7 +75,7 @@ export class StartupFailurePage extends LitElement implements StartupFailureView
       outline-offset: 2px;
     }
     button.outlined {
-      border: 1px solid #79747e;
+      border-color: #79747e;
       background: transparent;
       color: #011f26;
     }
@@ -78,6 +83,15 @@ export class StartupFailurePage extends LitElement implements StartupFailureView
       background: rgb(29 27 32 / 12%);
       color: rgb(29 27 32 / 38%);
       cursor: default;
+    }
+    /* 200 % zoom on a phone: room for "configuración" whole in the title. */
+    @media (max-width: 249.98px) {
+      :host {
+        padding: 16px;
+      }
+      h1 {
+        font-size: 1.25rem;
+      }
     }
     button.outlined:disabled {
       border-color: rgb(29 27 32 / 12%);

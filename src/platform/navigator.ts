@@ -264,19 +264,20 @@ export class RouteNavigator extends LitElement implements RouteView<RouteName, S
   async leave(route: ScreenRoute, below: ScreenRoute): Promise<void> {
     const screen = route.screen!;
     const under = below.screen;
-    under?.removeAttribute("covered");
-    const animation = animateSlide(screen, this.#definition(route.name).slide, "out");
-    setInert(screen, true);
-    if (animation) await animation.finished.catch(() => undefined);
-    screen.remove();
-    // Another push may have covered it again while the slide played.
-    if (under && this.#stack?.top === below) {
+    // The screen below comes back and takes focus before the leaving one is made inert: the
+    // fallback for engines without `inert` hides the part from assistive technology, and the
+    // part must not hold focus then. A push during the slide covers the screen below again.
+    if (under) {
       uncover(under);
       const restore = this.#focusToRestore.get(under);
       this.#focusToRestore.delete(under);
       if (restore?.isConnected) restore.focus({ preventScroll: true });
       if (!focusedWithin(under)) focusScreen(under);
     }
+    const animation = animateSlide(screen, this.#definition(route.name).slide, "out");
+    setInert(screen, true);
+    if (animation) await animation.finished.catch(() => undefined);
+    screen.remove();
   }
 
   #definition(name: RouteName): RouteDefinition {

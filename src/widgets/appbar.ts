@@ -98,6 +98,14 @@ export class CustomAppBar extends LitElement {
     </header>`;
   }
 
+  /** Gives focus to the menu button, as the drawer does when it closes. */
+  focusMenuButton(): void {
+    this.renderRoot
+      .querySelector("tx-custom-icon-button")
+      ?.shadowRoot?.querySelector("button")
+      ?.focus({ preventScroll: true });
+  }
+
   #openDrawer = (): void => {
     this.dispatchEvent(new Event("open-drawer", { bubbles: true, composed: true }));
   };

@@ -3,7 +3,6 @@
 // keyboard focus, which closes the on-screen keyboard.
 import "./appbar.ts";
 import "./drawer.ts";
-import "@material/web/elevation/elevation.js";
 import { css, html, LitElement, nothing } from "lit";
 import { setInert } from "../platform/inert.ts";
 import { addLocalHistoryEntry } from "../platform/navigator.ts";
@@ -38,11 +37,18 @@ export class CustomScaffold extends LitElement {
       overflow-x: hidden;
       overflow-y: auto;
       overscroll-behavior: contain;
+      overflow-wrap: break-word;
+      /* A desktop's classic scrollbar takes no more than a thin strip of the screen. */
+      scrollbar-width: thin;
       padding: 0 env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px)
         env(safe-area-inset-left, 0px);
     }
     /* Room at the end of a scrolling area for what floats over the bottom of the screen
        (bottom-overlay.ts), so that nothing has to stay under it; none while nothing floats. */
+    /* The focus ring of a body that takes focus, inside it: the scaffold clips its edges. */
+    main:focus-visible {
+      outline-offset: -3px;
+    }
     .overlay-room {
       height: max(0px, var(--tx-bottom-overlay, 0px) - env(safe-area-inset-bottom, 0px));
     }
@@ -55,6 +61,8 @@ export class CustomScaffold extends LitElement {
       background: rgb(0 0 0 / 0.54);
       z-index: 1;
     }
+    /* No elevation element inside the scrolling panel: it was clipped by the panel at rest
+       and, once the panel scrolled, drew its edge and shadow across the entries. */
     .drawer {
       position: absolute;
       top: 0;
@@ -68,8 +76,8 @@ export class CustomScaffold extends LitElement {
       background: #ffffff;
       border-radius: 0 16px 16px 0;
       overflow-y: auto;
+      overflow-wrap: break-word;
       outline: none;
-      --md-elevation-level: 16;
     }
     /* The drawer's own strip under a see-through status bar (a layer of its own: a second
        background would change how the rounded corner is drawn). */
@@ -82,9 +90,6 @@ export class CustomScaffold extends LitElement {
       height: env(safe-area-inset-top, 0px);
       border-top-right-radius: 16px;
       background: #011f26;
-    }
-    md-elevation {
-      border-radius: inherit;
     }
     /* The drawer's content needs about 195 px; the toolkit's width (the screen less 56 px)
        gives it that down to a 250 px screen. Narrower (200 % zoom on a phone), the drawer
@@ -99,10 +104,14 @@ export class CustomScaffold extends LitElement {
   static override properties = {
     appBarTitle: { attribute: "app-bar-title" },
     drawerOpen: { type: Boolean, attribute: "drawer-open", reflect: true },
+    bodyLabel: { attribute: "body-label" },
   };
 
   declare appBarTitle: string;
   declare drawerOpen: boolean;
+  /** Names the scrolling body and makes it a Tab stop, for a screen of text without
+   *  controls: the keyboard then scrolls it (see `focusBody`). */
+  declare bodyLabel: string | undefined;
 
   /** Takes the open drawer's history entry away; the back action closes the drawer first. */
   #removeHistoryEntry: (() => void) | undefined;
@@ -111,6 +120,7 @@ export class CustomScaffold extends LitElement {
     super();
     this.appBarTitle = "Trocadex";
     this.drawerOpen = false;
+    this.bodyLabel = undefined;
     this.addEventListener("click", this.#dropFocusOnUnclaimedTap);
     this.addEventListener("keydown", this.#closeOnEscape);
   }
@@ -130,6 +140,8 @@ export class CustomScaffold extends LitElement {
     this.#removeHistoryEntry = undefined;
     removeHistoryEntry?.();
     const panel = this.renderRoot.querySelector<HTMLElement>(".drawer");
+    // A modal dialog gives focus back to what opened it, whichever way it closes.
+    const focusInDrawer = panel?.contains(this.shadowRoot?.activeElement ?? null) ?? false;
     const scrim = this.renderRoot.querySelector<HTMLElement>(".scrim");
     if (panel && !reducedMotion()) {
       const options = { duration: DRAWER_MS, easing: "ease-in" };
@@ -142,26 +154,38 @@ export class CustomScaffold extends LitElement {
         .finished.catch(() => undefined);
     }
     this.drawerOpen = false;
+    await this.updateComplete;
+    if (focusInDrawer || document.activeElement === document.body) {
+      this.renderRoot.querySelector("tx-custom-app-bar")?.focusMenuButton();
+    }
+  }
+
+  /** Focuses the scrolling body (with `bodyLabel` set, a Tab stop). */
+  focusBody(): void {
+    this.renderRoot.querySelector("main")?.focus({ preventScroll: true });
   }
 
   protected override render(): unknown {
     return html`<div class="top">
         <tx-custom-app-bar .barTitle=${this.appBarTitle} @open-drawer=${this.openDrawer}></tx-custom-app-bar>
       </div>
-      <main><slot></slot><div class="overlay-room"></div></main>
+      <main tabindex=${this.bodyLabel ? 0 : nothing} aria-label=${this.bodyLabel ?? nothing}>
+        <slot></slot><div class="overlay-room"></div>
+      </main>
       ${this.drawerOpen ? this.#renderDrawer() : nothing}`;
   }
 
   protected override updated(changed: Map<PropertyKey, unknown>): void {
     if (!changed.has("drawerOpen")) return;
-    // Behind the open drawer, only the drawer can be reached.
+    // Behind the open drawer, only the drawer can be reached. Focus moves into the drawer
+    // before the rest is made inert, which without native `inert` also hides it from
+    // assistive technology: the menu button that opened the drawer must not keep focus there.
+    const panel = this.renderRoot.querySelector<HTMLElement>(".drawer");
+    panel?.focus({ preventScroll: true });
     for (const part of this.renderRoot.querySelectorAll<HTMLElement>(".top, main")) {
       setInert(part, this.drawerOpen);
     }
-    if (!this.drawerOpen) return;
-    const panel = this.renderRoot.querySelector<HTMLElement>(".drawer")!;
-    panel.focus({ preventScroll: true });
-    if (reducedMotion()) return;
+    if (!panel || reducedMotion()) return;
     const options = { duration: DRAWER_MS, easing: "ease-out" };
     panel.animate([{ transform: "translateX(-100%)" }, { transform: "none" }], options);
     this.renderRoot.querySelector(".scrim")?.animate([{ opacity: 0 }, { opacity: 1 }], options);
@@ -171,11 +195,10 @@ export class CustomScaffold extends LitElement {
   // cleared on close), so it reads the settings afresh.
   #renderDrawer(): unknown {
     return html`<div class="scrim" @click=${this.closeDrawer}></div>
-      <aside class="drawer" role="dialog" aria-modal="true" aria-label="Menú" tabindex="-1">
-        <md-elevation></md-elevation>
+      <div class="drawer" role="dialog" aria-modal="true" aria-label="Menú" tabindex="-1">
         <tx-drawer-custom></tx-drawer-custom>
         <div class="overlay-room"></div>
-      </aside>`;
+      </div>`;
   }
 
   #dropFocusOnUnclaimedTap = (event: Event): void => {

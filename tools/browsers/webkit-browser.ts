@@ -1,6 +1,6 @@
 // WebKitGTK's MiniBrowser at phone size, driven over W3C WebDriver (tools/webdriver.ts), for
 // the WebKit suite and the WebKit screenshots. Nothing is downloaded: the driver, the browser
-// and the X server are the machine's own (tools/find-webkit.ts).
+// and the X server are the machine's own (find-webkit.ts).
 //
 // This WebKitGTK has no headless mode, so each launch starts its own Xvfb and its own driver
 // (one session at a time is all the driver allows). How the window is made a phone's:

@@ -165,7 +165,7 @@ describe("the page's notice for browsers the app cannot run in", () => {
       .exec(notice?.code ?? "")?.[1]
       ?.replaceAll("&nbsp;", " ");
     expect(message).toBe(
-      "Este navegador no puede abrir Trocadex. Actualícelo a Safari 15.4, Chrome 102 o Firefox 111, o a una versión posterior.",
+      "Este navegador no puede abrir Trocadex. Actualízalo a Safari 15.4, Chrome 102 o Firefox 111, o a una versión posterior.",
     );
     for (const target of BROWSER_TARGETS.map(parseTarget)) {
       expect(message).toContain(` ${target.version.join(".")}`);

@@ -5,16 +5,21 @@ import { html } from "lit";
 import { copyToClipboard } from "../../utils/utils.ts";
 import { type IconData, icon } from "../icons.ts";
 
+/** The accessible names of the two fields' copy icons. */
+export const COPY_DOLLARS = "Copiar dólares";
+export const COPY_BOLIVARS = "Copiar bolívares";
+
 /**
  * The copy icon at the end of an amount field: a tap copies `copyText`, the
- * text fixed when the look was built. Nothing confirms it.
+ * text fixed when the look was built. Nothing confirms it. `label` names it for assistive
+ * technology, apart from the other field's (the icon shows no text).
  */
-export function copyIconButton(copyText: string, iconData: IconData): unknown {
+export function copyIconButton(copyText: string, iconData: IconData, label: string): unknown {
   return html`<tx-custom-icon-button
     .icon=${iconData}
     .borderRadius=${24}
     .borderWidth=${0}
-    label="Copiar"
+    label=${label}
     .onPressed=${() => copyToClipboard(copyText)}
   ></tx-custom-icon-button>`;
 }

@@ -10,9 +10,12 @@ export class ItemMoney extends LitElement {
     :host {
       display: block;
     }
+    /* Where the amount does not fit beside the picture (200 % zoom on a phone), it goes under
+       it rather than into the card's padding. */
     button {
       position: relative;
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
       width: 100%;
       padding: 8px;
