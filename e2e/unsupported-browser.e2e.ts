@@ -8,7 +8,7 @@ import { openApp } from "./helpers.ts";
 test.use({ serviceWorkers: "block" });
 
 const MESSAGE =
-  "Este navegador no puede abrir Trocadex. Actualízalo a Safari 15.4, Chrome 102 o Firefox 111, o a una versión posterior.";
+  "Este navegador no puede abrir Trocadex. Actualízalo a Safari 15.4, Chrome 102 (109 en Android, para guardar tus ajustes) o Firefox 111, o a una versión posterior.";
 
 /** How late the entry chunk comes in the test of a slow start, by the page's clock. */
 const SLOW_START_MS = 10_000;

@@ -165,11 +165,12 @@ describe("the page's notice for browsers the app cannot run in", () => {
       .exec(notice?.code ?? "")?.[1]
       ?.replaceAll("&nbsp;", " ");
     expect(message).toBe(
-      "Este navegador no puede abrir Trocadex. Actualízalo a Safari 15.4, Chrome 102 o Firefox 111, o a una versión posterior.",
+      "Este navegador no puede abrir Trocadex. Actualízalo a Safari 15.4, Chrome 102 (109 en Android, para guardar tus ajustes) o Firefox 111, o a una versión posterior.",
     );
     for (const target of BROWSER_TARGETS.map(parseTarget)) {
       expect(message).toContain(` ${target.version.join(".")}`);
     }
+    expect(message).toContain(`${ANDROID_CHROME_SAVED_SETTINGS} en Android`);
   });
 
   it("is ES5, which engines without module scripts parse", () => {
