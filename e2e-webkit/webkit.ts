@@ -11,10 +11,11 @@ import type { WebDriverSession } from "../tools/browsers/webdriver.ts";
 import { KEYS } from "../tools/browsers/webdriver.ts";
 import { CONSOLE_ERRORS } from "./console-probe.ts";
 
-/** E2E_WEBKIT_PORT and the two ports after it: the preview, then the suite's own servers. */
+/** E2E_WEBKIT_PORT and the three ports after it: the preview, then the suite's own servers. */
 export const PREVIEW_PORT = Number(process.env["E2E_WEBKIT_PORT"] ?? 4181);
 export const OFFLINE_PORT = PREVIEW_PORT + 1;
 export const PROFILE_PORT = PREVIEW_PORT + 2;
+export const OLD_SAFARI_PORT = PREVIEW_PORT + 3;
 export const PREVIEW_URL = `http://127.0.0.1:${PREVIEW_PORT}/`;
 
 export const STORAGE_NOTICE = "Tus ajustes no se guardarán al cerrar esta ventana";
