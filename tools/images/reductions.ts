@@ -27,7 +27,7 @@ export function psnr(a: Uint8Array, b: Uint8Array): number {
 export const INVISIBLE_PSNR_DB = 45;
 
 /**
- * The smallest PNG among the exact picture and its reductions (palettes of 256, 128 and 64
+ * The smallest PNG among the exact picture and its reductions (palettes of 256 down to 16
  * colours, posterised channels) that stay at or above `minPsnr` against the exact one.
  */
 export function smallestPng(picture: Picture, minPsnr = INVISIBLE_PSNR_DB): Buffer {
@@ -36,6 +36,10 @@ export function smallestPng(picture: Picture, minPsnr = INVISIBLE_PSNR_DB): Buff
     quantise(rgba, 256),
     quantise(rgba, 128),
     quantise(rgba, 64),
+    quantise(rgba, 48),
+    quantise(rgba, 32),
+    quantise(rgba, 24),
+    quantise(rgba, 16),
     posterise(rgba, 4),
     posterise(rgba, 8),
   ];
