@@ -32,6 +32,42 @@ describe("texts read from a module", () => {
   });
 });
 
+describe("texts that draw nothing by where they stand", () => {
+  const code = `
+    class StoreError extends Error {
+      constructor(path: string) { super(\`\${path} is locked <by> another\`); this.name = "Stor€Error"; }
+    }
+    const fail = (key: string) => new TypeError("The setting \\"" + key + "\\" | not ^ text");
+    const pattern = new RegExp("^[+-]?\\\\d*$");
+    console.warn(\`stórage: \${"§"}\`);
+    panel.animate([{ transform: "translateX(-100%)" }], { easing: "ease-in" });
+    const colours = { fill: "#011F26", shade: "#4242", tile: \`#00000000\` };
+    const view = html\`<tx-badge color="#ABCABC" label="Precio #1"></tx-badge>\`;
+    const shown = ["Dólar", "1 USD = ", "50 %", "Sin conexión (¿seguro?)"];
+    const message = failed ? "No se guardó; ¡inténtalo!" : "Guardado";
+  `;
+  const chars = characterSet(moduleTexts("fixture.ts", code));
+
+  it.each([
+    ["an error class's own texts", "€"],
+    ["a message built for an error", "|"],
+    ["a template message for an error", "<"],
+    ["a regular expression's source", "\\"],
+    ["a console line", "§"],
+    ["an animation's keyframes", "X"],
+    ["a hex colour in code", "F"],
+    ["a hex colour in markup", "B"],
+  ])("leaves out %s", (_what, absent) => {
+    expect(chars).not.toContain(absent);
+  });
+
+  it("keeps every other text, whatever characters it holds", () => {
+    for (const present of ["ó", "=", "%", "¿", "?", "(", "¡", ";", "1", "P", "#"]) {
+      expect(chars).toContain(present);
+    }
+  });
+});
+
 describe("texts of the page", () => {
   const page = `<!doctype html><html><head><title>Tröcadex</title>
     <meta name="description" content="Ñ en la cabecera" /><style>b::after{content:"§"}</style>

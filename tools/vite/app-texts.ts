@@ -1,8 +1,10 @@
 // The characters the app itself can draw, read from its own source at build time: every
 // string literal and template text of the app's modules, and the text of its page. Left out
 // is only what cannot be drawn: style sheets, module specifiers, and the tag and attribute
-// names of markup (attribute values stay: a label is text). Messages that are never drawn
-// come along; they are plain ASCII almost all, so the glyph sets stay small while no shown
+// names of markup (attribute values stay: a label is text), and the texts of the places
+// that draw nothing by what they are: error messages (the screens show only their own texts
+// for a failure, never an error's message), console lines, regular expressions, keyframes
+// of animations and hex colours. Every other text comes along, drawn or not, so that no shown
 // text can be missed, whichever module holds it.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -11,10 +13,24 @@ import { parseSync, Visitor } from "vite";
 /** Source files that are not part of the running app: tests and the test-only folder. */
 const NOT_SHIPPED = /\.test\.ts$|(^|\/)test-[\w-]*\.ts$|^testing\//;
 
+/** Constructors whose arguments are never drawn: errors' messages and regular expressions. */
+const UNDRAWN_CONSTRUCTOR = /^(?:RegExp|\w*Error)$/;
+
+/** A CSS hex colour: it names a colour and draws nothing. */
+const HEX_COLOUR = /^#(?:[\da-f]{3,4}|[\da-f]{6}|[\da-f]{8})$/i;
+
+interface Span {
+  start: number;
+  end: number;
+}
+
 /**
  * The texts of one TypeScript module: string literals and template texts, cooked. Left out:
  * `css` tagged templates (style sheets draw nothing), the specifiers of imports and exports,
- * and the markup of `html` tagged templates (their text and attribute values stay).
+ * the markup of `html` tagged templates (their text and attribute values stay), and what the
+ * module never draws: everything inside a class that extends an error, the arguments of
+ * `new Error(...)` (any constructor named `...Error`) and `new RegExp(...)`, of `console`'s
+ * methods and of `animate(...)` (keyframes and timing), and hex colours.
  */
 export function moduleTexts(fileName: string, code: string): string[] {
   const { program, errors } = parseSync(fileName, code, { lang: "ts" });
@@ -26,7 +42,35 @@ export function moduleTexts(fileName: string, code: string): string[] {
   const skipSource = (node: { source?: object | null }) => {
     if (node.source) skipped.add(node.source);
   };
+  // Stretches of code that draw nothing: every text nested in them, however built, is left out.
+  const undrawn: Span[] = [];
+  const skipArguments = (args: readonly Span[]) => {
+    const first = args[0];
+    const last = args[args.length - 1];
+    if (first && last) undrawn.push({ start: first.start, end: last.end });
+  };
+  const skipErrorClass = (node: Span & { superClass: unknown }) => {
+    const base = node.superClass as { type: string; name?: string } | null;
+    if (base?.type === "Identifier" && /Error$/.test(base.name ?? "")) undrawn.push(node);
+  };
+  const isUndrawn = (node: Span) =>
+    undrawn.some((span) => node.start >= span.start && node.end <= span.end);
   new Visitor({
+    ClassDeclaration: skipErrorClass,
+    ClassExpression: skipErrorClass,
+    NewExpression(node) {
+      if (node.callee.type === "Identifier" && UNDRAWN_CONSTRUCTOR.test(node.callee.name)) {
+        skipArguments(node.arguments);
+      }
+    },
+    CallExpression(node) {
+      const callee = node.callee;
+      if (callee.type !== "MemberExpression" || callee.computed) return;
+      const console = callee.object.type === "Identifier" && callee.object.name === "console";
+      if (console || (callee.property.type === "Identifier" && callee.property.name === "animate")) {
+        skipArguments(node.arguments);
+      }
+    },
     ImportDeclaration: skipSource,
     ExportAllDeclaration: skipSource,
     ExportNamedDeclaration: skipSource,
@@ -39,14 +83,17 @@ export function moduleTexts(fileName: string, code: string): string[] {
       }
       if (node.tag.name === "html") {
         // Joined, so that a tag cut by a ${} is still seen as one tag.
-        texts.push(...markupTexts(quasis.map((q) => q.value.cooked ?? q.value.raw).join("\0")));
+        const markup = quasis.map((q) => q.value.cooked ?? q.value.raw).join("\0");
+        texts.push(...markupTexts(markup).filter((text) => !HEX_COLOUR.test(text)));
       }
     },
     Literal(node) {
-      if (typeof node.value === "string" && !skipped.has(node)) texts.push(node.value);
+      if (typeof node.value !== "string" || skipped.has(node) || isUndrawn(node)) return;
+      if (!HEX_COLOUR.test(node.value)) texts.push(node.value);
     },
     TemplateElement(node) {
-      if (!skipped.has(node)) texts.push(node.value.cooked ?? node.value.raw);
+      const text = node.value.cooked ?? node.value.raw;
+      if (!skipped.has(node) && !isUndrawn(node) && !HEX_COLOUR.test(text)) texts.push(text);
     },
   }).visit(program);
   return texts;
