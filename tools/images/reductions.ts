@@ -40,6 +40,9 @@ export function smallestPng(picture: Picture, minPsnr = INVISIBLE_PSNR_DB): Buff
     quantise(rgba, 32),
     quantise(rgba, 24),
     quantise(rgba, 16),
+    quantise(rgba, 64, 30),
+    quantise(rgba, 48, 30),
+    quantise(rgba, 32, 30),
     posterise(rgba, 4),
     posterise(rgba, 8),
   ];
@@ -57,7 +60,7 @@ export function smallestPng(picture: Picture, minPsnr = INVISIBLE_PSNR_DB): Buff
  * median cut over its distinct RGBA values, weighted by how often each occurs, refined by
  * k-means. Flat artwork like ours has a few hundred colours, nearly all of them edge pixels.
  */
-export function quantise(rgba: Uint8Array, size = 256): Uint8Array {
+export function quantise(rgba: Uint8Array, size = 256, rounds = 6): Uint8Array {
   const counts = new Map<number, number>();
   for (let o = 0; o < rgba.length; o += 4) {
     const key = keyAt(rgba, o);
@@ -105,7 +108,7 @@ export function quantise(rgba: Uint8Array, size = 256): Uint8Array {
   const keys = [...counts.keys()];
   let palette = boxes.map((box) => weightedMean(box.keys));
   const nearest = new Map<number, number>();
-  for (let round = 0; round < 6; round++) {
+  for (let round = 0; round < rounds; round++) {
     for (const key of keys) {
       let best = 0;
       let bestDistance = Number.POSITIVE_INFINITY;
