@@ -67,7 +67,10 @@ export function moduleTexts(fileName: string, code: string): string[] {
       const callee = node.callee;
       if (callee.type !== "MemberExpression" || callee.computed) return;
       const console = callee.object.type === "Identifier" && callee.object.name === "console";
-      if (console || (callee.property.type === "Identifier" && callee.property.name === "animate")) {
+      if (
+        console ||
+        (callee.property.type === "Identifier" && callee.property.name === "animate")
+      ) {
         skipArguments(node.arguments);
       }
     },
