@@ -11,7 +11,7 @@ describe("texts read from a module", () => {
     // A comment is not drawn: «comentario»
     const label = "Dólar";
     const sheet = css\`.x { content: "€"; }\`;
-    const view = (n: number) => html\`<amount-field label="Año" data-x='¿qué?'>\${n} ¡listo!</amount-field>\`;
+    const view = (n: number) => html\`<amount-field label="Año" title='¿qué?'>\${n} ¡listo!</amount-field>\`;
     const message = \`Cargando \${label}…\`;
     const lazy = () => import("./página.ts");
   `;
@@ -43,6 +43,9 @@ describe("texts that draw nothing by where they stand", () => {
     panel.animate([{ transform: "translateX(-100%)" }], { easing: "ease-in" });
     const colours = { fill: "#011F26", shade: "#4242", tile: \`#00000000\` };
     const view = html\`<tx-badge color="#ABCABC" label="Precio #1"></tx-badge>\`;
+    const picture = html\`<img id="q-logo" class="k-mark" src="/j/logo.png" data-w="Z" alt="Logo" width="70" />\`;
+    void document.fonts.load('700 38px "Oswald"');
+    customElements.define("tx-wide-kit", class extends LitElement { label = "Año"; });
     const shown = ["Dólar", "1 USD = ", "50 %", "Sin conexión (¿seguro?)"];
     const message = failed ? "No se guardó; ¡inténtalo!" : "Guardado";
   `;
@@ -57,12 +60,19 @@ describe("texts that draw nothing by where they stand", () => {
     ["an animation's keyframes", "X"],
     ["a hex colour in code", "F"],
     ["a hex colour in markup", "B"],
+    ["ids, classes, addresses, sizes and data of markup", "q"],
+    ["an address in markup", "j"],
+    ["a class in markup", "k"],
+    ["a size in markup", "7"],
+    ["a data attribute", "Z"],
+    ["a font to load", "O"],
+    ["a tag name being defined", "w"],
   ])("leaves out %s", (_what, absent) => {
     expect(chars).not.toContain(absent);
   });
 
   it("keeps every other text, whatever characters it holds", () => {
-    for (const present of ["ó", "=", "%", "¿", "?", "(", "¡", ";", "1", "P", "#"]) {
+    for (const present of ["ó", "=", "%", "¿", "?", "(", "¡", ";", "1", "P", "#", "L", "ñ"]) {
       expect(chars).toContain(present);
     }
   });

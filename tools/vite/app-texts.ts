@@ -66,7 +66,24 @@ export function moduleTexts(fileName: string, code: string): string[] {
     CallExpression(node) {
       const callee = node.callee;
       if (callee.type !== "MemberExpression" || callee.computed) return;
-      const console = callee.object.type === "Identifier" && callee.object.name === "console";
+      const object = callee.object;
+      const console = object.type === "Identifier" && object.name === "console";
+      // document.fonts.load("700 38px \"Oswald\""): a font to load, not a text to draw.
+      const fontLoad =
+        callee.property.type === "Identifier" &&
+        callee.property.name === "load" &&
+        object.type === "MemberExpression" &&
+        !object.computed &&
+        object.property.type === "Identifier" &&
+        object.property.name === "fonts";
+      // customElements.define("tx-name", ...): the tag name; the class after it is read as usual.
+      const define =
+        object.type === "Identifier" &&
+        object.name === "customElements" &&
+        callee.property.type === "Identifier" &&
+        callee.property.name === "define";
+      if (define && node.arguments[0]) undrawn.push(node.arguments[0]);
+      if (fontLoad) skipArguments(node.arguments);
       if (
         console ||
         (callee.property.type === "Identifier" && callee.property.name === "animate")
@@ -113,16 +130,28 @@ export function pageTexts(html: string): string[] {
   return markupTexts(body.replace(/<(style|script)\b[\s\S]*?<\/\1>/gi, " "));
 }
 
-/** The text between the tags of `markup` and the values of its attributes. */
+/**
+ * Attributes whose values name, point or size and never draw (ids, classes, addresses, roles,
+ * sizes, data); any other attribute's value may be drawn (a label, a title, a text).
+ */
+const UNDRAWN_ATTRIBUTE =
+  /^(?:id|class|src|href|rel|type|role|slot|part|width|height|aria-hidden|data-[\w-]+)$/i;
+
+/**
+ * The text between the tags of `markup` and the values of its attributes, but for those that
+ * never draw (UNDRAWN_ATTRIBUTE).
+ */
 export function markupTexts(markup: string): string[] {
   const texts: string[] = [];
   const withoutComments = markup.replace(/<!--[\s\S]*?-->/g, " ");
   for (const [, text, tag] of withoutComments.matchAll(/([^<]*)(<[^>]*>?)?/g)) {
     if (text) texts.push(decodeEntities(text));
     if (!tag) continue;
-    for (const [, double, single] of tag.matchAll(/=\s*(?:"([^"]*)"|'([^']*)')/g)) {
+    for (const [, name = "", double, single] of tag.matchAll(
+      /([^\s=<>"'/]*)\s*=\s*(?:"([^"]*)"|'([^']*)')/g,
+    )) {
       const value = double ?? single;
-      if (value) texts.push(decodeEntities(value));
+      if (value && !UNDRAWN_ATTRIBUTE.test(name)) texts.push(decodeEntities(value));
     }
   }
   return texts;
