@@ -43,6 +43,8 @@ export function smallestPng(picture: Picture, minPsnr = INVISIBLE_PSNR_DB): Buff
     quantise(rgba, 64, 30),
     quantise(rgba, 48, 30),
     quantise(rgba, 32, 30),
+    quantise(rgba, 24, 30),
+    quantise(rgba, 16, 30),
     posterise(rgba, 4),
     posterise(rgba, 8),
   ];
