@@ -124,10 +124,21 @@ export function namesFamily(code: string, family: string): boolean {
   return code.includes(`"${family}"`) || code.includes(`'${family}'`);
 }
 
-/** The text a page shows before any script: its body's text and attribute values. */
+/**
+ * The text a page shows: its body's text and attribute values, and the markup its inline
+ * scripts put in (the notice for a browser too old to run the app).
+ */
 export function pageTexts(html: string): string[] {
   const body = /<body\b[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1] ?? "";
-  return markupTexts(body.replace(/<(style|script)\b[\s\S]*?<\/\1>/gi, " "));
+  const texts = markupTexts(body.replace(/<(style|script)\b[\s\S]*?<\/\1>/gi, " "));
+  for (const [, code = ""] of html.matchAll(
+    /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi,
+  )) {
+    for (const text of moduleTexts("page-script.js", code)) {
+      if (/<\/?[a-z][^>]*>/i.test(text)) texts.push(...markupTexts(text));
+    }
+  }
+  return texts;
 }
 
 /**
@@ -158,7 +169,14 @@ export function markupTexts(markup: string): string[] {
 }
 
 function decodeEntities(text: string): string {
-  const named: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
+  const named: Record<string, string> = {
+    amp: "&",
+    lt: "<",
+    gt: ">",
+    quot: '"',
+    apos: "'",
+    nbsp: "\u00a0",
+  };
   return text.replace(/&(#x[\da-f]+|#\d+|\w+);/gi, (entity, body: string) => {
     if (body.startsWith("#x") || body.startsWith("#X"))
       return String.fromCodePoint(Number.parseInt(body.slice(2), 16));
