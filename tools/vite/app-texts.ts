@@ -1,11 +1,13 @@
 // The characters the app itself can draw, read from its own source at build time: every
-// string literal and template text of the app's modules, and the text of its page. Left out
-// is only what cannot be drawn: style sheets, module specifiers, and the tag and attribute
-// names of markup (attribute values stay: a label is text), and the texts of the places
-// that draw nothing by what they are: error messages (the screens show only their own texts
-// for a failure, never an error's message), console lines, regular expressions, keyframes
-// of animations and hex colours. Every other text comes along, drawn or not, so that no shown
-// text can be missed, whichever module holds it.
+// string literal and template text of the app's modules, and the text of its page (with the
+// markup its inline scripts put in). Left out is only what cannot be drawn: style sheets,
+// module specifiers, the tag and attribute names of markup, and the texts of the places that
+// draw nothing by what they are: error messages (the screens show only their own texts for a
+// failure, never an error's message), console lines, regular expressions, keyframes of
+// animations, fonts to load, the tag names of new elements, hex colours, and the values of
+// the attributes that name, point or size (a label's value stays: a label is text). Every
+// other text comes along, drawn or not, so that no shown text can be missed, whichever
+// module holds it.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseSync, Visitor } from "vite";
@@ -30,7 +32,8 @@ interface Span {
  * the markup of `html` tagged templates (their text and attribute values stay), and what the
  * module never draws: everything inside a class that extends an error, the arguments of
  * `new Error(...)` (any constructor named `...Error`) and `new RegExp(...)`, of `console`'s
- * methods and of `animate(...)` (keyframes and timing), and hex colours.
+ * methods, of `animate(...)` (keyframes and timing) and of `document.fonts.load(...)`, the
+ * tag name given to `customElements.define`, and hex colours.
  */
 export function moduleTexts(fileName: string, code: string): string[] {
   const { program, errors } = parseSync(fileName, code, { lang: "ts" });
