@@ -2,9 +2,29 @@
 // source, in list order, single choice. The screen decides which one is selected; a chip
 // never toggles itself, so choosing the selected chip again keeps it selected.
 import { MdChipSet } from "@material/web/chips/chip-set.js";
-import "@material/web/chips/filter-chip.js";
+import { styles as elevatedStyles } from "@material/web/chips/internal/elevated-styles.cssresult.js";
+import { FilterChip } from "@material/web/chips/internal/filter-chip.js";
+import { styles as filterStyles } from "@material/web/chips/internal/filter-styles.cssresult.js";
+import { styles as selectableStyles } from "@material/web/chips/internal/selectable-styles.cssresult.js";
+import { styles as sharedStyles } from "@material/web/chips/internal/shared-styles.cssresult.js";
 import { css, html } from "lit";
 import { live } from "lit/directives/live.js";
+
+/**
+ * The package's filter chip, defined here without the style sheet of the remove button: these
+ * chips are never removable, so its rules would match nothing (its own module would bring
+ * them along).
+ */
+class SourceChip extends FilterChip {
+  static override styles = [sharedStyles, elevatedStyles, selectableStyles, filterStyles];
+}
+customElements.define("md-filter-chip", SourceChip);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "md-filter-chip": SourceChip;
+  }
+}
 
 // The chip set makes ElementInternals only to give itself the toolbar role. Safari before 16.4
 // has no attachInternals (the set's constructor would throw and the set never upgrade: no arrow

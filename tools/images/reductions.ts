@@ -27,7 +27,7 @@ export function psnr(a: Uint8Array, b: Uint8Array): number {
 export const INVISIBLE_PSNR_DB = 45;
 
 /**
- * The smallest PNG among the exact picture and its reductions (palettes of 256, 128 and 64
+ * The smallest PNG among the exact picture and its reductions (palettes of 256 down to 16
  * colours, posterised channels) that stay at or above `minPsnr` against the exact one.
  */
 export function smallestPng(picture: Picture, minPsnr = INVISIBLE_PSNR_DB): Buffer {
@@ -36,6 +36,15 @@ export function smallestPng(picture: Picture, minPsnr = INVISIBLE_PSNR_DB): Buff
     quantise(rgba, 256),
     quantise(rgba, 128),
     quantise(rgba, 64),
+    quantise(rgba, 48),
+    quantise(rgba, 32),
+    quantise(rgba, 24),
+    quantise(rgba, 16),
+    quantise(rgba, 64, 30),
+    quantise(rgba, 48, 30),
+    quantise(rgba, 32, 30),
+    quantise(rgba, 24, 30),
+    quantise(rgba, 16, 30),
     posterise(rgba, 4),
     posterise(rgba, 8),
   ];
@@ -53,7 +62,7 @@ export function smallestPng(picture: Picture, minPsnr = INVISIBLE_PSNR_DB): Buff
  * median cut over its distinct RGBA values, weighted by how often each occurs, refined by
  * k-means. Flat artwork like ours has a few hundred colours, nearly all of them edge pixels.
  */
-export function quantise(rgba: Uint8Array, size = 256): Uint8Array {
+export function quantise(rgba: Uint8Array, size = 256, rounds = 6): Uint8Array {
   const counts = new Map<number, number>();
   for (let o = 0; o < rgba.length; o += 4) {
     const key = keyAt(rgba, o);
@@ -101,7 +110,7 @@ export function quantise(rgba: Uint8Array, size = 256): Uint8Array {
   const keys = [...counts.keys()];
   let palette = boxes.map((box) => weightedMean(box.keys));
   const nearest = new Map<number, number>();
-  for (let round = 0; round < 6; round++) {
+  for (let round = 0; round < rounds; round++) {
     for (const key of keys) {
       let best = 0;
       let bestDistance = Number.POSITIVE_INFINITY;

@@ -11,7 +11,7 @@ describe("texts read from a module", () => {
     // A comment is not drawn: «comentario»
     const label = "Dólar";
     const sheet = css\`.x { content: "€"; }\`;
-    const view = (n: number) => html\`<amount-field label="Año" data-x='¿qué?'>\${n} ¡listo!</amount-field>\`;
+    const view = (n: number) => html\`<amount-field label="Año" title='¿qué?'>\${n} ¡listo!</amount-field>\`;
     const message = \`Cargando \${label}…\`;
     const lazy = () => import("./página.ts");
   `;
@@ -32,6 +32,52 @@ describe("texts read from a module", () => {
   });
 });
 
+describe("texts that draw nothing by where they stand", () => {
+  const code = `
+    class StoreError extends Error {
+      constructor(path: string) { super(\`\${path} is locked <by> another\`); this.name = "Stor€Error"; }
+    }
+    const fail = (key: string) => new TypeError("The setting \\"" + key + "\\" | not ^ text");
+    const pattern = new RegExp("^[+-]?\\\\d*$");
+    console.warn(\`stórage: \${"§"}\`);
+    panel.animate([{ transform: "translateX(-100%)" }], { easing: "ease-in" });
+    const colours = { fill: "#011F26", shade: "#4242", tile: \`#00000000\` };
+    const view = html\`<tx-badge color="#ABCABC" label="Precio #1"></tx-badge>\`;
+    const picture = html\`<img id="q-logo" class="k-mark" src="/j/logo.png" data-w="Z" alt="Logo" width="70" />\`;
+    void document.fonts.load('700 38px "Oswald"');
+    customElements.define("tx-wide-kit", class extends LitElement { label = "Año"; });
+    const shown = ["Dólar", "1 USD = ", "50 %", "Sin conexión (¿seguro?)"];
+    const message = failed ? "No se guardó; ¡inténtalo!" : "Guardado";
+  `;
+  const chars = characterSet(moduleTexts("fixture.ts", code));
+
+  it.each([
+    ["an error class's own texts", "€"],
+    ["a message built for an error", "|"],
+    ["a template message for an error", "<"],
+    ["a regular expression's source", "\\"],
+    ["a console line", "§"],
+    ["an animation's keyframes", "X"],
+    ["a hex colour in code", "F"],
+    ["a hex colour in markup", "B"],
+    ["ids, classes, addresses, sizes and data of markup", "q"],
+    ["an address in markup", "j"],
+    ["a class in markup", "k"],
+    ["a size in markup", "7"],
+    ["a data attribute", "Z"],
+    ["a font to load", "O"],
+    ["a tag name being defined", "w"],
+  ])("leaves out %s", (_what, absent) => {
+    expect(chars).not.toContain(absent);
+  });
+
+  it("keeps every other text, whatever characters it holds", () => {
+    for (const present of ["ó", "=", "%", "¿", "?", "(", "¡", ";", "1", "P", "#", "L", "ñ"]) {
+      expect(chars).toContain(present);
+    }
+  });
+});
+
 describe("texts of the page", () => {
   const page = `<!doctype html><html><head><title>Tröcadex</title>
     <meta name="description" content="Ñ en la cabecera" /><style>b::after{content:"§"}</style>
@@ -46,6 +92,15 @@ describe("texts of the page", () => {
 
   it("takes the product name from the title", () => {
     expect(pageTitle(page)).toBe("Tröcadex");
+  });
+
+  it("reads the markup an inline script puts in, not the script's other strings", () => {
+    const withNotice = `<html><head><script>try{localStorage.getItem("qué.Ω")}catch{}</script>
+      <script>(function(){var s=document.body;s.innerHTML='<p class="notice">Actualízalo a '+
+      'Safari&nbsp;15.4</p>'})()</script></head><body></body></html>`;
+    const chars = characterSet(pageTexts(withNotice));
+    for (const present of ["í", "5", "4", "S", "\u00a0"]) expect(chars).toContain(present);
+    for (const absent of ["Ω", "&", "<"]) expect(chars).not.toContain(absent);
   });
 });
 

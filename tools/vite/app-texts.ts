@@ -1,9 +1,13 @@
 // The characters the app itself can draw, read from its own source at build time: every
-// string literal and template text of the app's modules, and the text of its page. Left out
-// is only what cannot be drawn: style sheets, module specifiers, and the tag and attribute
-// names of markup (attribute values stay: a label is text). Messages that are never drawn
-// come along; they are plain ASCII almost all, so the glyph sets stay small while no shown
-// text can be missed, whichever module holds it.
+// string literal and template text of the app's modules, and the text of its page (with the
+// markup its inline scripts put in). Left out is only what cannot be drawn: style sheets,
+// module specifiers, the tag and attribute names of markup, and the texts of the places that
+// draw nothing by what they are: error messages (the screens show only their own texts for a
+// failure, never an error's message), console lines, regular expressions, keyframes of
+// animations, fonts to load, the tag names of new elements, hex colours, and the values of
+// the attributes that name, point or size (a label's value stays: a label is text). Every
+// other text comes along, drawn or not, so that no shown text can be missed, whichever
+// module holds it.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseSync, Visitor } from "vite";
@@ -11,10 +15,25 @@ import { parseSync, Visitor } from "vite";
 /** Source files that are not part of the running app: tests and the test-only folder. */
 const NOT_SHIPPED = /\.test\.ts$|(^|\/)test-[\w-]*\.ts$|^testing\//;
 
+/** Constructors whose arguments are never drawn: errors' messages and regular expressions. */
+const UNDRAWN_CONSTRUCTOR = /^(?:RegExp|\w*Error)$/;
+
+/** A CSS hex colour: it names a colour and draws nothing. */
+const HEX_COLOUR = /^#(?:[\da-f]{3,4}|[\da-f]{6}|[\da-f]{8})$/i;
+
+interface Span {
+  start: number;
+  end: number;
+}
+
 /**
  * The texts of one TypeScript module: string literals and template texts, cooked. Left out:
  * `css` tagged templates (style sheets draw nothing), the specifiers of imports and exports,
- * and the markup of `html` tagged templates (their text and attribute values stay).
+ * the markup of `html` tagged templates (their text and attribute values stay), and what the
+ * module never draws: everything inside a class that extends an error, the arguments of
+ * `new Error(...)` (any constructor named `...Error`) and `new RegExp(...)`, of `console`'s
+ * methods, of `animate(...)` (keyframes and timing) and of `document.fonts.load(...)`, the
+ * tag name given to `customElements.define`, and hex colours.
  */
 export function moduleTexts(fileName: string, code: string): string[] {
   const { program, errors } = parseSync(fileName, code, { lang: "ts" });
@@ -26,7 +45,55 @@ export function moduleTexts(fileName: string, code: string): string[] {
   const skipSource = (node: { source?: object | null }) => {
     if (node.source) skipped.add(node.source);
   };
+  // Stretches of code that draw nothing: every text nested in them, however built, is left out.
+  const undrawn: Span[] = [];
+  const skipArguments = (args: readonly Span[]) => {
+    const first = args[0];
+    const last = args[args.length - 1];
+    if (first && last) undrawn.push({ start: first.start, end: last.end });
+  };
+  const skipErrorClass = (node: Span & { superClass: unknown }) => {
+    const base = node.superClass as { type: string; name?: string } | null;
+    if (base?.type === "Identifier" && /Error$/.test(base.name ?? "")) undrawn.push(node);
+  };
+  const isUndrawn = (node: Span) =>
+    undrawn.some((span) => node.start >= span.start && node.end <= span.end);
   new Visitor({
+    ClassDeclaration: skipErrorClass,
+    ClassExpression: skipErrorClass,
+    NewExpression(node) {
+      if (node.callee.type === "Identifier" && UNDRAWN_CONSTRUCTOR.test(node.callee.name)) {
+        skipArguments(node.arguments);
+      }
+    },
+    CallExpression(node) {
+      const callee = node.callee;
+      if (callee.type !== "MemberExpression" || callee.computed) return;
+      const object = callee.object;
+      const console = object.type === "Identifier" && object.name === "console";
+      // document.fonts.load("700 38px \"Oswald\""): a font to load, not a text to draw.
+      const fontLoad =
+        callee.property.type === "Identifier" &&
+        callee.property.name === "load" &&
+        object.type === "MemberExpression" &&
+        !object.computed &&
+        object.property.type === "Identifier" &&
+        object.property.name === "fonts";
+      // customElements.define("tx-name", ...): the tag name; the class after it is read as usual.
+      const define =
+        object.type === "Identifier" &&
+        object.name === "customElements" &&
+        callee.property.type === "Identifier" &&
+        callee.property.name === "define";
+      if (define && node.arguments[0]) undrawn.push(node.arguments[0]);
+      if (fontLoad) skipArguments(node.arguments);
+      if (
+        console ||
+        (callee.property.type === "Identifier" && callee.property.name === "animate")
+      ) {
+        skipArguments(node.arguments);
+      }
+    },
     ImportDeclaration: skipSource,
     ExportAllDeclaration: skipSource,
     ExportNamedDeclaration: skipSource,
@@ -39,14 +106,17 @@ export function moduleTexts(fileName: string, code: string): string[] {
       }
       if (node.tag.name === "html") {
         // Joined, so that a tag cut by a ${} is still seen as one tag.
-        texts.push(...markupTexts(quasis.map((q) => q.value.cooked ?? q.value.raw).join("\0")));
+        const markup = quasis.map((q) => q.value.cooked ?? q.value.raw).join("\0");
+        texts.push(...markupTexts(markup).filter((text) => !HEX_COLOUR.test(text)));
       }
     },
     Literal(node) {
-      if (typeof node.value === "string" && !skipped.has(node)) texts.push(node.value);
+      if (typeof node.value !== "string" || skipped.has(node) || isUndrawn(node)) return;
+      if (!HEX_COLOUR.test(node.value)) texts.push(node.value);
     },
     TemplateElement(node) {
-      if (!skipped.has(node)) texts.push(node.value.cooked ?? node.value.raw);
+      const text = node.value.cooked ?? node.value.raw;
+      if (!skipped.has(node) && !isUndrawn(node) && !HEX_COLOUR.test(text)) texts.push(text);
     },
   }).visit(program);
   return texts;
@@ -57,29 +127,59 @@ export function namesFamily(code: string, family: string): boolean {
   return code.includes(`"${family}"`) || code.includes(`'${family}'`);
 }
 
-/** The text a page shows before any script: its body's text and attribute values. */
+/**
+ * The text a page shows: its body's text and attribute values, and the markup its inline
+ * scripts put in (the notice for a browser too old to run the app).
+ */
 export function pageTexts(html: string): string[] {
   const body = /<body\b[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1] ?? "";
-  return markupTexts(body.replace(/<(style|script)\b[\s\S]*?<\/\1>/gi, " "));
+  const texts = markupTexts(body.replace(/<(style|script)\b[\s\S]*?<\/\1>/gi, " "));
+  for (const [, code = ""] of html.matchAll(
+    /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi,
+  )) {
+    for (const text of moduleTexts("page-script.js", code)) {
+      if (/<\/?[a-z][^>]*>/i.test(text)) texts.push(...markupTexts(text));
+    }
+  }
+  return texts;
 }
 
-/** The text between the tags of `markup` and the values of its attributes. */
+/**
+ * Attributes whose values name, point or size and never draw (ids, classes, addresses, roles,
+ * sizes, data); any other attribute's value may be drawn (a label, a title, a text).
+ */
+const UNDRAWN_ATTRIBUTE =
+  /^(?:id|class|src|href|rel|type|role|slot|part|width|height|aria-hidden|data-[\w-]+)$/i;
+
+/**
+ * The text between the tags of `markup` and the values of its attributes, but for those that
+ * never draw (UNDRAWN_ATTRIBUTE).
+ */
 export function markupTexts(markup: string): string[] {
   const texts: string[] = [];
   const withoutComments = markup.replace(/<!--[\s\S]*?-->/g, " ");
   for (const [, text, tag] of withoutComments.matchAll(/([^<]*)(<[^>]*>?)?/g)) {
     if (text) texts.push(decodeEntities(text));
     if (!tag) continue;
-    for (const [, double, single] of tag.matchAll(/=\s*(?:"([^"]*)"|'([^']*)')/g)) {
+    for (const [, name = "", double, single] of tag.matchAll(
+      /([^\s=<>"'/]*)\s*=\s*(?:"([^"]*)"|'([^']*)')/g,
+    )) {
       const value = double ?? single;
-      if (value) texts.push(decodeEntities(value));
+      if (value && !UNDRAWN_ATTRIBUTE.test(name)) texts.push(decodeEntities(value));
     }
   }
   return texts;
 }
 
 function decodeEntities(text: string): string {
-  const named: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
+  const named: Record<string, string> = {
+    amp: "&",
+    lt: "<",
+    gt: ">",
+    quot: '"',
+    apos: "'",
+    nbsp: "\u00a0",
+  };
   return text.replace(/&(#x[\da-f]+|#\d+|\w+);/gi, (entity, body: string) => {
     if (body.startsWith("#x") || body.startsWith("#X"))
       return String.fromCodePoint(Number.parseInt(body.slice(2), 16));
