@@ -34,7 +34,7 @@ async function withoutStyleSrcAttr(page: Page): Promise<void> {
   });
 }
 
-test("the notice is light text on the splash's dark, centred, in Outfit, with no policy violation", async ({
+test("the notice is light text on the splash's dark, centred, in the system font, with no policy violation", async ({
   page,
 }) => {
   await withoutStyleSrcAttr(page);
@@ -55,7 +55,7 @@ test("the notice is light text on the splash's dark, centred, in Outfit, with no
   expect(look).toEqual({
     color: "rgb(249, 249, 249)",
     background: "rgb(1, 31, 38)",
-    font: "16px 24px Outfit, sans-serif",
+    font: "16px 24px sans-serif",
     align: "center",
     margin: "24px",
   });

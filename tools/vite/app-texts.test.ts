@@ -93,15 +93,6 @@ describe("texts of the page", () => {
   it("takes the product name from the title", () => {
     expect(pageTitle(page)).toBe("Tröcadex");
   });
-
-  it("reads the markup an inline script puts in, not the script's other strings", () => {
-    const withNotice = `<html><head><script>try{localStorage.getItem("qué.Ω")}catch{}</script>
-      <script>(function(){var s=document.body;s.innerHTML='<p class="notice">Actualízalo a '+
-      'Safari&nbsp;15.4</p>'})()</script></head><body></body></html>`;
-    const chars = characterSet(pageTexts(withNotice));
-    for (const present of ["í", "5", "4", "S", "\u00a0"]) expect(chars).toContain(present);
-    for (const absent of ["Ω", "&", "<"]) expect(chars).not.toContain(absent);
-  });
 });
 
 describe("characterSet", () => {

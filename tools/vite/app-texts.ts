@@ -128,20 +128,13 @@ export function namesFamily(code: string, family: string): boolean {
 }
 
 /**
- * The text a page shows: its body's text and attribute values, and the markup its inline
- * scripts put in (the notice for a browser too old to run the app).
+ * The text a page shows before any script: its body's text and attribute values. (The notice
+ * the page's script puts in for a browser too old to run the app is drawn in the system's
+ * font, so its words need no glyphs of ours.)
  */
 export function pageTexts(html: string): string[] {
   const body = /<body\b[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1] ?? "";
-  const texts = markupTexts(body.replace(/<(style|script)\b[\s\S]*?<\/\1>/gi, " "));
-  for (const [, code = ""] of html.matchAll(
-    /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi,
-  )) {
-    for (const text of moduleTexts("page-script.js", code)) {
-      if (/<\/?[a-z][^>]*>/i.test(text)) texts.push(...markupTexts(text));
-    }
-  }
-  return texts;
+  return markupTexts(body.replace(/<(style|script)\b[\s\S]*?<\/\1>/gi, " "));
 }
 
 /**
