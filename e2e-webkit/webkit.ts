@@ -198,13 +198,3 @@ export async function untilWorkerControls(session: WebDriverSession): Promise<vo
     })
     .toBe(true);
 }
-
-/** Waits two animation frames: a screenshot taken sooner can show a state from before. */
-export function untilPainted(session: WebDriverSession): Promise<void> {
-  return session.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
-      }),
-  );
-}
