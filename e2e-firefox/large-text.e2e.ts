@@ -7,7 +7,7 @@
 import type { Browser, Page } from "puppeteer-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { textFitProblems } from "../e2e/text-fit.ts";
-import { crc32 } from "../src/store/crc32.ts";
+import { undecodableFrame } from "../src/testing/hand-frames.ts";
 import { launchBidi, setViewport } from "../tools/browsers/bidi-browser.ts";
 import { decodePng } from "../tools/images/png.ts";
 import { clickOn, PREVIEW_URL, phonePage, untilTop, within } from "./firefox.ts";
@@ -154,12 +154,6 @@ describe.each(SIZES)("$name, text at 32 px", (size) => {
     // A settings file whose one frame has a value type that no reader knows (the checksum is
     // right), written from a page of the origin that is not the app.
     await page.goto(`${PREVIEW_URL}robots.txt`);
-    const body = [1, 8, ...new TextEncoder().encode("currency"), 99];
-    const frame = new Uint8Array(4 + body.length + 4);
-    const view = new DataView(frame.buffer);
-    view.setUint32(0, frame.length, true);
-    frame.set(body, 4);
-    view.setUint32(4 + body.length, crc32(frame, 0, 4 + body.length), true);
     await page.evaluate(
       async (bytes: number[]) => {
         const root = await navigator.storage.getDirectory();
@@ -169,7 +163,7 @@ describe.each(SIZES)("$name, text at 32 px", (size) => {
         await writable.write(new Uint8Array(bytes));
         await writable.close();
       },
-      [...frame],
+      [...undecodableFrame()],
     );
     await page.goto(PREVIEW_URL);
     const buttons = ">>> tx-startup-failure-page >>> button";

@@ -9,12 +9,12 @@
 //   the user sees, the console errors and the private root's files, and does what the answer
 //   says (reload, or try a sync access handle itself in a worker).
 import { spawn } from "node:child_process";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { ENTRY_DELAY_MS } from "../src/platform/timings.ts";
-import { workFolder } from "../tools/browsers/build-server.ts";
+import { sendFile, workFolder } from "../tools/browsers/build-server.ts";
 import { findWebKit } from "../tools/browsers/find-webkit.ts";
 import {
   type Display,
@@ -129,15 +129,6 @@ const SYNC_ACCESS_CHECK = `(async () => {
   postMessage(outcome);
 })();`;
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".webmanifest": "application/manifest+json",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-};
-
 const work = workFolder("trocadex-webkit-profile-");
 let display: Display;
 let server: Server;
@@ -181,16 +172,7 @@ beforeAll(async () => {
       });
       return;
     }
-    try {
-      const file = join(root, normalize(path === "/" ? "/index.html" : path));
-      const body = readFileSync(file);
-      response.writeHead(200, {
-        "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
+    sendFile(root, path, response);
   });
   await new Promise<void>((resolve) => server.listen(PROFILE_PORT, "127.0.0.1", resolve));
   display = await startDisplay();

@@ -9,6 +9,7 @@
 import { expect } from "vitest";
 import type { WebDriverSession } from "../tools/browsers/webdriver.ts";
 import { KEYS } from "../tools/browsers/webdriver.ts";
+import { topRouteInPage } from "../tools/reports/screens-settled.ts";
 import { CONSOLE_ERRORS } from "./console-probe.ts";
 
 /** E2E_WEBKIT_PORT and the three ports after it: the preview, then the suite's own servers. */
@@ -135,13 +136,7 @@ export const pressedState = (session: WebDriverSession, target: Target) =>
 
 /** The route of the screen on top of the stack (the one the user sees). */
 export function topRoute(session: WebDriverSession): Promise<string | null> {
-  return session.evaluate(() => {
-    const navigator = document
-      .querySelector("tx-custom-app")
-      ?.shadowRoot?.querySelector("tx-route-navigator");
-    const shown = navigator?.querySelectorAll(":scope > [data-route]:not([covered])");
-    return shown?.[shown.length - 1]?.getAttribute("data-route") ?? null;
-  });
+  return session.evaluate(topRouteInPage);
 }
 
 export async function untilTop(session: WebDriverSession, route: Route, timeout = 10_000) {
@@ -203,14 +198,4 @@ export async function untilWorkerControls(session: WebDriverSession): Promise<vo
       timeout: 15_000,
     })
     .toBe(true);
-}
-
-/** Waits two animation frames: a screenshot taken sooner can show a state from before. */
-export function untilPainted(session: WebDriverSession): Promise<void> {
-  return session.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
-      }),
-  );
 }

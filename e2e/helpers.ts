@@ -4,8 +4,8 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { RouteName } from "../src/platform/route-names.ts";
 import { ENTRY_DELAY_MS, SWAP_DELAY_MS } from "../src/platform/timings.ts";
-import { crc32 } from "../src/store/crc32.ts";
 import { type FrameEntry, loadFrames } from "../src/store/frame.ts";
+import { undecodableFrame as undecodableBytes } from "../src/testing/hand-frames.ts";
 
 /** The element of the route on top of the stack (the one the user sees). */
 export function topScreen(page: Page): Locator {
@@ -192,16 +192,8 @@ export function failOnConsoleErrors(): (page: Page) => string[] {
   return (page) => consoleErrors.get(page) ?? [];
 }
 
-/** One frame whose value has the type id 99, which no reader knows; its checksum is right. */
-export function undecodableFrame(): number[] {
-  const body = [1, 8, ...new TextEncoder().encode("currency"), 99];
-  const bytes = new Uint8Array(4 + body.length + 4);
-  const view = new DataView(bytes.buffer);
-  view.setUint32(0, bytes.length, true);
-  bytes.set(body, 4);
-  view.setUint32(4 + body.length, crc32(bytes, 0, 4 + body.length), true);
-  return [...bytes];
-}
+/** One frame whose value has the type id 99, which no reader knows, as a page writes it. */
+export const undecodableFrame = (): number[] => [...undecodableBytes()];
 
 /** Writes a file of the documents directory from a page of the origin that is not the app. */
 export async function writeDocument(page: Page, name: string, bytes: number[]): Promise<void> {

@@ -17,6 +17,7 @@ import { FrameEncoder, FrameEntry } from "../src/store/frame.ts";
 import { type OldEngineServer, startOldEngineServer } from "../tools/browsers/old-engine-server.ts";
 import { OLD_ENGINES, preludeFor } from "../tools/browsers/old-engines.ts";
 import { decodePng } from "../tools/images/png.ts";
+import { screensSettled } from "../tools/reports/screens-settled.ts";
 import {
   bolivarField,
   dollarField,
@@ -27,6 +28,7 @@ import {
   topScreen,
   typeInto,
   untilWorkerControls,
+  writeDocument,
 } from "./helpers.ts";
 
 const UPSTREAM = `http://127.0.0.1:${Number(process.env["E2E_PORT"] ?? 4174)}`;
@@ -85,28 +87,12 @@ function counted(errors: Errors): Record<string, number> {
   return counts;
 }
 
-/** Waits for the top screen's slide, the animations (shadow roots too) and the fonts. */
+/**
+ * Waits until the screens have settled (tools/reports/screens-settled.ts: the top screen's
+ * slide, the animations, shadow roots too, and the static splash), then for the fonts.
+ */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const elements: Element[] = [];
-      const roots: ParentNode[] = [document];
-      for (let root = roots.pop(); root; root = roots.pop()) {
-        for (const element of root.querySelectorAll("*")) {
-          elements.push(element);
-          if (element.shadowRoot) roots.push(element.shadowRoot);
-        }
-      }
-      const routes = elements.filter((element) => element.hasAttribute("data-route"));
-      const covered = routes.slice(0, -1).every((route) => route.hasAttribute("covered"));
-      const running = elements.some((element) =>
-        element.getAnimations().some((animation) => animation.playState === "running"),
-      );
-      return covered && !running;
-    },
-    undefined,
-    { timeout: 10_000 },
-  );
+  await page.waitForFunction(screensSettled, undefined, { timeout: 10_000 });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
@@ -191,24 +177,6 @@ function settingsWithDeadFrames(): number[] {
   const encoder = new FrameEncoder();
   for (let i = 0; i < 70; i++) encoder.encodeFrame(new FrameEntry("currency", "USD"));
   return [...encoder.bytes()];
-}
-
-/** Writes a file of the documents directory from a page of the origin that is not the app. */
-async function writeDocument(context: BrowserContext, name: string, bytes: number[]) {
-  const page = await context.newPage();
-  await page.goto("/manifest.webmanifest");
-  await page.evaluate(
-    async ({ name, bytes }) => {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle("documents", { create: true });
-      const file = await documents.getFileHandle(name, { create: true });
-      const writable = await file.createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    },
-    { name, bytes },
-  );
-  await page.close();
 }
 
 /** The names in the documents directory and the settings file's frames, read beside the app. */
@@ -306,7 +274,9 @@ for (const engine of CHROMIUM_ENGINES) {
       const errors: Errors = [];
       const context = await phoneContext(browser, server.url, errors);
       if (engine.privateFileSystem) {
-        await writeDocument(context, "settings.hive", settingsWithDeadFrames());
+        const writer = await context.newPage();
+        await writeDocument(writer, "settings.hive", settingsWithDeadFrames());
+        await writer.close();
       }
       const page = await watchedPage(context, errors, await preludeFor(engine, "page"));
       await openSplash(page);

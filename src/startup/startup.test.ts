@@ -8,11 +8,11 @@ import {
   type StartupFailureView,
 } from "../services/startup-failure-view.ts";
 import { BoxManager } from "../store/box-manager.ts";
-import { crc32 } from "../store/crc32.ts";
 import { loadFrames } from "../store/frame.ts";
 import { FileLockedError, FileSystemUnavailableError } from "../store/fs/file-system.ts";
 import { setAsideBox } from "../store/set-aside.ts";
 import { StoreError } from "../store/store-error.ts";
+import { handFrame as frame } from "../testing/hand-frames.ts";
 import { MemoryFileSystem } from "../testing/memory-fs.ts";
 import { findDocumentsStorage } from "./documents-storage.ts";
 import { SessionFileSystem } from "./session-file-system.ts";
@@ -115,15 +115,6 @@ describe("startUp", () => {
   });
 });
 
-// Frames built by hand: length, key, value, then the CRC-32 of all that.
-function frame(body: number[]): Uint8Array {
-  const bytes = new Uint8Array(4 + body.length + 4);
-  const view = new DataView(bytes.buffer);
-  view.setUint32(0, bytes.length, true);
-  bytes.set(body, 4);
-  view.setUint32(4 + body.length, crc32(bytes, 0, 4 + body.length), true);
-  return bytes;
-}
 const textKey = (key: string) => [1, key.length, ...new TextEncoder().encode(key)];
 const textValue = (bytes: number[]) => [4, bytes.length, 0, 0, 0, ...bytes];
 const utf8 = (text: string) => [...new TextEncoder().encode(text)];

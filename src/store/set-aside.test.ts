@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { undecodableFrame } from "../testing/hand-frames.ts";
 import { MemoryFileSystem } from "../testing/memory-fs.ts";
 import { BoxManager } from "./box-manager.ts";
-import { crc32 } from "./crc32.ts";
 import { FileLockedError } from "./fs/file-system.ts";
 import { setAsideBox } from "./set-aside.ts";
 import type { StoreValue } from "./values.ts";
@@ -9,17 +9,6 @@ import type { StoreValue } from "./values.ts";
 const HOME = "/documents";
 const DATA = `${HOME}/settings.hive`;
 const COMPACTION = `${HOME}/settings.hivec`;
-
-/** One frame whose value has the type id 99, which no reader knows; its checksum is right. */
-function undecodableFrame(): Uint8Array {
-  const body = [1, 8, ...new TextEncoder().encode("currency"), 99];
-  const bytes = new Uint8Array(4 + body.length + 4);
-  const view = new DataView(bytes.buffer);
-  view.setUint32(0, bytes.length, true);
-  bytes.set(body, 4);
-  view.setUint32(4 + body.length, crc32(bytes, 0, 4 + body.length), true);
-  return bytes;
-}
 
 /** The bytes of a good settings file holding `entries`, as the store writes them. */
 async function goodFile(entries: Record<string, StoreValue>): Promise<Uint8Array> {

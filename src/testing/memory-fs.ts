@@ -281,25 +281,7 @@ export class MemoryFileSystem extends PlainMemoryFileSystem {
   override lock(path: string): Promise<FileLock> {
     return this.call("lock", path, async (p): Promise<FileLock> => {
       const inner = await super.lock(path);
-      let held = true;
-      const release = async () => {
-        if (!held) return;
-        await this.call("release", p, async () => {
-          held = false;
-          await inner.release();
-        });
-      };
-      return {
-        release,
-        deleteAndRelease: async () => {
-          if (!held) return;
-          try {
-            await this.deleteFile(p);
-          } finally {
-            await release();
-          }
-        },
-      };
+      return this.heldLock(p, () => this.call("release", p, () => inner.release()));
     });
   }
 

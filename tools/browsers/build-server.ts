@@ -1,7 +1,8 @@
-// A plain server of copies of dist/, for the end-to-end suites and the Firefox screenshots: it
-// can switch the build a browser finds (a new release) or be taken away (the network gone).
+// A plain server of copies of dist/, for the end-to-end suites and the screenshots in Firefox
+// and WebKit: it can switch the build a browser finds (a new release) or be taken away (the
+// network gone).
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
+import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
@@ -25,21 +26,23 @@ export interface BuildServer {
   close(): Promise<void>;
 }
 
+/** Answers a request for `path` with the file of `root` it names (index.html for "/"), or 404. */
+export function sendFile(root: string, path: string, response: ServerResponse): void {
+  const file = join(root, normalize(path === "/" ? "/index.html" : path));
+  try {
+    const body = readFileSync(file);
+    response.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
+    response.end(body);
+  } catch {
+    response.writeHead(404).end();
+  }
+}
+
 /** Serves `root` on `port` of the loopback address (0: any free port). */
 export function serveBuild(root: string, port: number): Promise<BuildServer> {
   let current = root;
   const server = createServer((request, response) => {
-    const path = new URL(request.url ?? "/", "http://localhost").pathname;
-    const file = join(current, normalize(path === "/" ? "/index.html" : path));
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, {
-        "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
+    sendFile(current, new URL(request.url ?? "/", "http://localhost").pathname, response);
   });
   return new Promise((resolve, reject) => {
     server.once("error", reject);

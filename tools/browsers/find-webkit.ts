@@ -6,7 +6,7 @@
 //      name an executable);
 //   2. its name on PATH (not MiniBrowser, which the package keeps off PATH);
 //   3. where Debian's and Ubuntu's packages (and Fedora's, for the browser) put it.
-// Nothing is downloaded here; tools/ensure-webkit.ts installs the system's packages when
+// Nothing is downloaded here; ensure-webkit.ts installs the system's packages when
 // something is missing.
 import { join } from "node:path";
 import { configuredExecutable, machineProbe, onPath, type Probe } from "./machine-probe.ts";
@@ -60,7 +60,7 @@ export interface WebKitTools {
 
 /**
  * The tools the suite and scripts run. The npm scripts that need them run
- * tools/ensure-webkit.ts first, so reaching the error means the finder was called directly.
+ * ensure-webkit.ts first, so reaching the error means the finder was called directly.
  */
 export function findWebKit(env: NodeJS.ProcessEnv = process.env): WebKitTools {
   const probe = machineProbe(env);
@@ -74,7 +74,7 @@ export function findWebKit(env: NodeJS.ProcessEnv = process.env): WebKitTools {
     xvfb ? [] : ["Xvfb (XVFB_PATH)"],
   ].flat();
   throw new Error(
-    `Not found: ${missing.join(", ")}. Run \`npx tsx tools/ensure-webkit.ts\` (installs Debian's ` +
+    `Not found: ${missing.join(", ")}. Run \`npx tsx tools/browsers/ensure-webkit.ts\` (installs Debian's ` +
       "`webkit2gtk-driver` and `xvfb` when run as root) or set the variables to the executables.",
   );
 }

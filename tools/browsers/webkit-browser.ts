@@ -1,4 +1,4 @@
-// WebKitGTK's MiniBrowser at phone size, driven over W3C WebDriver (tools/webdriver.ts), for
+// WebKitGTK's MiniBrowser at phone size, driven over W3C WebDriver (webdriver.ts), for
 // the WebKit suite and the WebKit screenshots. Nothing is downloaded: the driver, the browser
 // and the X server are the machine's own (find-webkit.ts).
 //

@@ -1,5 +1,6 @@
-// When a screen may be taken: one check for both screenshot drivers (Playwright in Chromium,
-// WebDriver BiDi in Firefox), run in the page.
+// When a screen may be taken: one check for the screenshot drivers (Playwright in Chromium,
+// WebDriver BiDi in Firefox, W3C WebDriver in WebKit) and the old-engine suite, run in the
+// page; and the route on top and a polling wait, for the two drivers of real time.
 
 /**
  * In the page: the top screen covers the ones below (its slide is over), no animation runs
@@ -23,4 +24,29 @@ export function screensSettled(): boolean {
     element.getAnimations().some((animation) => animation.playState === "running"),
   );
   return covered && !running && document.getElementById("boot-splash") === null;
+}
+
+/**
+ * In the page: the route of the screen on top of the stack (the one the user sees), or null
+ * before the navigator is there. Passed as source text too, like `screensSettled`.
+ */
+export function topRouteInPage(): string | null {
+  const navigator = document
+    .querySelector("tx-custom-app")
+    ?.shadowRoot?.querySelector("tx-route-navigator");
+  const shown = navigator?.querySelectorAll(":scope > [data-route]:not([covered])");
+  return shown?.[shown.length - 1]?.getAttribute("data-route") ?? null;
+}
+
+/** Polls `test` every 25 ms until it holds; fails naming `what` after `timeout` ms. */
+export async function until(
+  what: string,
+  test: () => Promise<boolean>,
+  timeout = 10_000,
+): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
 }

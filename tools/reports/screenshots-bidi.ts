@@ -9,29 +9,12 @@ import { join } from "node:path";
 import type { Page } from "puppeteer-core";
 import { type Engine, launchBidi, setViewport } from "../browsers/bidi-browser.ts";
 import { changedBuild, copyBuild, serveBuild, workFolder } from "../browsers/build-server.ts";
-import { screensSettled } from "./screens-settled.ts";
+import { screensSettled, topRouteInPage, until } from "./screens-settled.ts";
 
 const VIEWPORT = { width: 390, height: 844, deviceScaleFactor: 3 };
 
-async function until(what: string, test: () => Promise<boolean>, timeout = 10_000) {
-  const end = Date.now() + timeout;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-const topRoute = (page: Page) =>
-  page.evaluate(() => {
-    const navigator = document
-      .querySelector("tx-custom-app")
-      ?.shadowRoot?.querySelector("tx-route-navigator");
-    const shown = navigator?.querySelectorAll(":scope > [data-route]:not([covered])");
-    return shown?.[shown.length - 1]?.getAttribute("data-route") ?? null;
-  });
-
 const untilTop = (page: Page, route: string) =>
-  until(`the screen ${route}`, async () => (await topRoute(page)) === route);
+  until(`the screen ${route}`, async () => (await page.evaluate(topRouteInPage)) === route);
 
 /** Waits until the screens have settled (screens-settled.ts) and the fonts are in. */
 async function untilSettled(page: Page): Promise<void> {

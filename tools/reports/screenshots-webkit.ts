@@ -9,54 +9,26 @@ import { join } from "node:path";
 import { changedBuild, copyBuild, serveBuild, workFolder } from "../browsers/build-server.ts";
 import type { WebDriverSession } from "../browsers/webdriver.ts";
 import { launchWebKit } from "../browsers/webkit-browser.ts";
+import { screensSettled, topRouteInPage, until } from "./screens-settled.ts";
 
 const VIEWPORT = { width: 390, height: 844, deviceScaleFactor: 3 };
 
-async function until(what: string, test: () => Promise<boolean>, timeout = 10_000) {
-  const end = Date.now() + timeout;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-const topRoute = (tab: WebDriverSession) =>
-  tab.evaluate(() => {
-    const navigator = document
-      .querySelector("tx-custom-app")
-      ?.shadowRoot?.querySelector("tx-route-navigator");
-    const shown = navigator?.querySelectorAll(":scope > [data-route]:not([covered])");
-    return shown?.[shown.length - 1]?.getAttribute("data-route") ?? null;
-  });
-
 const untilTop = (tab: WebDriverSession, route: string) =>
-  until(`the screen ${route}`, async () => (await topRoute(tab)) === route);
+  until(`the screen ${route}`, async () => (await tab.evaluate(topRouteInPage)) === route);
 
 /**
- * The top screen covers the ones below, no animation runs anywhere, the fonts are in, and two
- * frames have been painted since (a screenshot sooner can show an earlier state).
+ * The screens have settled (screens-settled.ts) with the fonts in, and two frames have been
+ * painted since (a screenshot sooner can show an earlier state).
  */
 const untilSettled = (tab: WebDriverSession) =>
-  until("the screen to settle", () =>
-    tab.evaluate(async () => {
-      await document.fonts.ready;
-      const elements: Element[] = [];
-      const roots: ParentNode[] = [document];
-      for (let root = roots.pop(); root; root = roots.pop()) {
-        for (const element of root.querySelectorAll("*")) {
-          elements.push(element);
-          if (element.shadowRoot) roots.push(element.shadowRoot);
-        }
-      }
-      const routes = elements.filter((element) => element.hasAttribute("data-route"));
-      const covered = routes.slice(0, -1).every((route) => route.hasAttribute("covered"));
-      const running = elements.some((element) =>
-        element.getAnimations().some((animation) => animation.playState === "running"),
-      );
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      return covered && !running && document.getElementById("boot-splash") === null;
-    }),
-  );
+  until("the screen to settle", async () => {
+    await tab.evaluate(() => document.fonts.ready.then(() => undefined));
+    if (!(await tab.evaluate(screensSettled))) return false;
+    await tab.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    return true;
+  });
 
 /**
  * Taps the element under the top screen that `selector` finds (through shadow roots) with

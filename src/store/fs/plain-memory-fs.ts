@@ -125,17 +125,28 @@ export class PlainMemoryFileSystem implements FileSystem {
     this.makeEmptyFile(p, path);
     const inode = this.files.get(p)!;
     inode.locked = true;
+    return this.heldLock(p, async () => {
+      inode.locked = false;
+    });
+  }
+
+  /**
+   * The lock on the file at `path` (normalized) that `free` lets go of, once: a release after
+   * the first does nothing, and deleteAndRelease deletes the file through `deleteFile` first.
+   */
+  protected heldLock(path: string, free: () => Promise<void>): FileLock {
     let held = true;
     const release = async () => {
+      if (!held) return;
+      await free();
       held = false;
-      inode.locked = false;
     };
     return {
       release,
       deleteAndRelease: async () => {
         if (!held) return;
         try {
-          await this.deleteFile(p);
+          await this.deleteFile(path);
         } finally {
           await release();
         }
