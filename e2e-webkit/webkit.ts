@@ -7,6 +7,7 @@
 // and with no log endpoint, console errors are caught by a script the served page carries
 // (./console-probe.ts).
 import { expect } from "vitest";
+import type { RouteName } from "../src/platform/route-names.ts";
 import type { WebDriverSession } from "../tools/browsers/webdriver.ts";
 import { KEYS } from "../tools/browsers/webdriver.ts";
 import { topRouteInPage } from "../tools/reports/screens-settled.ts";
@@ -21,14 +22,12 @@ export const PREVIEW_URL = `http://127.0.0.1:${PREVIEW_PORT}/`;
 
 export const STORAGE_NOTICE = "Tus ajustes no se guardarán al cerrar esta ventana";
 
-export type Route = "/" | "/lite" | "/pro" | "/changeVersion" | "/terms";
-
 /**
  * What to find: a selector under the screen of `route` (anywhere when null); " >>> " steps into
  * the shadow roots under the matches of the part before it.
  */
 export interface Target {
-  route: Route | null;
+  route: RouteName | null;
   selector: string;
   /** Only elements whose aria-label, or else trimmed text, is this. */
   name?: string;
@@ -36,13 +35,13 @@ export interface Target {
   index?: number;
 }
 
-export const within = (route: Route, selector: string, name?: string): Target => ({
+export const within = (route: RouteName, selector: string, name?: string): Target => ({
   route,
   selector,
   ...(name === undefined ? {} : { name }),
 });
 
-export const button = (route: Route, name: string): Target => within(route, "button", name);
+export const button = (route: RouteName, name: string): Target => within(route, "button", name);
 
 export const dollarField = (route: "/lite" | "/pro") =>
   within(route, `input[aria-label="${route === "/lite" ? "Dólar" : "USD"}"]`);
@@ -139,7 +138,7 @@ export function topRoute(session: WebDriverSession): Promise<string | null> {
   return session.evaluate(topRouteInPage);
 }
 
-export async function untilTop(session: WebDriverSession, route: Route, timeout = 10_000) {
+export async function untilTop(session: WebDriverSession, route: RouteName, timeout = 10_000) {
   await expect.poll(() => topRoute(session), { timeout }).toBe(route);
 }
 
