@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from "puppeteer-core";
 import { expect } from "vitest";
 import type { RouteName } from "../src/platform/route-names.ts";
 import { launchBidi, setViewport } from "../tools/browsers/bidi-browser.ts";
+import { topRouteInPage } from "../tools/reports/screens-settled.ts";
 
 /** E2E_FIREFOX_PORT and the two ports after it: the preview, then the suite's own servers. */
 export const PREVIEW_PORT = Number(process.env["E2E_FIREFOX_PORT"] ?? 4178);
@@ -43,13 +44,7 @@ export const within = (route: RouteName, selector: string) =>
 
 /** The route of the screen on top of the stack (the one the user sees). */
 export function topRoute(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const navigator = document
-      .querySelector("tx-custom-app")
-      ?.shadowRoot?.querySelector("tx-route-navigator");
-    const shown = navigator?.querySelectorAll(":scope > [data-route]:not([covered])");
-    return shown?.[shown.length - 1]?.getAttribute("data-route") ?? null;
-  });
+  return page.evaluate(topRouteInPage);
 }
 
 /** Waits until the screen on top is `route`. */
