@@ -2,8 +2,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { checkIndexShape, loadEntries } from "../testing/key-tree-checks.ts";
 import { FrameEncoder, FrameEntry, scanFrames } from "./frame.ts";
-import { compareKeys } from "./key-tree.ts";
 import { KeyIndex, sortedOrder } from "./key-index.ts";
+import { compareKeys } from "./key-tree.ts";
 import type { StoreKey, StoreValue } from "./values.ts";
 
 function zip<A, B>(a: A[], b: B[]): [A, B][] {
