@@ -4,9 +4,10 @@
 // are not forced to the device one by one.
 //
 // The goal: at least twice as fast as the fair peer. Two SQLite rows. The fair peer batches as
-// the store does: the puts issued in one turn of the event loop are written in one transaction when that turn ends (the store's puts join the write
-// that is queued and not yet started, one write call per batch). The other commits every row on
-// its own, as plain `INSERT`s without a transaction do: a reference, not a goal.
+// the store does: the puts issued in one turn of the event loop are written in one transaction
+// when that turn ends (the store's puts join the write that is queued and not yet started, one
+// write call per batch). The other commits every row on its own, as plain `INSERT`s without a
+// transaction do: a reference, not a goal.
 import { mkdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { BoxManager } from "../src/store/box-manager.ts";
