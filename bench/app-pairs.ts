@@ -94,11 +94,11 @@ export async function compareBuilds(
     const [mine, theirs, reference] = await keystrokesInTurns(pages);
     const [myBusy, theirBusy, referenceBusy] = pages.map((page) => page.busy());
     console.log(`${ourName}, in turns with the two below`);
-    reportApp(mine!, reference);
-    reportBusy(myBusy!, referenceBusy);
+    reportApp(mine!, { plain: reference });
+    reportBusy(myBusy!, { plain: referenceBusy });
     console.log(`${otherName}`);
-    reportApp(theirs!, reference);
-    reportBusy(theirBusy!, referenceBusy);
+    reportApp(theirs!, { plain: reference });
+    reportBusy(theirBusy!, { plain: referenceBusy });
     reportReference(reference!);
     reportBusy(referenceBusy!);
   } finally {

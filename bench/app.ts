@@ -58,11 +58,13 @@ const START_AGAINST_DIR = process.env["BENCH_START_AGAINST"];
 const START_ONLY = process.env["BENCH_START_ONLY"] !== undefined;
 
 async function reportKeystrokes(browser: Browser): Promise<void> {
-  const { app, reference } = await appAndReferenceKeystrokes(browser, KEY_TRACE_FILE);
-  reportApp(app.records, reference.records);
-  reportBusy(app.busy, reference.busy);
-  reportReference(reference.records);
-  reportBusy(reference.busy);
+  const { app, frozen, plain } = await appAndReferenceKeystrokes(browser, KEY_TRACE_FILE);
+  reportApp(app.records, { frozen: frozen.records, plain: plain.records });
+  reportBusy(app.busy, { frozen: frozen.busy, plain: plain.busy });
+  reportReference(frozen.records, "the Lite screen frozen as static HTML and CSS");
+  reportBusy(frozen.busy);
+  reportReference(plain.records);
+  reportBusy(plain.busy);
 }
 
 async function main(): Promise<void> {
