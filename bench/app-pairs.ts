@@ -16,7 +16,7 @@ interface Build {
   traceFile?: string | undefined;
 }
 
-/** Five runs of each build and of the floor page, the order rotating every run. */
+/** START_RUNS runs of each build and of the floor page, the order rotating every run. */
 export async function startsInTurns(
   browser: Browser,
   builds: readonly Build[],
