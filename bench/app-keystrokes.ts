@@ -243,7 +243,7 @@ export async function frozenKeystrokePage(browser: Browser, base = BASE): Promis
 /**
  * 200 keystrokes on the app's Lite screen, on the frozen screen and on the two-input page, in
  * turns; then the frozen screen is checked against the app's. With `traceFile`, 20 more on the
- * app and on the two-input page are traced after them (that page's into
+ * app and on the frozen screen are traced after them (the frozen screen's into
  * `<traceFile>.reference.json`).
  */
 export async function appAndReferenceKeystrokes(
@@ -261,7 +261,7 @@ export async function appAndReferenceKeystrokes(
     await checkFrozenScreen(pages[0]!.page, pages[1]!.page);
     if (traceFile !== undefined) {
       await traceKeystrokes(pages[0]!.page, pages[0]!.type, traceFile);
-      await traceKeystrokes(pages[2]!.page, pages[2]!.type, `${traceFile}.reference.json`);
+      await traceKeystrokes(pages[1]!.page, pages[1]!.type, `${traceFile}.reference.json`);
     }
     const [app, frozen, plain] = records.map((keys, i) => ({ records: keys, busy: busy[i]! }));
     return { app: app!, frozen: frozen!, plain: plain! };
