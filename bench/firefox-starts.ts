@@ -34,6 +34,9 @@ interface StartTimes {
   /** The page's HTML in (responseEnd) and its first contentful paint, ms from navigation. */
   pageReceived: number;
   firstPaint: number;
+  /** The storage worker made, and its first answer, ms from navigation. */
+  workerStarted: number;
+  workerAnswered: number;
   /** When the entry screen started its delay, ms from navigation. */
   delaySet: number;
   /** When the delay ran out: the start of the timer task that pushes the calculator. */
@@ -50,8 +53,20 @@ interface StartTimes {
  * screen, and says so on the console.
  */
 const instrument = (floor: boolean) => `(() => {
-  const times = { delaySet: NaN, delayFired: NaN, interactive: NaN };
+  const times = { workerStarted: NaN, workerAnswered: NaN, delaySet: NaN, delayFired: NaN, interactive: NaN };
   window.__start = times;
+  // The storage worker's start and first answer: the page's first worker.
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url, options) {
+      super(url, options);
+      if (!Number.isNaN(times.workerStarted)) return;
+      times.workerStarted = performance.now();
+      this.addEventListener("message", () => {
+        if (Number.isNaN(times.workerAnswered)) times.workerAnswered = performance.now();
+      });
+    }
+  };
   let timerTaskStart = NaN;
   let watching = false;
   const watchFromNextFrame = () => {
@@ -207,6 +222,8 @@ function reportStart(
   );
   const steps: [string, (t: StartTimes) => number][] = [
     ["    → page received", (t) => t.pageReceived],
+    ["    → storage worker made", (t) => t.workerStarted],
+    ["    → storage worker's first answer", (t) => t.workerAnswered],
     ["    → splash painted", (t) => t.firstPaint],
   ];
   for (const [name, step] of steps) {
@@ -282,6 +299,12 @@ async function main(): Promise<void> {
     );
     row("  start-up, before the delay", "", ms(startUp(floorRuns)));
     row("    → page received", "", ms(median(floorRuns.map((t) => t.pageReceived))));
+    row("    → storage worker made", "", ms(median(floorRuns.map((t) => t.workerStarted))));
+    row(
+      "    → file read (its only answer)",
+      "",
+      ms(median(floorRuns.map((t) => t.workerAnswered))),
+    );
     row("    → splash painted", "", ms(median(floorRuns.map((t) => t.firstPaint))));
     console.log("the 2 s delay's lateness, first starts and next launches together");
     for (const engine of ["chromium", "firefox"] as const) {
