@@ -140,6 +140,14 @@ describe("combineRuns", () => {
     ]);
   });
 
+  it("gives a line's range of its ratio, wherever the ratio stands", () => {
+    const line = (ms: string, ratio: string) =>
+      `first start\n  → Lite interactive      ${ms} ms    78.0 ms  Firefox ${ratio} Chromium's (no goal)\n  lateness   -0.${ms.slice(-1)} ms  met (goal ≤ 20 ms median)`;
+    expect(combineRuns([line("44.1", "1.81×"), line("47.3", "1.56×"), line("51.3", "1.52×")])).toBe(
+      "first start\n  → Lite interactive      47.3 ms    78.0 ms  Firefox 1.56× Chromium's (no goal); range 1.52–1.81×\n  lateness   -0.3 ms  met (goal ≤ 20 ms median); range -0.3 to -0.1 ms",
+    );
+  });
+
   it("gives a line without figures as each run wrote it when the runs differ", () => {
     const differing = [run("172.0", "1.30×", "NOT met"), run("172.0", "1.30×", "NOT met")];
     differing[1] = differing[1]!.replace("all equal", "2 differences");

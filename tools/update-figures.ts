@@ -92,10 +92,19 @@ export function combineRuns(outputs: readonly string[]): string {
       text = text.replace(/\b(?:NOT met|met) \(goal/, `${met ? "met" : "NOT met"} (goal`);
     }
     if (verdict || line.includes("×")) {
-      const first = figures.map((f) => f[0]!);
-      const unit = line.match(FIGURE)![0].endsWith("×") ? "×" : " ms";
-      const decimals = unit === "×" ? 2 : 1;
-      text += `; range ${Math.min(...first).toFixed(decimals)}–${Math.max(...first).toFixed(decimals)}${unit}`;
+      // The range of the line's ratio, or else of its first figure (the one its verdict is on).
+      const tokens = [...line.matchAll(FIGURE)];
+      const at = Math.max(
+        0,
+        tokens.findIndex((token) => token[2] === "×"),
+      );
+      const unit = tokens[at]![2]!;
+      const decimals = tokens[at]![1]!.split(".")[1]!.length;
+      const values = figures.map((f) => f[at]!).filter((v) => v !== undefined);
+      const [low, high] = [Math.min(...values), Math.max(...values)].map((v) =>
+        v.toFixed(decimals),
+      );
+      text += `; range ${low}${low!.startsWith("-") || high!.startsWith("-") ? " to " : "–"}${high}${unit}`;
     }
     out.push(text);
   }
