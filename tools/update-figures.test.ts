@@ -148,6 +148,14 @@ describe("combineRuns", () => {
     );
   });
 
+  it("matches a line across runs whose figures are of other widths", () => {
+    const line = (ms: string) =>
+      `next launch\n  splash shown → Lite interactive ${ms.padStart(10)}`;
+    expect(combineRuns([line("-10.6 ms"), line("31.5 ms"), line("132.5 ms")])).toBe(
+      `next launch\n  splash shown → Lite interactive ${"31.5 ms".padStart(10)}`,
+    );
+  });
+
   it("gives a line without figures as each run wrote it when the runs differ", () => {
     const differing = [run("172.0", "1.30×", "NOT met"), run("172.0", "1.30×", "NOT met")];
     differing[1] = differing[1]!.replace("all equal", "2 differences");

@@ -36,7 +36,8 @@ const VERDICT = /\b(?:NOT met|met) \(goal ≤ ([\d.]+)(×| ms)/;
 
 /** A line's place in a run: the block it stands in and its words, figures left out. */
 function lineKey(block: string, line: string): string {
-  return `${block}|${line.replace(VERDICT, "verdict").replace(FIGURE, "#").trim()}`;
+  // Figures of other widths pad the words around them differently.
+  return `${block}|${line.replace(VERDICT, "verdict").replace(FIGURE, "#").replace(/\s+/g, " ").trim()}`;
 }
 
 /** The block a line at the left edge opens: its words up to a colon, figures left out. */
