@@ -92,7 +92,7 @@ describe("transferSize", () => {
 describe("charactersBySource", () => {
   it("gives each source the characters from its segments to the next, across lines", () => {
     // Line 1: "ab" from a.ts, then "c" from b.ts; line 2: "def" still from b.ts, then "gh"
-    // from no source (a segment of one field).
+    // from no source (a segment of one field), and the line break between them.
     const map = {
       sources: ["../src/a.ts", "../node_modules/lit-html/b.js"],
       mappings: "AAAA,ECAA;AAAA,G",
@@ -100,7 +100,7 @@ describe("charactersBySource", () => {
     expect(Object.fromEntries(charactersBySource("abc\ndefgh", map))).toEqual({
       "../src/a.ts": 2,
       "../node_modules/lit-html/b.js": 4,
-      "(unmapped)": 2,
+      "(unmapped)": 3,
     });
   });
 

@@ -96,8 +96,8 @@ const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/
 /**
  * Of one built script, how many of its characters each source file made, from its source map
  * (`mappings`: per generated line, segments of base-64 VLQ fields, the first a column and the
- * second the source, both relative to the segment before). Characters no segment maps, and a
- * segment's run to the end of its line, go to the segment before them.
+ * second the source, both relative to the segment before). A segment's run to the end of its
+ * line goes to it; what no segment covers, line breaks included, is "(unmapped)".
  */
 export function charactersBySource(
   code: string,
@@ -138,6 +138,11 @@ export function charactersBySource(
     }
     credit(length);
   });
+  // What comes before a line's first segment, and lines without one, map to no source.
+  let credited = 0;
+  for (const characters of counts.values()) credited += characters;
+  const rest = code.length - credited;
+  if (rest > 0) counts.set("(unmapped)", (counts.get("(unmapped)") ?? 0) + rest);
   return counts;
 }
 
