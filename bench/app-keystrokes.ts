@@ -6,6 +6,7 @@ import { writeFileSync } from "node:fs";
 import type { Browser, BrowserContext, Locator, Page } from "playwright";
 import { BASE, newContext, TRACE_CATEGORIES, throttledPage } from "./app-browser.ts";
 import { instrumentStart, measureStart, START_OPTIONS } from "./app-starts.ts";
+import { checkFrozenScreen, freezeLiteScreen, frozenScreenPage } from "./lite-reference.ts";
 
 const KEYSTROKES = 200;
 const TRACED_KEYSTROKES = 20;
@@ -223,27 +224,47 @@ export async function keystrokesInTurns(pages: readonly KeystrokePage[]): Promis
   return Promise.all(pages.map((page) => page.records()));
 }
 
+/** The Lite screen of the build at `base`, frozen (lite-reference.ts), ready for keystrokes. */
+export async function frozenKeystrokePage(browser: Browser, base = BASE): Promise<KeystrokePage> {
+  const { context, page } = await frozenScreenPage(
+    browser,
+    await freezeLiteScreen(browser, base),
+    base,
+  );
+  const lite = page.locator('[data-route="/lite"]');
+  const timed = await timeKeystrokes(
+    page,
+    lite.getByRole("textbox", { name: "Dólar" }),
+    lite.getByRole("textbox", { name: "Bs" }),
+  );
+  return { context, page, ...timed };
+}
+
 /**
- * 200 keystrokes on the app's Lite screen and on the reference page, in turns; with
- * `traceFile`, 20 more on each are traced after them (the reference page's into
+ * 200 keystrokes on the app's Lite screen, on the frozen screen and on the two-input page, in
+ * turns; then the frozen screen is checked against the app's. With `traceFile`, 20 more on the
+ * app and on the frozen screen are traced after them (the frozen screen's into
  * `<traceFile>.reference.json`).
  */
 export async function appAndReferenceKeystrokes(
   browser: Browser,
   traceFile?: string,
-): Promise<{ app: TimedKeystrokes; reference: TimedKeystrokes }> {
-  const pages = [await liteKeystrokePage(browser), await referenceKeystrokePage(browser)];
+): Promise<{ app: TimedKeystrokes; frozen: TimedKeystrokes; plain: TimedKeystrokes }> {
+  const pages = [
+    await liteKeystrokePage(browser),
+    await frozenKeystrokePage(browser),
+    await referenceKeystrokePage(browser),
+  ];
   try {
-    const [app, reference] = await keystrokesInTurns(pages);
+    const records = await keystrokesInTurns(pages);
     const busy = pages.map((page) => ({ ...page.busy() }));
+    await checkFrozenScreen(pages[0]!.page, pages[1]!.page);
     if (traceFile !== undefined) {
       await traceKeystrokes(pages[0]!.page, pages[0]!.type, traceFile);
       await traceKeystrokes(pages[1]!.page, pages[1]!.type, `${traceFile}.reference.json`);
     }
-    return {
-      app: { records: app!, busy: busy[0]! },
-      reference: { records: reference!, busy: busy[1]! },
-    };
+    const [app, frozen, plain] = records.map((keys, i) => ({ records: keys, busy: busy[i]! }));
+    return { app: app!, frozen: frozen!, plain: plain! };
   } finally {
     for (const page of pages) await page.context.close();
   }

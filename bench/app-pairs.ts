@@ -16,7 +16,7 @@ interface Build {
   traceFile?: string | undefined;
 }
 
-/** Five runs of each build and of the floor page, the order rotating every run. */
+/** START_RUNS runs of each build and of the floor page, the order rotating every run. */
 export async function startsInTurns(
   browser: Browser,
   builds: readonly Build[],
@@ -94,11 +94,11 @@ export async function compareBuilds(
     const [mine, theirs, reference] = await keystrokesInTurns(pages);
     const [myBusy, theirBusy, referenceBusy] = pages.map((page) => page.busy());
     console.log(`${ourName}, in turns with the two below`);
-    reportApp(mine!, reference);
-    reportBusy(myBusy!, referenceBusy);
+    reportApp(mine!, { plain: reference });
+    reportBusy(myBusy!, { plain: referenceBusy });
     console.log(`${otherName}`);
-    reportApp(theirs!, reference);
-    reportBusy(theirBusy!, referenceBusy);
+    reportApp(theirs!, { plain: reference });
+    reportBusy(theirBusy!, { plain: referenceBusy });
     reportReference(reference!);
     reportBusy(referenceBusy!);
   } finally {

@@ -26,13 +26,21 @@ function line(label: string, value: number, note: string): void {
   console.log(`  ${label.padEnd(42)} ${ms(value).padStart(10)}  ${note}`.trimEnd());
 }
 
-/** A line whose figure is ours over the reference's, with its goal. */
-function ratioLine(label: string, ours: number, reference: number, goal: number): void {
+/** A line whose figure is ours over the reference's, with its goal (none: information). */
+function ratioLine(label: string, ours: number, reference: number, goal?: number): void {
   const ratio = ours / reference;
-  const met = ratio <= goal ? "met" : "NOT met";
-  console.log(
-    `  ${label.padEnd(42)} ${`${ratio.toFixed(2)}×`.padStart(10)}  ${met} (goal ≤ ${goal}×)`,
-  );
+  const note =
+    goal === undefined ? "(no goal)" : `${ratio <= goal ? "met" : "NOT met"} (goal ≤ ${goal}×)`;
+  console.log(`  ${label.padEnd(42)} ${`${ratio.toFixed(2)}×`.padStart(10)}  ${note}`);
+}
+
+/**
+ * The pages a keystroke is compared with, taken in turns with the app's: the frozen Lite
+ * screen (the goals are against it) and the page of two plain inputs (information).
+ */
+export interface KeystrokeFloors<T> {
+  frozen?: T | undefined;
+  plain?: T | undefined;
 }
 
 const startUp = (runs: StartTimes[]) => median(runs.map((t) => t.delaySet));
@@ -89,22 +97,28 @@ function reportStart(label: string, runs: StartTimes[], floorStartUp?: number): 
 
 /**
  * The main thread's time per keystroke (Ctrl+A and the digit, with their frames); with
- * `reference`, the reference page's in the same run, also over that.
+ * `floors`, also over theirs in the same run.
  */
-export function reportBusy(busy: MainThreadTime, reference?: MainThreadTime): void {
-  const per = (value: number) => value / busy.keystrokes;
+export function reportBusy(
+  busy: MainThreadTime,
+  floors: KeystrokeFloors<MainThreadTime> = {},
+): void {
+  const per = (time: MainThreadTime) => time.tasks / time.keystrokes;
   line(
     "  main thread busy, per keystroke",
-    per(busy.tasks),
-    `script ${ms(per(busy.script))}, style ${ms(per(busy.style))}, layout ${ms(per(busy.layout))}`,
+    per(busy),
+    `script ${ms(busy.script / busy.keystrokes)}, style ${ms(busy.style / busy.keystrokes)}, layout ${ms(busy.layout / busy.keystrokes)}`,
   );
-  if (reference !== undefined) {
+  if (floors.frozen !== undefined) {
     ratioLine(
-      "  main thread busy / reference page",
-      per(busy.tasks),
-      reference.tasks / reference.keystrokes,
+      "  main thread busy / frozen screen",
+      per(busy),
+      per(floors.frozen),
       RATIO_GOALS.busyPerKeystroke,
     );
+  }
+  if (floors.plain !== undefined) {
+    ratioLine("  main thread busy / two-input page", per(busy), per(floors.plain));
   }
 }
 
@@ -123,8 +137,8 @@ function reportSteps(keys: Keystroke[]): void {
 
 const resultsOf = (keys: Keystroke[]) => keys.map((k) => k.result).filter((v) => !Number.isNaN(v));
 
-/** With `reference`, the reference page's keystrokes taken in turns with these. */
-export function reportApp(keys: Keystroke[], reference?: Keystroke[]): void {
+/** With `floors`, the floor pages' keystrokes taken in turns with these. */
+export function reportApp(keys: Keystroke[], floors: KeystrokeFloors<Keystroke[]> = {}): void {
   const missed = keys.filter((k) => Number.isNaN(k.result)).length;
   const results = resultsOf(keys);
   const result = median(results);
@@ -132,23 +146,28 @@ export function reportApp(keys: Keystroke[], reference?: Keystroke[]): void {
   line("keydown → result in the bolívar field", result, verdict(result, GOALS.keystroke));
   const p95 = quantile(results, 0.95);
   line("  95th percentile", p95, verdict(p95, GOALS.keystroke));
-  if (reference !== undefined) {
+  const p95Of = (floor: Keystroke[]) => quantile(resultsOf(floor), 0.95);
+  if (floors.frozen !== undefined) {
     ratioLine(
-      "  keystroke p95 / reference page",
+      "  keystroke p95 / frozen screen",
       p95,
-      quantile(resultsOf(reference), 0.95),
+      p95Of(floors.frozen),
       RATIO_GOALS.keystrokeP95,
     );
+  }
+  if (floors.plain !== undefined) {
+    ratioLine("  keystroke p95 / two-input page", p95, p95Of(floors.plain));
   }
   line("keydown → that frame painted", median(keys.map((k) => k.painted)), "(frame-aligned)");
   if (missed > 0) console.log(`  ${missed} keystrokes showed no result within 2 s`);
   reportSteps(keys);
 }
 
-export function reportReference(floorKeys: Keystroke[]): void {
+/** A floor page's keystrokes: `what` it is. */
+export function reportReference(floorKeys: Keystroke[], what = "a page of two plain inputs"): void {
   const floor = resultsOf(floorKeys);
-  console.log(`reference: the same keystrokes on a page of two plain inputs (no goal)`);
-  line("keydown → result in the second input", median(floor), "");
+  console.log(`reference: the same keystrokes on ${what} (no goal)`);
+  line("keydown → result in the second field", median(floor), "");
   line("  95th percentile", quantile(floor, 0.95), "");
   reportSteps(floorKeys);
 }

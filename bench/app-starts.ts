@@ -10,8 +10,9 @@ import { OPEN_AHEAD_NAME_SEPARATOR } from "../src/store/fs/opfs-protocol.ts";
 import { BASE, newContext, TRACE_CATEGORIES, throttledPage } from "./app-browser.ts";
 
 /** Starts of each kind per measurement: one start swings by tens of milliseconds from the
- *  next, so that the median of five still moved by a tenth between runs; nine hold stiller. */
-export const START_RUNS = 9;
+ *  next, so that the median of nine still moved by a tenth between runs; with fifteen, one run
+ *  tells a change of 5 % in the start-up ratio. */
+export const START_RUNS = Number(process.env["BENCH_START_RUNS"] ?? 15);
 
 export interface StartTimes {
   /** first-contentful-paint, ms from navigation. */

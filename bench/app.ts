@@ -3,15 +3,16 @@
 // - navigation → first paint of the splash (first-contentful-paint);
 // - navigation → Lite screen interactive, as the time beyond the 2-second splash delay;
 // - keystroke in the dollar field → bolívar field showing the result (median and 95th
-//   percentile of 200), and the same keystrokes on a page of two plain inputs, for reference:
-//   what this browser takes for a keystroke and a result with no app around them.
+//   percentile of 200), and the same keystrokes on two floor pages: the Lite screen itself
+//   frozen as static HTML and CSS with a one-line listener (lite-reference.ts: the goals are
+//   against it), and a page of two plain inputs (information).
 // Cold runs start with an empty profile (first visit, first start); warm runs reload a
 // profile whose worker holds the build, once (next launch) and again (later launch, the first
 // to find the browser's code cache of the scripts). A plain page that only reads its settings
 // file before starting the delay gives the floor of start-up. The app's starts and the floor
-// page's are taken in turns, and so are the app's keystrokes and the reference page's, so that
-// both sides of each ratio meet the same load. Figures are printed with their goals, met or
-// not.
+// page's are taken in turns, and so are the keystrokes of the app and of the floor pages, so
+// that both sides of each ratio meet the same load. Figures are printed with their goals, met
+// or not.
 //
 //   npm run bench:app            (builds, then measures dist/)
 //   npx tsx bench/app.ts [dir]   (measures an existing build)
@@ -21,12 +22,12 @@
 //   BENCH_KEY_TRACE=keys.json npm run bench:app
 //                                (also writes a trace of 20 more keystrokes, typed after the
 //                                 measured ones and left out of the figures, and one of the
-//                                 same on the reference page, as keys.json.reference.json)
+//                                 same on the frozen screen, as keys.json.reference.json)
 //   BENCH_KEYS_ONLY=3 npx tsx bench/app.ts
 //                                (only the keystrokes: 3 rounds, each on the app and the
-//                                 reference page in turns)
+//                                 floor pages in turns)
 //   BENCH_KEYS_AGAINST=other-dist npx tsx bench/app.ts [dir]
-//                                (only the keystrokes, on two builds and the reference page at
+//                                (only the keystrokes, on two builds and the two-input page at
 //                                 once, taking turns every 10 keystrokes: on a busy machine
 //                                 both builds then meet the same load)
 //   BENCH_START_ONLY=1 npx tsx bench/app.ts
@@ -36,10 +37,12 @@
 //                                 a first start, a next launch and a later one of one build,
 //                                 then of the other, then the floor page's first start, the
 //                                 order rotating every run)
+//   BENCH_START_RUNS=5           (starts of each kind, 15 unless told)
 //
 // The questions live in files of their own: the starts (app-starts.ts), the keystrokes
-// (app-keystrokes.ts), the floor page (floor-page.ts), measuring in turns (app-pairs.ts) and
-// the printed figures (app-report.ts); this file reads the mode and wires them.
+// (app-keystrokes.ts), the floor pages (floor-page.ts, lite-reference.ts), measuring in turns
+// (app-pairs.ts) and the printed figures (app-report.ts); this file reads the mode and wires
+// them.
 import { resolve } from "node:path";
 import { type Browser, chromium } from "playwright";
 import { CHROMIUM_ARGS, findChromium } from "../tools/browsers/find-chromium.ts";
@@ -58,11 +61,13 @@ const START_AGAINST_DIR = process.env["BENCH_START_AGAINST"];
 const START_ONLY = process.env["BENCH_START_ONLY"] !== undefined;
 
 async function reportKeystrokes(browser: Browser): Promise<void> {
-  const { app, reference } = await appAndReferenceKeystrokes(browser, KEY_TRACE_FILE);
-  reportApp(app.records, reference.records);
-  reportBusy(app.busy, reference.busy);
-  reportReference(reference.records);
-  reportBusy(reference.busy);
+  const { app, frozen, plain } = await appAndReferenceKeystrokes(browser, KEY_TRACE_FILE);
+  reportApp(app.records, { frozen: frozen.records, plain: plain.records });
+  reportBusy(app.busy, { frozen: frozen.busy, plain: plain.busy });
+  reportReference(frozen.records, "the Lite screen frozen as static HTML and CSS");
+  reportBusy(frozen.busy);
+  reportReference(plain.records);
+  reportBusy(plain.busy);
 }
 
 async function main(): Promise<void> {

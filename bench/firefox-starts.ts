@@ -6,7 +6,9 @@
 // - a first start (new profile: first visit, empty storage) and a next launch (a new tab of
 //   that profile: the worker serves the build, the settings file exists);
 // - navigation → Lite interactive, minus the 2-second splash delay, with Firefox's as a
-//   ratio of Chromium's;
+//   ratio of Chromium's (information);
+// - in Firefox, start-up before the delay over that of the floor page (floor-page.ts), whose
+//   first starts take turns with the app's: the goal, Firefox against its own floor;
 // - the delay's lateness: from the moment the entry screen starts its delay to the moment the
 //   timer task that pushes the calculator begins, minus 2 s.
 //
@@ -20,16 +22,21 @@ import { type Engine, launchBidi, setViewport } from "../tools/browsers/bidi-bro
 import { projectFolderName } from "../tools/reports/project-folder.ts";
 import { BASE, PORT, serve } from "./app-browser.ts";
 import { median } from "./app-report.ts";
+import { serveFloorFiles } from "./floor-page.ts";
 
 const DIR = resolve(process.argv[2] ?? "dist");
-const RUNS = Number(process.env["BENCH_FIREFOX_RUNS"] ?? 9);
-const GOALS = { ratio: 1.3, lateness: 20 } as const;
+const RUNS = Number(process.env["BENCH_FIREFOX_RUNS"] ?? 15);
+/** Firefox's start-up before the delay over its floor page's; the delay's lateness. */
+const GOALS = { startUpToFloor: 1.25, lateness: 20 } as const;
 const SIGNAL = "bench: Lite screen interactive";
 
 interface StartTimes {
   /** The page's HTML in (responseEnd) and its first contentful paint, ms from navigation. */
   pageReceived: number;
   firstPaint: number;
+  /** The storage worker made, and its first answer, ms from navigation. */
+  workerStarted: number;
+  workerAnswered: number;
   /** When the entry screen started its delay, ms from navigation. */
   delaySet: number;
   /** When the delay ran out: the start of the timer task that pushes the calculator. */
@@ -45,10 +52,28 @@ interface StartTimes {
  * focuses it first, which is no part of the delay); then watches frame by frame for the Lite
  * screen, and says so on the console.
  */
-const INSTRUMENT = `(() => {
-  const times = { delaySet: NaN, delayFired: NaN, interactive: NaN };
+const instrument = (floor: boolean) => `(() => {
+  const times = { workerStarted: NaN, workerAnswered: NaN, delaySet: NaN, delayFired: NaN, interactive: NaN };
   window.__start = times;
+  // The storage worker's start and first answer: the page's first worker.
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url, options) {
+      super(url, options);
+      if (!Number.isNaN(times.workerStarted)) return;
+      times.workerStarted = performance.now();
+      this.addEventListener("message", () => {
+        if (Number.isNaN(times.workerAnswered)) times.workerAnswered = performance.now();
+      });
+    }
+  };
   let timerTaskStart = NaN;
+  let watching = false;
+  const watchFromNextFrame = () => {
+    if (watching) return;
+    watching = true;
+    requestAnimationFrame(watch);
+  };
   const nativeSetTimeout = window.setTimeout.bind(window);
   window.setTimeout = (handler, timeout, ...rest) => {
     if (timeout === ${ENTRY_DELAY_MS} && Number.isNaN(times.delaySet)) times.delaySet = performance.now();
@@ -59,6 +84,11 @@ const INSTRUMENT = `(() => {
         return handler(...args);
       } finally {
         timerTaskStart = NaN;
+        // The floor page shows its input from the delay's own task, with no history entry.
+        if (${floor} && timeout === ${ENTRY_DELAY_MS} && Number.isNaN(times.delayFired)) {
+          times.delayFired = performance.now();
+          watchFromNextFrame();
+        }
       }
     };
     return nativeSetTimeout(timed, timeout, ...rest);
@@ -86,7 +116,7 @@ const INSTRUMENT = `(() => {
   history.pushState = (...args) => {
     if (!Number.isNaN(times.delaySet) && Number.isNaN(times.delayFired)) {
       times.delayFired = Number.isNaN(timerTaskStart) ? performance.now() : timerTaskStart;
-      requestAnimationFrame(watch);
+      watchFromNextFrame();
     }
     return nativePushState(...args);
   };
@@ -95,9 +125,9 @@ const INSTRUMENT = `(() => {
 const PHONE = { width: 390, height: 844 };
 
 /** One start in a new tab of `browser`'s profile `context`, left alone until it is done. */
-async function measureStart(page: Page): Promise<StartTimes> {
+async function measureStart(page: Page, base = BASE, floor = false): Promise<StartTimes> {
   await setViewport(page, PHONE);
-  await page.evaluateOnNewDocument(INSTRUMENT);
+  await page.evaluateOnNewDocument(instrument(floor));
   const interactive = new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error("no Lite screen within 30 s")), 30_000);
     page.on("console", (message) => {
@@ -107,7 +137,7 @@ async function measureStart(page: Page): Promise<StartTimes> {
       }
     });
   });
-  await page.goto(BASE, { waitUntil: "domcontentloaded" });
+  await page.goto(base, { waitUntil: "domcontentloaded" });
   await interactive;
   return page.evaluate(() => {
     const navigation = performance.getEntriesByType("navigation")[0] as
@@ -125,6 +155,16 @@ async function measureStart(page: Page): Promise<StartTimes> {
 interface Runs {
   first: StartTimes[];
   next: StartTimes[];
+}
+
+/** A first start of the floor page (floor-page.ts) in a new profile. */
+async function floorStart(browser: Browser, base: string): Promise<StartTimes> {
+  const context = await browser.createBrowserContext();
+  try {
+    return await measureStart(await context.newPage(), base, true);
+  } finally {
+    await context.close();
+  }
 }
 
 /** A first start in a new profile, then a next launch in a new tab of it. */
@@ -158,19 +198,32 @@ function row(label: string, chromium: string, firefox: string, note = ""): void 
   );
 }
 
-function reportStart(label: string, chromium: StartTimes[], firefox: StartTimes[]): void {
+const startUp = (starts: StartTimes[]) => median(starts.map((t) => t.delaySet));
+
+function reportStart(
+  label: string,
+  chromium: StartTimes[],
+  firefox: StartTimes[],
+  firefoxFloor: StartTimes[],
+): void {
   console.log(`${label} (median of ${chromium.length})`.padEnd(45), "  Chromium    Firefox");
   const ratio = median(firefox.map(beyond)) / median(chromium.map(beyond));
-  const verdict = ratio <= GOALS.ratio ? "met" : "NOT met";
   row(
     "navigation → Lite interactive, minus 2 s",
     ms(median(chromium.map(beyond))),
     ms(median(firefox.map(beyond))),
-    `Firefox ${ratio.toFixed(2)}× Chromium's: ${verdict} (goal ≤ ${GOALS.ratio}×)`,
+    `Firefox ${ratio.toFixed(2)}× Chromium's (no goal)`,
+  );
+  row("  of which start-up, before the delay", ms(startUp(chromium)), ms(startUp(firefox)));
+  const toFloor = startUp(firefox) / startUp(firefoxFloor);
+  console.log(
+    `  ${"  Firefox's start-up / its floor page".padEnd(42)} ${"".padStart(10)} ${`${toFloor.toFixed(2)}×`.padStart(10)}  ` +
+      `${toFloor <= GOALS.startUpToFloor ? "met" : "NOT met"} (goal ≤ ${GOALS.startUpToFloor}×)`,
   );
   const steps: [string, (t: StartTimes) => number][] = [
-    ["  of which start-up, before the delay", (t) => t.delaySet],
     ["    → page received", (t) => t.pageReceived],
+    ["    → storage worker made", (t) => t.workerStarted],
+    ["    → storage worker's first answer", (t) => t.workerAnswered],
     ["    → splash painted", (t) => t.firstPaint],
   ];
   for (const [name, step] of steps) {
@@ -208,6 +261,7 @@ async function versionOf(browser: Browser): Promise<string> {
 
 async function main(): Promise<void> {
   const server = await serve(DIR, PORT);
+  const floor = await serveFloorFiles();
   const browsers: Record<Engine, Browser> = {
     chromium: await launchBidi("chromium"),
     firefox: await launchBidi("firefox"),
@@ -217,20 +271,41 @@ async function main(): Promise<void> {
       chromium: { first: [], next: [] },
       firefox: { first: [], next: [] },
     };
+    const floorRuns: StartTimes[] = [];
+    // The app in each browser and Firefox's floor page take turns, the order rotating.
+    const turns = [
+      () => startOnce(browsers.chromium, runs.chromium),
+      () => startOnce(browsers.firefox, runs.firefox),
+      async () => {
+        floorRuns.push(await floorStart(browsers.firefox, floor.base));
+      },
+    ];
     for (let run = 0; run < RUNS; run++) {
-      const order: Engine[] = run % 2 === 0 ? ["chromium", "firefox"] : ["firefox", "chromium"];
-      for (const engine of order) await startOnce(browsers[engine], runs[engine]);
+      for (let i = 0; i < turns.length; i++) await turns[(i + run) % turns.length]!();
     }
     console.log(
       `\n${await versionOf(browsers.firefox)} beside ${await versionOf(browsers.chromium)}, ` +
         `both over WebDriver BiDi, 390 × 844, no CPU slowdown, vite preview of ${projectFolderName(DIR)}, in turns\n`,
     );
-    reportStart("first visit, first start", runs.chromium.first, runs.firefox.first);
+    reportStart("first visit, first start", runs.chromium.first, runs.firefox.first, floorRuns);
     reportStart(
       "next launch (worker cache, settings stored)",
       runs.chromium.next,
       runs.firefox.next,
+      floorRuns,
     );
+    console.log(
+      `reference: Firefox's floor page, a page that only opens its settings file through a worker (no goal, median of ${floorRuns.length})`,
+    );
+    row("  start-up, before the delay", "", ms(startUp(floorRuns)));
+    row("    → page received", "", ms(median(floorRuns.map((t) => t.pageReceived))));
+    row("    → storage worker made", "", ms(median(floorRuns.map((t) => t.workerStarted))));
+    row(
+      "    → file read (its only answer)",
+      "",
+      ms(median(floorRuns.map((t) => t.workerAnswered))),
+    );
+    row("    → splash painted", "", ms(median(floorRuns.map((t) => t.firstPaint))));
     console.log("the 2 s delay's lateness, first starts and next launches together");
     for (const engine of ["chromium", "firefox"] as const) {
       reportLateness(engine === "chromium" ? "Chromium" : "Firefox", [
@@ -241,6 +316,7 @@ async function main(): Promise<void> {
   } finally {
     await Promise.all(Object.values(browsers).map((browser) => browser.close()));
     await server.close();
+    await floor.close();
   }
 }
 

@@ -55,13 +55,19 @@ const FLOOR_WORKER = `onmessage = () => navigator.locks.request("settings.lock",
 });
 `;
 
+/** The floor page's files, served plain at `base` until `close`. */
+export interface FloorFiles {
+  base: string;
+  close(): Promise<void>;
+}
+
 /** The floor page served until `close`; each `start` is a first start in a new profile. */
 export interface FloorPage {
   start(browser: Browser): Promise<StartTimes>;
   close(): Promise<void>;
 }
 
-export async function serveFloorPage(): Promise<FloorPage> {
+export async function serveFloorFiles(): Promise<FloorFiles> {
   const dir = mkdtempSync(join(tmpdir(), "trocadex-floor-"));
   writeFileSync(join(dir, "index.html"), FLOOR_PAGE);
   writeFileSync(join(dir, "floor-worker.js"), FLOOR_WORKER);
@@ -71,18 +77,26 @@ export async function serveFloorPage(): Promise<FloorPage> {
     throw error;
   });
   return {
-    async start(browser) {
-      const context = await newContext(browser);
-      await context.addInitScript(instrumentStart, START_OPTIONS);
-      try {
-        return await measureStart(await throttledPage(context), baseOn(FLOOR_PORT));
-      } finally {
-        await context.close();
-      }
-    },
+    base: baseOn(FLOOR_PORT),
     async close() {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+export async function serveFloorPage(): Promise<FloorPage> {
+  const files = await serveFloorFiles();
+  return {
+    async start(browser) {
+      const context = await newContext(browser);
+      await context.addInitScript(instrumentStart, START_OPTIONS);
+      try {
+        return await measureStart(await throttledPage(context), files.base);
+      } finally {
+        await context.close();
+      }
+    },
+    close: files.close,
   };
 }

@@ -1,6 +1,6 @@
 // Opening a box of 100,000 text entries (read the file, check every frame, build the index)
 // against JSON.parse of the same entries read from a JSON file in the same directory. The goal
-// is to open at least 1.5 times as fast. An open makes an entry's text when it is first read,
+// is to open at least 3 times as fast. An open makes an entry's text when it is first read,
 // so a second row, for information, reads every entry after opening (and after parsing).
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -47,7 +47,7 @@ export async function openBoxBenchmarks(dir: string): Promise<Comparison[]> {
     work,
     { label: "BoxManager.open", async: true, run: openBox, hooks: closeBox },
     { label: "readFile + JSON.parse", async: true, run: parseJson },
-    { iterations: 30, warmupIterations: 5, target: 1.5 },
+    { iterations: 30, warmupIterations: 5, target: 3 },
   );
 
   let lengths = 0;

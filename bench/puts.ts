@@ -3,10 +3,11 @@
 // synchronous = NORMAL: like the store's writes, its commits then reach the operating system but
 // are not forced to the device one by one.
 //
-// Two SQLite rows. The fair peer batches as the store does: the puts issued in one turn of the
-// event loop are written in one transaction when that turn ends (the store's puts join the write
-// that is queued and not yet started, one write call per batch). The other commits every row on
-// its own, as plain `INSERT`s without a transaction do: a reference, not a goal.
+// The goal: at least twice as fast as the fair peer. Two SQLite rows. The fair peer batches as
+// the store does: the puts issued in one turn of the event loop are written in one transaction
+// when that turn ends (the store's puts join the write that is queued and not yet started, one
+// write call per batch). The other commits every row on its own, as plain `INSERT`s without a
+// transaction do: a reference, not a goal.
 import { mkdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { BoxManager } from "../src/store/box-manager.ts";
@@ -128,7 +129,7 @@ export async function putsBenchmarks(dir: string): Promise<Comparison[]> {
       },
       hooks: { beforeEach: freshDatabase, afterEach: closeDatabase },
     },
-    { iterations: 15, warmupIterations: 5, target: 1.25 },
+    { iterations: 15, warmupIterations: 5, target: 2 },
   );
   const perRow = await compare(
     `${question} (reference: SQLite commits each row)`,

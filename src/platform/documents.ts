@@ -2,6 +2,7 @@
 // (OPFS). The path is in the settings store's file-system namespace, where "/" is the
 // origin's private root.
 import { FileSystemUnavailableError } from "../store/fs/file-system.ts";
+import { afterNextPaint } from "./after-next-paint.ts";
 
 export const DOCUMENTS_DIRECTORY = "/documents";
 
@@ -16,9 +17,6 @@ export async function getApplicationDocumentsDirectory(
   if (typeof storage?.getDirectory !== "function") {
     throw new FileSystemUnavailableError("This browser has no private file system.");
   }
-  // Ask the browser to keep our data under storage pressure; start-up does not wait
-  // for the answer, and a refusal changes nothing.
-  if (typeof storage.persist === "function") storage.persist().catch(() => {});
   try {
     // Private browsing modes refuse the private file system here.
     await probe();
@@ -26,6 +24,12 @@ export async function getApplicationDocumentsDirectory(
     throw new FileSystemUnavailableError("The private file system cannot be used.", {
       cause: error,
     });
+  }
+  // Ask the browser to keep our data under storage pressure. Nothing waits for the answer and
+  // a refusal changes nothing, so the request waits for the next frame's paint: the call
+  // costs the main thread a millisecond or more that the splash's start-up has better use for.
+  if (typeof storage.persist === "function") {
+    void afterNextPaint().then(() => storage.persist().catch(() => {}));
   }
   return DOCUMENTS_DIRECTORY;
 }

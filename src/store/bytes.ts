@@ -182,7 +182,7 @@ export class ByteReader {
     const b = this.bytes;
     const start = this.position;
     const end = start + size;
-    for (let i = start; i < end; i++) if (b[i]! >= 0x80) return false;
+    if (!isAscii(b, start, end)) return false;
     this.position = end;
     return true;
   }
@@ -196,6 +196,13 @@ export class ByteReader {
   }
 }
 
+/** Whether every byte of `b[start, end)` is ASCII. */
+export function isAscii(b: Uint8Array, start: number, end: number): boolean {
+  let bits = 0;
+  for (let i = start; i < end; i++) bits |= b[i]!;
+  return bits < 0x80;
+}
+
 const fromCharCode = String.fromCharCode;
 /** Per length, an array of that many character codes, reused for every text of that length. */
 const scratch: number[][] = [];
@@ -207,7 +214,7 @@ const scratch: number[][] = [];
  * arguments, which V8 runs about twice as fast as an apply over an array; longer texts reuse
  * one array of codes per length, so that no array is resized per text.
  */
-function asciiText(b: Uint8Array, start: number, end: number): string | undefined {
+export function asciiText(b: Uint8Array, start: number, end: number): string | undefined {
   for (let i = start; i < end; i++) if (b[i]! >= 0x80) return undefined;
   const s = start;
   // biome-ignore format: one line per length reads better than sixteen columns of arguments

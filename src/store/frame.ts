@@ -12,7 +12,7 @@
 // frame that passes its checksum but cannot be decoded is an error, never silently skipped.
 // This module only turns entries into bytes and back; files are someone else's business.
 
-import { ByteReader, ByteWriter } from "./bytes.ts";
+import { asciiText, ByteReader, ByteWriter, isAscii } from "./bytes.ts";
 import { readValue, writeValue } from "./collection-codecs.ts";
 import { crc32 } from "./crc32.ts";
 import { readKey, writeKey } from "./scalar-codecs.ts";
@@ -187,6 +187,10 @@ export class FrameDecoder {
     return this.reader.position;
   }
 
+  set position(offset: number) {
+    this.reader.position = offset;
+  }
+
   /**
    * Decodes the frame at the read position as `decodeFrame` does, with the same checks in the
    * same order, but a frame whose value is a text of ASCII bytes answers its offset: the text's
@@ -333,15 +337,47 @@ export function scanFrames(bytes: Uint8Array): FrameScan {
   const keys: StoreKey[] = [];
   const frames: ScannedFrame[] = [];
   let damage: number | undefined;
-  while (decoder.position < bytes.length) {
-    const offset = decoder.position;
+  const size = bytes.length;
+  let p = 0;
+  while (p < size) {
+    // The frame of a settings box (an ASCII text key, an ASCII text value) is read here with
+    // the same checks as `scanFrame`, in place, without moving a reader through it. Any other
+    // frame, and every damaged one, goes through `scanFrame`, which also names the damage.
+    const length = size - p >= LENGTH_SIZE ? readU32(bytes, p) : 0;
+    const end = p + length - CHECKSUM_SIZE;
+    const keyStart = p + LENGTH_SIZE + 2;
+    if (
+      length >= MIN_FRAME_LENGTH &&
+      length <= size - p &&
+      keyStart <= end &&
+      bytes[p + LENGTH_SIZE] === KEY_KIND_TEXT
+    ) {
+      const keyEnd = keyStart + bytes[keyStart - 1]!;
+      // The value: its type id and its byte count, then the bytes.
+      const textStart = keyEnd + 5;
+      if (textStart <= end && bytes[keyEnd] === TypeId.text) {
+        const textEnd = textStart + readU32(bytes, keyEnd + 1);
+        if (textEnd <= end && isAscii(bytes, textStart, textEnd)) {
+          const key = asciiText(bytes, keyStart, keyEnd);
+          if (key !== undefined && crc32(bytes, p, end) === readU32(bytes, end)) {
+            keys.push(key);
+            frames.push(p);
+            p += length;
+            continue;
+          }
+        }
+      }
+    }
+    decoder.position = p;
     const frame = decoder.scanFrame();
     if (frame === undefined) {
-      damage = offset;
+      damage = p;
       break;
     }
     keys.push(decoder.key);
     frames.push(frame);
+    p = decoder.position;
   }
+  decoder.position = p;
   return { keys, frames, damage, decoder };
 }

@@ -2,7 +2,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { checkIndexShape, loadEntries } from "../testing/key-tree-checks.ts";
 import { FrameEncoder, FrameEntry, scanFrames } from "./frame.ts";
-import { KeyIndex } from "./key-index.ts";
+import { KeyIndex, sortedOrder } from "./key-index.ts";
+import { compareKeys } from "./key-tree.ts";
 import type { StoreKey, StoreValue } from "./values.ts";
 
 function zip<A, B>(a: A[], b: B[]): [A, B][] {
@@ -14,6 +15,27 @@ const entry = (key: StoreKey, value = "v", offset = 0) => {
   e.offset = offset;
   return e;
 };
+
+describe("sortedOrder", () => {
+  const key = fc.oneof(fc.nat({ max: 50 }), fc.string({ maxLength: 3 }));
+  // Long ascending runs (merged) and short ones (sorted whole), with repeated keys.
+  const keys = fc.oneof(
+    fc.array(key, { maxLength: 300 }),
+    fc
+      .array(fc.array(key, { maxLength: 80 }), { maxLength: 12 })
+      .map((runs) => runs.flatMap((run) => run.sort(compareKeys))),
+  );
+
+  it("orders frame numbers by key, and a key's frames in file order", () => {
+    fc.assert(
+      fc.property(keys, (ks) => {
+        const expected = ks.map((_, i) => i).sort((a, b) => compareKeys(ks[a]!, ks[b]!) || a - b);
+        expect(sortedOrder(ks)).toEqual(expected);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
 
 describe("KeyIndex", () => {
   // The frames of a data file as fast-check makes them: few distinct keys, so that keys repeat

@@ -6,6 +6,56 @@ import type { FrameEntry, FrameScan } from "./frame.ts";
 import { compareKeys, type DeferredEntries, KeyTree } from "./key-tree.ts";
 import type { StoreKey, StoreValue } from "./values.ts";
 
+/** Below this many frames per ascending run on average, sorting the whole order is faster. */
+const MIN_AVERAGE_RUN = 16;
+
+/**
+ * The numbers 0 … n − 1 of `keys`, sorted by key and, for equal keys, by number (a stable
+ * sort). A data file is mostly made of long ascending runs: a compaction writes the entries in
+ * key order and appends follow the app's own order. So the runs are found and merged pairwise,
+ * comparing keys in place, which takes a fraction of the time of a sort that calls a comparer
+ * for each pair; a file of short runs is sorted whole.
+ */
+export function sortedOrder(keys: readonly StoreKey[]): number[] {
+  const n = keys.length;
+  const runs = [0];
+  for (let i = 1; i < n; i++) if (keyBelow(keys[i]!, keys[i - 1]!)) runs.push(i);
+  let order: number[] = new Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  if (runs.length * MIN_AVERAGE_RUN > n) {
+    return order.sort((a, b) => compareKeys(keys[a]!, keys[b]!) || a - b);
+  }
+  runs.push(n);
+  let spare: number[] = new Array(n);
+  for (let bounds = runs; bounds.length > 2; ) {
+    const merged = [0];
+    for (let r = 0; r + 1 < bounds.length; r += 2) {
+      const low = bounds[r]!;
+      const middle = bounds[r + 1]!;
+      const high = r + 2 < bounds.length ? bounds[r + 2]! : middle;
+      let i = low;
+      let j = middle;
+      let out = low;
+      // Stable: the right run's number goes first only when its key is strictly lower.
+      while (i < middle && j < high) {
+        spare[out++] = keyBelow(keys[order[j]!]!, keys[order[i]!]!) ? order[j++]! : order[i++]!;
+      }
+      while (i < middle) spare[out++] = order[i++]!;
+      while (j < high) spare[out++] = order[j++]!;
+      merged.push(high);
+    }
+    [order, spare] = [spare, order];
+    bounds = merged;
+  }
+  return order;
+}
+
+/** Whether `a` sorts before `b` in key order (see compareKeys). */
+function keyBelow(a: StoreKey, b: StoreKey): boolean {
+  if (typeof a === "number") return typeof b !== "number" || a < b;
+  return typeof b !== "number" && a < b;
+}
+
 /** One write batch not yet confirmed on disk. */
 export class PendingWrite {
   /** The batch's entries, in batch order. */
@@ -87,9 +137,7 @@ export class KeyIndex {
     if (this.tree.size > 0 || this.pendingWrites.length > 0) {
       throw new Error("Only an empty index can be loaded.");
     }
-    const order: number[] = [];
-    for (let i = 0; i < keys.length; i++) order.push(i);
-    order.sort((a, b) => compareKeys(keys[a]!, keys[b]!));
+    const order = sortedOrder(keys);
     // Each key's frames now sit together, in file order; its last frame decides. The frames that
     // stay are moved to the front of the order, still in key order.
     let kept = 0;

@@ -60,6 +60,37 @@ describe("KeyTree", () => {
     );
   });
 
+  it("matches a sorted model through ascending runs of inserts between removals", () => {
+    // Runs of neighbouring keys land in the leaf of the insert before: the tree finds it
+    // without the way down, and must forget it when a split or a removal moves its bounds.
+    const run = fc.tuple(fc.boolean(), fc.nat({ max: 5000 }), fc.integer({ min: 1, max: 200 }));
+    fc.assert(
+      fc.property(fc.array(run, { minLength: 1, maxLength: 60 }), fc.boolean(), (runs, texts) => {
+        const tree = new KeyTree();
+        const model = new Map<StoreKey, FrameEntry>();
+        const keyOf = (n: number): StoreKey => (texts ? `k${n}` : n);
+        for (const [insert, start, length] of runs) {
+          for (let n = start; n < start + length; n++) {
+            const k = keyOf(n);
+            if (insert) {
+              const e = entry(k);
+              expect(tree.set(k, e)).toBe(model.get(k));
+              model.set(k, e);
+            } else if (n % 3 === 0) {
+              expect(tree.delete(k)).toBe(model.get(k));
+              model.delete(k);
+            }
+          }
+        }
+        checkTreeShape(tree);
+        const expected = [...model.keys()].sort(compareKeys);
+        expect([...tree.values()].map((e) => e.key)).toEqual(expected);
+        for (const k of expected) expect(tree.get(k)).toBe(model.get(k));
+      }),
+      { numRuns: 80 },
+    );
+  });
+
   it.each([0, 1, 64, 65, 127, 128, 129, 4096, 4097, 64 * 64 * 2 + 1, 100_000])(
     "built from %i sorted entries keeps the rules an inserted tree keeps",
     (n) => {

@@ -130,6 +130,14 @@ export class KeyTree {
   /** The way down of the last insertion, kept to avoid allocating one per call. */
   private readonly path: Inner[] = [];
   private readonly slots: number[] = [];
+  /**
+   * The leaf of the last insertion by the way down, with the separators around it (undefined:
+   * none on that side): a burst of puts in key order lands in the same leaf again and again,
+   * and finds it here without the way down. Any split or removal forgets it.
+   */
+  private finger: Leaf | undefined;
+  private fingerLow: StoreKey | undefined;
+  private fingerHigh: StoreKey | undefined;
   /** Where deferred frames get their entries, while any slot holds one. */
   private deferred: DeferredEntries | undefined;
   private deferredCount = 0;
@@ -210,6 +218,16 @@ export class KeyTree {
 
   /** Stores `entry` under `key`; returns the entry it replaced. */
   set(key: StoreKey, entry: FrameEntry): FrameEntry | undefined {
+    const finger = this.finger;
+    if (
+      finger !== undefined &&
+      finger.keys.length < MAX &&
+      (this.fingerLow === undefined || compareKeys(key, this.fingerLow) >= 0) &&
+      (this.fingerHigh === undefined || compareKeys(key, this.fingerHigh) < 0)
+    ) {
+      // The key belongs in the finger's leaf, which has room for one more.
+      return this.setInLeaf(finger, key, entry);
+    }
     const path = this.path;
     const slots = this.slots;
     let depth = 0;
@@ -221,18 +239,21 @@ export class KeyTree {
       node = node.children[ci]!;
     }
     const leaf = node;
-    const i = lowerBound(leaf.keys, key);
-    if (leaf.keys[i] === key) {
-      const replaced = this.entryAt(leaf, i);
-      leaf.values[i] = entry;
-      return replaced;
+    // The separators around the leaf: those of the nearest ancestors with a child on that side.
+    this.fingerLow = undefined;
+    this.fingerHigh = undefined;
+    for (let d = depth - 1; d >= 0 && this.fingerLow === undefined; d--) {
+      if (slots[d]! > 0) this.fingerLow = path[d]!.keys[slots[d]! - 1];
     }
-    insertAt(leaf.keys, i, key);
-    insertAt(leaf.values, i, entry);
-    this.count++;
-    if (leaf.keys.length <= MAX) return undefined;
+    for (let d = depth - 1; d >= 0 && this.fingerHigh === undefined; d--) {
+      if (slots[d]! < path[d]!.keys.length) this.fingerHigh = path[d]!.keys[slots[d]!];
+    }
+    this.finger = leaf;
+    const replaced = this.setInLeaf(leaf, key, entry);
+    if (leaf.keys.length <= MAX) return replaced;
 
     // Split the full leaf, then every full node on the way up.
+    this.finger = undefined;
     const half = leaf.keys.length >>> 1;
     let right: TreeNode = new Leaf(leaf.keys.splice(half), leaf.values.splice(half));
     let separator = (right as Leaf).keys[0]!;
@@ -252,8 +273,23 @@ export class KeyTree {
     return undefined;
   }
 
+  /** Stores `entry` under `key` in `leaf`, the leaf that holds or would hold `key`. */
+  private setInLeaf(leaf: Leaf, key: StoreKey, entry: FrameEntry): FrameEntry | undefined {
+    const i = lowerBound(leaf.keys, key);
+    if (leaf.keys[i] === key) {
+      const replaced = this.entryAt(leaf, i);
+      leaf.values[i] = entry;
+      return replaced;
+    }
+    insertAt(leaf.keys, i, key);
+    insertAt(leaf.values, i, entry);
+    this.count++;
+    return undefined;
+  }
+
   /** Removes `key`; returns the entry it held. */
   delete(key: StoreKey): FrameEntry | undefined {
+    this.finger = undefined;
     const removed = this.remove(this.root, key);
     if (removed) {
       this.count--;

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { chunksOf, firstScreenChunks, transferSize } from "./size-budget.ts";
+import {
+  charactersBySource,
+  chunksOf,
+  firstScreenChunks,
+  packageOf,
+  transferSize,
+} from "./size-budget.ts";
 
 describe("first-screen chunks from the build manifest", () => {
   // Shaped as Vite writes it: the page's entry under "index.html", shared chunks under "_name",
@@ -80,5 +86,28 @@ describe("transferSize", () => {
     const size = transferSize(file, text);
     if (gzipped) expect(size).toBeLessThan(200);
     else expect(size).toBe(text.length);
+  });
+});
+
+describe("charactersBySource", () => {
+  it("gives each source the characters from its segments to the next, across lines", () => {
+    // Line 1: "ab" from a.ts, then "c" from b.ts; line 2: "def" still from b.ts, then "gh"
+    // from no source (a segment of one field), and the line break between them.
+    const map = {
+      sources: ["../src/a.ts", "../node_modules/lit-html/b.js"],
+      mappings: "AAAA,ECAA;AAAA,G",
+    };
+    expect(Object.fromEntries(charactersBySource("abc\ndefgh", map))).toEqual({
+      "../src/a.ts": 2,
+      "../node_modules/lit-html/b.js": 4,
+      "(unmapped)": 3,
+    });
+  });
+
+  it("names the package or the app's folder", () => {
+    expect(packageOf("../node_modules/@material/web/chips/chip.js")).toBe("@material/web");
+    expect(packageOf("../node_modules/lit-html/lit-html.js")).toBe("lit-html");
+    expect(packageOf("../src/store/fs/opfs-fs.ts")).toBe("src/store/");
+    expect(packageOf("../src/main.ts")).toBe("src/");
   });
 });

@@ -10,8 +10,9 @@
 // Sizes are gzip for text files and raw for formats that are compressed already.
 // Prints the breakdown by file and exits non-zero when a budget is exceeded.
 //
-//   npx tsx tools/reports/size-budget.ts [build folder, default dist]
-import { readFileSync } from "node:fs";
+//   npx tsx tools/reports/size-budget.ts [build folder, default dist] [--by-package]
+//                     (--by-package: also the first visit's scripts by package and folder)
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -83,13 +84,97 @@ export function chunksOf(manifestJson: string, modules: readonly string[]): stri
   });
 }
 
+const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+/**
+ * Of one built script, how many of its characters each source file made, from its source map
+ * (`mappings`: per generated line, segments of base-64 VLQ fields, the first a column and the
+ * second the source, both relative to the segment before). A segment's run to the end of its
+ * line goes to it; what no segment covers, line breaks included, is "(unmapped)".
+ */
+export function charactersBySource(
+  code: string,
+  map: { sources: string[]; mappings: string },
+): Map<string, number> {
+  const counts = new Map<string, number>();
+  const lines = code.split("\n");
+  let source = 0;
+  map.mappings.split(";").forEach((segments, line) => {
+    const length = lines[line]?.length ?? 0;
+    let column = 0;
+    let previous: { column: number; source: number | undefined } | undefined;
+    const credit = (to: number) => {
+      if (previous === undefined) return;
+      const name =
+        previous.source === undefined ? "(unmapped)" : (map.sources[previous.source] ?? "?");
+      counts.set(name, (counts.get(name) ?? 0) + to - previous.column);
+    };
+    for (const segment of segments.split(",")) {
+      if (segment === "") continue;
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const char of segment) {
+        const digit = BASE64.indexOf(char);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += fields[0]!;
+      if (fields.length > 1) source += fields[1]!;
+      credit(column);
+      previous = { column, source: fields.length > 1 ? source : undefined };
+    }
+    credit(length);
+  });
+  // What comes before a line's first segment, and lines without one, map to no source.
+  let credited = 0;
+  for (const characters of counts.values()) credited += characters;
+  const rest = code.length - credited;
+  if (rest > 0) counts.set("(unmapped)", (counts.get("(unmapped)") ?? 0) + rest);
+  return counts;
+}
+
+/** The package a source path of a map belongs to, or the app's folder it is in. */
+export function packageOf(source: string): string {
+  const inPackage = source.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
+  if (inPackage) return inPackage[1]!;
+  const inApp = source.match(/(?:^|\/)(src\/(?:[^/]+\/)?)/);
+  return inApp ? inApp[1]! : source;
+}
+
+/**
+ * The first visit's scripts by package (and the app's code by folder), in gzip bytes: each
+ * script's size on the wire shared out by the characters its sources made in it.
+ */
+function reportPackages(root: string, scripts: readonly { file: string; wire: number }[]): void {
+  const totals = new Map<string, number>();
+  for (const { file, wire } of scripts) {
+    const code = readFileSync(join(root, file), "utf8");
+    const map = JSON.parse(readFileSync(join(root, `${file}.map`), "utf8"));
+    for (const [source, characters] of charactersBySource(code, map)) {
+      const name = packageOf(source);
+      totals.set(name, (totals.get(name) ?? 0) + (wire * characters) / code.length);
+    }
+  }
+  console.log("\nthe first visit's scripts by package, gzip shared out by characters");
+  for (const [name, bytes] of [...totals].sort((a, b) => b[1] - a[1])) {
+    console.log(`${name.padEnd(40)}  ${kb(bytes).padStart(10)}`);
+  }
+}
+
 function kb(bytes: number): string {
   return `${(bytes / KB).toFixed(2)} kB`;
 }
 
 function main(): number {
-  const root = process.argv[2]
-    ? resolve(process.argv[2])
+  const folder = process.argv.slice(2).find((arg) => !arg.startsWith("--"));
+  const root = folder
+    ? resolve(folder)
     : join(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist");
   // What a browser fetches: not source maps, not Vite's build metadata.
   const built = listFiles(root).filter((f) => !f.endsWith(".map") && !f.startsWith(".vite/"));
@@ -140,6 +225,13 @@ function main(): number {
     console.log(`not counted (${why}): ${file}`);
   }
   for (const file of onDemand) console.log(`not counted (fetched on first use): ${file}`);
+
+  if (process.argv.includes("--by-package")) {
+    const scripts = rows.filter(
+      (r) => r.file.endsWith(".js") && existsSync(join(root, `${r.file}.map`)),
+    );
+    reportPackages(root, scripts);
+  }
 
   const firstScreenJs = rows.filter((r) => firstScreen.has(r.file)).reduce((s, r) => s + r.wire, 0);
   const firstVisit = rows.reduce((sum, r) => sum + r.wire, 0);

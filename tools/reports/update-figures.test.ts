@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  combineRuns,
   FIGURES_END,
   FIGURES_START,
   renderFigures,
@@ -107,5 +108,59 @@ describe("replaceFigures", () => {
     ["the end marker before the start marker", `${FIGURES_END}\n${FIGURES_START}\n`],
   ])("refuses a README with %s", (_name, text) => {
     expect(() => replaceFigures(text, "x")).toThrow(/no <!-- figures:start -->/);
+  });
+});
+
+describe("combineRuns", () => {
+  // Three runs of bench:app, cut short; the second misses a keystroke line the others lack.
+  const run = (startUp: string, ratio: string, verdict: string, extra = "") =>
+    [
+      "first visit, first start (median of 15)",
+      `  navigation → splash painted                  ${startUp} ms  met (goal ≤ 300 ms)`,
+      `    start-up before the delay / floor page        ${ratio}  ${verdict} (goal ≤ 1.25×)`,
+      "frozen screen against the Lite screen: 108 boxes, all equal",
+      ...(extra ? [extra] : []),
+      "keystroke in the dollar field (200 of 200 measured)",
+      "  keydown → result in the bolívar field          2.3 ms  met (goal ≤ 16 ms)",
+    ].join("\n");
+
+  it("gives each figure's median over the runs, its range, and the verdict on the median", () => {
+    const combined = combineRuns([
+      run("172.0", "1.30×", "NOT met"),
+      run("190.5", "1.20×", "met", "  3 keystrokes showed no result within 2 s"),
+      run("180.1", "1.22×", "met"),
+    ]);
+    expect(combined.split("\n")).toEqual([
+      "first visit, first start (median of 15)",
+      "  navigation → splash painted                  180.1 ms  met (goal ≤ 300 ms); range 172.0–190.5 ms",
+      "    start-up before the delay / floor page        1.22×  met (goal ≤ 1.25×); range 1.20–1.30×",
+      "frozen screen against the Lite screen: 108 boxes, all equal",
+      "keystroke in the dollar field (200 of 200 measured)",
+      "  keydown → result in the bolívar field          2.3 ms  met (goal ≤ 16 ms); range 2.3–2.3 ms",
+    ]);
+  });
+
+  it("gives a line's range of its ratio, wherever the ratio stands", () => {
+    const line = (ms: string, ratio: string) =>
+      `first start\n  → Lite interactive      ${ms} ms    78.0 ms  Firefox ${ratio} Chromium's (no goal)\n  lateness   -0.${ms.slice(-1)} ms  met (goal ≤ 20 ms median)`;
+    expect(combineRuns([line("44.1", "1.81×"), line("47.3", "1.56×"), line("51.3", "1.52×")])).toBe(
+      "first start\n  → Lite interactive      47.3 ms    78.0 ms  Firefox 1.56× Chromium's (no goal); range 1.52–1.81×\n  lateness   -0.3 ms  met (goal ≤ 20 ms median); range -0.3 to -0.1 ms",
+    );
+  });
+
+  it("matches a line across runs whose figures are of other widths", () => {
+    const line = (ms: string) =>
+      `next launch\n  splash shown → Lite interactive ${ms.padStart(10)}`;
+    expect(combineRuns([line("-10.6 ms"), line("31.5 ms"), line("132.5 ms")])).toBe(
+      `next launch\n  splash shown → Lite interactive ${"31.5 ms".padStart(10)}`,
+    );
+  });
+
+  it("gives a line without figures as each run wrote it when the runs differ", () => {
+    const differing = [run("172.0", "1.30×", "NOT met"), run("172.0", "1.30×", "NOT met")];
+    differing[1] = differing[1]!.replace("all equal", "2 differences");
+    expect(combineRuns(differing)).toContain(
+      "108 boxes, all equal\nfrozen screen against the Lite screen: 108 boxes, 2 differences",
+    );
   });
 });
