@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { DAMAGES, type DamageName, putsAfterDamage } from "../testing/damaged-box-scenario.ts";
 import { InjectedFault, MemoryFileSystem } from "../testing/memory-fs.ts";
-import { BoxManager } from "./box-manager.ts";
+import { boxContents as contents, openLogged } from "../testing/settings-box-fixture.ts";
 import { crc32 } from "./crc32.ts";
 import { FrameEncoder, FrameEntry, loadFrames } from "./frame.ts";
 import type { FileSystem } from "./fs/file-system.ts";
@@ -28,16 +28,7 @@ afterAll(async () => {
   await Promise.all(roots.map((dir) => rm(dir, { recursive: true, force: true })));
 });
 
-async function openOn(fs: FileSystem): Promise<{ box: KeyValueBox; log: string[] }> {
-  const log: string[] = [];
-  const manager = new BoxManager(fs, { log: (line) => log.push(line) });
-  manager.setHomeDirectory(HOME);
-  return { box: await manager.open("settings"), log };
-}
-
-function contents(box: KeyValueBox): [string | number, unknown][] {
-  return [...box.entries()].map((entry) => [entry.key, entry.value]);
-}
+const openOn = (fs: FileSystem) => openLogged(fs, HOME);
 
 /** The frames of a data file, which must hold no damage. */
 function framesOf(bytes: Uint8Array): FrameEntry[] {

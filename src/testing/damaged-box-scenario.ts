@@ -6,6 +6,7 @@ import { expect } from "vitest";
 import { BoxManager } from "../store/box-manager.ts";
 import type { FileSystem } from "../store/fs/file-system.ts";
 import type { KeyValueBox } from "../store/key-value-box.ts";
+import { boxContents as contents } from "./settings-box-fixture.ts";
 
 export const DAMAGES = {
   /** Four bytes inside the frame of a live key that the puts never write. */
@@ -30,10 +31,6 @@ const KEYS = 10;
 const PUTS = 240;
 /** The puts go to the first five keys: the 61st makes a compaction due, which meets the damage. */
 const PUT_KEYS = 5;
-
-function contents(box: KeyValueBox): [string | number, unknown][] {
-  return [...box.entries()].map((entry) => [entry.key, entry.value]);
-}
 
 /**
  * Ten keys written once, the damage, then 240 puts over five of them, each awaited: every put
