@@ -1,4 +1,5 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
+import { once } from "node:events";
 import { mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -505,6 +506,23 @@ describe("errors", () => {
       stdout: "",
       stderr: `settings-tool: ${file}: undecodable frame at offset 65: Cannot read, unknown typeId: 99. Did you forget to register an adapter?\n`,
     });
+  }, 20_000);
+
+  it("stops writing, quietly and with its own exit code, when the reader of its output goes away", async () => {
+    // Far more output than a pipe holds, so the tool is still writing when the pipe closes.
+    await writeFile(
+      file,
+      frames(...Array.from({ length: 4000 }, (_, i) => put(`key${i}`, `a value long enough ${i}`))),
+    );
+    const script = fileURLToPath(new URL("./settings-tool.ts", import.meta.url));
+    const child = spawn(process.execPath, ["--import", "tsx", script, "dump", file]);
+    let stderr = "";
+    child.stderr.on("data", (chunk) => {
+      stderr += chunk;
+    });
+    child.stdout.once("data", () => child.stdout.destroy());
+    const [code] = (await once(child, "exit")) as [number | null];
+    expect({ code, stderr }).toEqual({ code: 0, stderr: "" });
   }, 20_000);
 
   it("reports a locked box in one line", async () => {

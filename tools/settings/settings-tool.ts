@@ -36,8 +36,13 @@ export interface ToolOutput {
   err(line: string): void;
 }
 
+/** Set once the reader of standard output has gone (`| head`): later lines go nowhere. */
+let readerGone = false;
+
 const consoleOutput: ToolOutput = {
-  out: (line) => process.stdout.write(`${line}\n`),
+  out: (line) => {
+    if (!readerGone) process.stdout.write(`${line}\n`);
+  },
   err: (line) => process.stderr.write(`${line}\n`),
 };
 
@@ -352,5 +357,11 @@ function describeError(target: Target, error: unknown): string {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  // A reader that stops early closes the pipe. That is no failure of the command: its work
+  // (a repair, a put) goes on to the end and keeps its exit code; only the output is dropped.
+  process.stdout.on("error", (error: NodeJS.ErrnoException) => {
+    if (error.code !== "EPIPE") throw error;
+    readerGone = true;
+  });
   process.exitCode = await main(process.argv.slice(2));
 }
