@@ -1,8 +1,9 @@
 import { defineConfig, devices } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "./tools/browsers/find-chromium.ts";
+import { portSetting } from "./tools/browsers/port-setting.ts";
 
 // E2E_PORT lets a second checkout run the suite beside this one.
-const PORT = Number(process.env["E2E_PORT"] ?? 4174);
+const PORT = portSetting("E2E_PORT", 4174);
 
 export default defineConfig({
   testDir: "e2e",

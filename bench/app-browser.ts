@@ -2,11 +2,12 @@
 // slowed down, fresh profiles, and `vite preview` of a build or of a plain folder.
 import type { Browser, BrowserContext, Page } from "playwright";
 import { type PreviewServer, preview } from "vite";
+import { portSetting } from "../tools/browsers/port-setting.ts";
 
-export const PORT = Number(process.env["BENCH_PORT"] ?? 4176);
+export const PORT = portSetting("BENCH_PORT", 4176);
 export const CPU_SLOWDOWN = Number(process.env["BENCH_CPU_SLOWDOWN"] ?? 4);
-export const AGAINST_PORT = Number(process.env["BENCH_AGAINST_PORT"] ?? PORT + 1);
-export const FLOOR_PORT = Number(process.env["BENCH_FLOOR_PORT"] ?? PORT + 2);
+export const AGAINST_PORT = portSetting("BENCH_AGAINST_PORT", PORT + 1);
+export const FLOOR_PORT = portSetting("BENCH_FLOOR_PORT", PORT + 2);
 
 /** The address of the server on `port`. */
 export const baseOn = (port: number) => `http://127.0.0.1:${port}/`;

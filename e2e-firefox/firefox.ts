@@ -4,10 +4,11 @@ import type { Browser, BrowserContext, Page } from "puppeteer-core";
 import { expect } from "vitest";
 import type { RouteName } from "../src/platform/route-names.ts";
 import { launchBidi, setViewport } from "../tools/browsers/bidi-browser.ts";
+import { portSetting } from "../tools/browsers/port-setting.ts";
 import { topRouteInPage } from "../tools/reports/screens-settled.ts";
 
-/** E2E_FIREFOX_PORT and the two ports after it: the preview, then the suite's own servers. */
-export const PREVIEW_PORT = Number(process.env["E2E_FIREFOX_PORT"] ?? 4178);
+/** E2E_FIREFOX_PORT and the three ports after it: the preview, then the suite's own servers. */
+export const PREVIEW_PORT = portSetting("E2E_FIREFOX_PORT", 4178, 3);
 export const UPDATE_PORT = PREVIEW_PORT + 1;
 export const OFFLINE_PORT = PREVIEW_PORT + 2;
 export const PREVIEW_URL = `http://127.0.0.1:${PREVIEW_PORT}/`;

@@ -8,13 +8,14 @@
 // (./console-probe.ts).
 import { expect } from "vitest";
 import type { RouteName } from "../src/platform/route-names.ts";
+import { portSetting } from "../tools/browsers/port-setting.ts";
 import type { WebDriverSession } from "../tools/browsers/webdriver.ts";
 import { KEYS } from "../tools/browsers/webdriver.ts";
 import { topRouteInPage } from "../tools/reports/screens-settled.ts";
 import { CONSOLE_ERRORS } from "./console-probe.ts";
 
 /** E2E_WEBKIT_PORT and the three ports after it: the preview, then the suite's own servers. */
-export const PREVIEW_PORT = Number(process.env["E2E_WEBKIT_PORT"] ?? 4181);
+export const PREVIEW_PORT = portSetting("E2E_WEBKIT_PORT", 4181, 3);
 export const OFFLINE_PORT = PREVIEW_PORT + 1;
 export const PROFILE_PORT = PREVIEW_PORT + 2;
 export const OLD_SAFARI_PORT = PREVIEW_PORT + 3;

@@ -16,6 +16,7 @@ import { ENTRY_DELAY_MS, SWAP_DELAY_MS } from "../src/platform/timings.ts";
 import { FrameEncoder, FrameEntry } from "../src/store/frame.ts";
 import { type OldEngineServer, startOldEngineServer } from "../tools/browsers/old-engine-server.ts";
 import { OLD_ENGINES, preludeFor } from "../tools/browsers/old-engines.ts";
+import { portSetting } from "../tools/browsers/port-setting.ts";
 import { decodePng } from "../tools/images/png.ts";
 import { screensSettled } from "../tools/reports/screens-settled.ts";
 import {
@@ -31,7 +32,7 @@ import {
   writeDocument,
 } from "./helpers.ts";
 
-const UPSTREAM = `http://127.0.0.1:${Number(process.env["E2E_PORT"] ?? 4174)}`;
+const UPSTREAM = `http://127.0.0.1:${portSetting("E2E_PORT", 4174)}`;
 const NOTICE = "Tus ajustes no se guardarán al cerrar esta ventana";
 
 /** What went wrong in a context: page errors, console errors (CSP refusals among them). */

@@ -17,12 +17,13 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { preview } from "vite";
 import { findChromium } from "../browsers/find-chromium.ts";
+import { portSetting } from "../browsers/port-setting.ts";
 import { projectFolderName } from "./project-folder.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const LIGHTHOUSE_DIR = join(ROOT, "node_modules", ".cache", "lighthouse");
 const LIGHTHOUSE_VERSION = "12";
-const PORT = Number(process.env["LIGHTHOUSE_PORT"] ?? process.env["BENCH_PORT"] ?? 4177);
+const PORT = portSetting("LIGHTHOUSE_PORT", portSetting("BENCH_PORT", 4177));
 const RUNS = Math.max(1, Number(process.env["LIGHTHOUSE_RUNS"] ?? 5));
 
 interface Report {

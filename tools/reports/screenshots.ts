@@ -15,13 +15,14 @@ import { basename, join, relative } from "node:path";
 import { chromium, type Page } from "playwright";
 import { preview } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../browsers/find-chromium.ts";
+import { portSetting } from "../browsers/port-setting.ts";
 import { decodePng, encodePng } from "../images/png.ts";
 import { screensSettled } from "./screens-settled.ts";
 import { captureOverBidi } from "./screenshots-bidi.ts";
 import { captureOverWebDriver } from "./screenshots-webkit.ts";
 
 // SCREENSHOTS_PORT lets the capture run beside another preview of the project.
-const PORT = Number(process.env["SCREENSHOTS_PORT"] ?? 4175);
+const PORT = portSetting("SCREENSHOTS_PORT", 4175);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const ROOT = join(import.meta.dirname, "..", "..");
 const OUT = join(ROOT, "docs", "screenshots");
