@@ -84,10 +84,12 @@ export class SourceChip extends LitElement {
       cursor: inherit;
       text-decoration: none;
       text-transform: inherit;
-      --md-focus-ring-shape: 8px;
     }
     :host([selected]) button {
       padding-inline-start: 6px;
+    }
+    md-focus-ring {
+      --md-focus-ring-shape: 8px;
     }
     md-ripple {
       border-radius: inherit;
@@ -165,8 +167,8 @@ export class SourceChip extends LitElement {
     const selected = this.selected;
     return html`<div class="container">
       <md-elevation part="elevation"></md-elevation>
-      <button type="button" aria-pressed=${selected ? "true" : "false"}>
-        ${this.#feedback.render()}
+      ${this.#feedback.render("button")}
+      <button id="button" type="button" aria-pressed=${selected ? "true" : "false"}>
         <span class="icon" aria-hidden="true">${selected ? CHECKMARK : nothing}</span>
         <span class="label"><span class="label-text">${this.label}</span></span>
         <span class="touch"></span>
