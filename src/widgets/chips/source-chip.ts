@@ -165,6 +165,8 @@ export class SourceChip extends LitElement {
 
   protected override render(): unknown {
     const selected = this.selected;
+    // The ring and ripple go beside the button, not in it: inside, the ripple's layer would
+    // change how the check mark above it is drawn once the chip has been hovered.
     return html`<div class="container">
       <md-elevation part="elevation"></md-elevation>
       ${this.#feedback.render("button")}
