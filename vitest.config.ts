@@ -8,11 +8,8 @@ import viteConfig from "./vite.config.ts";
 const BROWSER_DEPENDENCIES = [
   "lit",
   "lit/async-directive.js",
-  "lit/directives/live.js",
   "lit/directives/style-map.js",
   "lit/directives/unsafe-html.js",
-  "@material/web/chips/chip-set.js",
-  "@material/web/chips/filter-chip.js",
   "@material/web/elevation/elevation.js",
   "@material/web/focus/md-focus-ring.js",
   "@material/web/ripple/ripple.js",

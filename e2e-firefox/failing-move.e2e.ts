@@ -72,7 +72,7 @@ it("keeps every setting through compactions and a reload where move() always fai
   for (let press = 0; press < 81; press++) {
     await clickOn(
       page,
-      within("/lite", `md-filter-chip[label="${press % 2 ? "BCV" : "Paralelo"}"]`),
+      within("/lite", `tx-source-chip[label="${press % 2 ? "BCV" : "Paralelo"}"]`),
     );
   }
   await expect.poll(() => visibleText(page)).toContain("Dólar Paralelo");

@@ -130,7 +130,7 @@ describe.each(SIZES)("$name, text at 32 px", (size) => {
     // The keyboard: Tab onto the button brings it into view.
     await onElement(RATE_ROW, (row) => row.scrollTo({ left: 0 }));
     await expect.poll(reloadShown).toBeLessThan(1);
-    await onElement(within("/pro", "md-filter-chip:last-of-type"), (chip) =>
+    await onElement(within("/pro", "tx-source-chip:last-of-type"), (chip) =>
       (chip as HTMLElement).focus(),
     );
     for (let i = 0; i < 6; i++) {

@@ -56,7 +56,7 @@ async function openLite(): Promise<void> {
 }
 
 const chip = (route: "/lite" | "/pro", name: string) =>
-  within(route, `md-filter-chip[label="${name}"]`);
+  within(route, `tx-source-chip[label="${name}"]`);
 
 /** Which chips of a screen are pressed, by name. */
 async function chipStates(route: "/lite" | "/pro", names: readonly string[]) {

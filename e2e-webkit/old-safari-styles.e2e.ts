@@ -60,7 +60,7 @@ it("without constructable sheets or ElementInternals, the styles apply and nothi
       const app = document.querySelector("tx-custom-app")?.shadowRoot;
       const lite = app?.querySelector('tx-route-navigator > [data-route="/lite"]');
       const styles = [...(lite?.shadowRoot?.querySelectorAll("style") ?? [])];
-      const chips = lite?.shadowRoot?.querySelector("md-chip-set");
+      const chips = lite?.shadowRoot?.querySelector("tx-chip-set");
       return {
         constructable: "adoptedStyleSheets" in Document.prototype,
         internals: "attachInternals" in HTMLElement.prototype,

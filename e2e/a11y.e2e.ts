@@ -187,7 +187,7 @@ async function controls(screen: Locator): Promise<Locator[]> {
     const inChipSet = await control.evaluate((element) => {
       let node: Node | null = element;
       while (node) {
-        if (node instanceof Element && node.localName === "md-chip-set") return true;
+        if (node instanceof Element && node.localName === "tx-chip-set") return true;
         node = node instanceof ShadowRoot ? node.host : node.parentNode;
       }
       return false;

@@ -76,7 +76,7 @@ test("the chips are a toolbar: centred, 8 px apart, the arrow keys move between 
   await settled(page);
   const toolbar = lite.getByRole("toolbar", { name: "Fuente de la tasa" });
   await expect(toolbar).toBeVisible();
-  const chips = toolbar.locator("md-filter-chip");
+  const chips = toolbar.locator("tx-source-chip");
   await expect(chips).toHaveCount(2);
   const [first, second] = [await chips.nth(0).boundingBox(), await chips.nth(1).boundingBox()];
   const set = await toolbar.boundingBox();

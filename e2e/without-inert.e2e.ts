@@ -61,7 +61,7 @@ function unreachedLiteControls(page: Page): Promise<string[]> {
         // A chip set is one Tab stop, its first chip; the arrow keys move between chips.
         .filter((control) => {
           const chip = (control.getRootNode() as ShadowRoot).host;
-          return chip?.localName !== "md-filter-chip" || !chip.previousElementSibling;
+          return chip?.localName !== "tx-source-chip" || !chip.previousElementSibling;
         })
         .filter((control) => !(control as Element & { tabReached?: boolean }).tabReached)
         .map((control) => control.outerHTML.slice(0, 80)),

@@ -1,27 +1,27 @@
 // The fallback for engines without the `inert` property (Safari 15.4, Firefox 111), tried in
 // Chromium with the property taken away: Chromium still honours an `inert` attribute, so only
 // the fallback can keep these parts out of reach.
-import "@material/web/chips/chip-set.js";
-import "@material/web/chips/filter-chip.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { SETTINGS_BOX } from "../services/settings-box-name.ts";
 import { BoxManager, installBoxManager } from "../store/box-manager.ts";
 import { MemoryFileSystem } from "../testing/memory-fs.ts";
+import "../widgets/chips/chip-set.ts";
+import "../widgets/chips/source-chip.ts";
 import "../widgets/scaffold.ts";
 import { setInert } from "./inert.ts";
 import { prepareNamed, pushNamed, type RouteTable, routeStack } from "./navigator.ts";
 import { registry } from "./registry.ts";
 
 /** Controls of every kind Tab reaches: native ones, one with a tabindex of its own, one in a
- *  nested shadow root, a slotted one and material chips (their hosts take turns at tabindex). */
+ *  nested shadow root, a slotted one and a chip set (its chips' hosts take turns at tabindex). */
 const CONTROLS = `<button>one</button>
   <input aria-label="amount">
   <div tabindex="0">card</div>
   <span tabindex="-1">not a tab stop</span>
   <tx-test-inner></tx-test-inner>
   <slot></slot>
-  <md-chip-set><md-filter-chip label="BCV"></md-filter-chip><md-filter-chip label="Paralelo"></md-filter-chip></md-chip-set>`;
+  <tx-chip-set><tx-source-chip label="BCV"></tx-source-chip><tx-source-chip label="Paralelo"></tx-source-chip></tx-chip-set>`;
 
 class TestInner extends HTMLElement {
   constructor() {
@@ -134,7 +134,6 @@ describe("inert fallback", () => {
     await settle();
     const [root] = [...host.children];
     if (!root) throw new Error("no first screen");
-    const rootMarks = marks(root);
 
     prepareNamed("/lite");
     await expect.poll(() => host.children.length).toBe(2);
@@ -144,6 +143,8 @@ describe("inert fallback", () => {
     // Tab goes round the first screen's controls, never into the one waiting off screen.
     const stops = await tabStops(24);
     const rootStops = new Set(stops.filter((stop) => within(root, stop)));
+    // Taken once focus has been round: a chip draws its focus ring on first focus.
+    const rootMarks = marks(root);
     expect(rootStops.size).toBeGreaterThanOrEqual(6);
     expect(stops.filter((stop) => within(prepared, stop))).toEqual([]);
 

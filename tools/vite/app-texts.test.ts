@@ -44,6 +44,7 @@ describe("texts that draw nothing by where they stand", () => {
     const colours = { fill: "#011F26", shade: "#4242", tile: \`#00000000\` };
     const view = html\`<tx-badge color="#ABCABC" label="Precio #1"></tx-badge>\`;
     const picture = html\`<img id="q-logo" class="k-mark" src="/j/logo.png" data-w="Z" alt="Logo" width="70" />\`;
+    const mark = html\`<svg viewBox="0 0 18 18"><path d="M6 12Q3 9 2 10" /></svg>\`;
     void document.fonts.load('700 38px "Oswald"');
     customElements.define("tx-wide-kit", class extends LitElement { label = "Año"; });
     const shown = ["Dólar", "1 USD = ", "50 %", "Sin conexión (¿seguro?)"];
@@ -65,6 +66,7 @@ describe("texts that draw nothing by where they stand", () => {
     ["a class in markup", "k"],
     ["a size in markup", "7"],
     ["a data attribute", "Z"],
+    ["an SVG path's drawing", "Q"],
     ["a font to load", "O"],
     ["a tag name being defined", "w"],
   ])("leaves out %s", (_what, absent) => {

@@ -5,9 +5,9 @@
 // draw nothing by what they are: error messages (the screens show only their own texts for a
 // failure, never an error's message), console lines, regular expressions, keyframes of
 // animations, fonts to load, the tag names of new elements, hex colours, and the values of
-// the attributes that name, point or size (a label's value stays: a label is text). Every
-// other text comes along, drawn or not, so that no shown text can be missed, whichever
-// module holds it.
+// the attributes that name, point or size, or shape a picture (a label's value stays: a label
+// is text). Every other text comes along, drawn or not, so that no shown text can be missed,
+// whichever module holds it.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseSync, Visitor } from "vite";
@@ -139,10 +139,11 @@ export function pageTexts(html: string): string[] {
 
 /**
  * Attributes whose values name, point or size and never draw (ids, classes, addresses, roles,
- * sizes, data); any other attribute's value may be drawn (a label, a title, a text).
+ * sizes, data, an SVG's geometry); any other attribute's value may be drawn (a label, a title,
+ * a text).
  */
 const UNDRAWN_ATTRIBUTE =
-  /^(?:id|class|src|href|rel|type|role|slot|part|width|height|aria-hidden|data-[\w-]+)$/i;
+  /^(?:id|class|src|href|rel|type|role|slot|part|width|height|aria-hidden|data-[\w-]+|d|viewBox)$/i;
 
 /**
  * The text between the tags of `markup` and the values of its attributes, but for those that

@@ -10,7 +10,7 @@
 //   draw the same one space, or nothing between blocks, except under `white-space: pre`
 //   (pre-line keeps the break), which no template of the app puts indented text in.
 // - @material/web's style sheets read every design token through a chain of fallbacks,
-//   `var(--md-filter-chip-label-text-font, var(--md-sys-typescale-label-large-font, Roboto))`,
+//   `var(--md-focus-ring-color, var(--md-sys-color-secondary, #625b71))`,
 //   so that a page may set any of them. A token that nothing sets (no style sheet, page or
 //   module of the app, and no sheet of the components, names it but as a fallback) always
 //   takes its fallback: the chain is replaced by that fallback, which draws the same.

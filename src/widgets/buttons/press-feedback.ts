@@ -25,10 +25,17 @@ export class PressFeedback {
     for (const type of WAKE_EVENTS) host.addEventListener(type, this.#show, { capture: true });
   }
 
-  /** The focus ring and ripple, once the button has been reached; put inside the button. */
-  render(): unknown {
+  /**
+   * The focus ring and ripple, once the button has been reached: put inside the button, or
+   * beside it with `control`, the button's id.
+   */
+  render(control?: string): unknown {
     if (!this.#shown) return nothing;
-    return html`<md-focus-ring part="focus-ring"></md-focus-ring><md-ripple></md-ripple>`;
+    if (control === undefined) {
+      return html`<md-focus-ring part="focus-ring"></md-focus-ring><md-ripple></md-ripple>`;
+    }
+    return html`<md-focus-ring part="focus-ring" for=${control}></md-focus-ring
+      ><md-ripple for=${control}></md-ripple>`;
   }
 
   #show = (): void => {
