@@ -132,8 +132,8 @@ describe("glyph sets of the app's own source", () => {
   // Texts the screens show in each face: a glyph lost from a subset would draw in a fallback
   // font (e2e/drawn-glyphs.e2e.ts checks every screen against the built files).
   it.each([
-    ["Poppins", 400, "Dólar Bs 1,00 64,71 1.234,56 Hay una versión nueva Actualizar"],
-    ["Poppins", 500, "BCV Paralelo Monitor Binance 892,450.23 Bs -1,5e+21 NaN Infinity"],
+    ["Poppins", 400, "Dólar Bs 1,00 64,71 1.234,56 -1,5e+21 NaN Infinity Hay una versión nueva"],
+    ["Poppins", 500, "BCV Paralelo Monitor Binance 892,450.23 Bs Actualizar Reintentar"],
     ["Poppins", 700, "Dólar BCV Calculadora de precio Monedas No se puede leer la configuración"],
     ["Outfit", 700, "Términos y condiciones"],
     ["Outfit", 400, " Lite Pro decisión de inversión."],
@@ -159,7 +159,7 @@ describe("glyph sets of the app's own source", () => {
     const amounts = characterSet(AMOUNT_TEXTS);
     expect(setOf("Poppins", 700, fixture)).toBe(characterSet(["ŵ", ...asApp]));
     expect(setOf("Outfit", 400, fixture)).toBe(characterSet(["ẅ", ...asOutfit]));
-    expect(setOf("Poppins", 500, fixture)).toBe(characterSet([amounts, "w", ...asApp]));
+    expect(setOf("Poppins", 500, fixture)).toBe(characterSet(["w", ...asApp]));
     expect(setOf("Poppins", 400, fixture)).toBe(characterSet([amounts, "q", ...asApp]));
     // A face with nothing recorded yet keeps every text of the app.
     expect(setOf("Poppins", 700, glyphSets(page, modules, {}))).toBe(all);

@@ -67,8 +67,9 @@ export const FONT_FACES: readonly FontFace[] = [
   // The amount fields, the rate and the hints: what they hold is known only as it is typed
   // or read.
   face("Poppins", 400, { drawn: AMOUNT_TEXTS, measuredAs: "app texts" }),
-  // The currency rows' amounts.
-  face("Poppins", 500, { drawn: AMOUNT_TEXTS, measuredAs: "app texts" }),
+  // Labels, the Pro screen's headings and its currency rows, whose amounts are fixed texts
+  // of the screen: nothing typed or read is drawn in it.
+  face("Poppins", 500, { drawn: [], measuredAs: "app texts" }),
   // Headings and titles, the source's name among them (every source is on the tour).
   face("Poppins", 700, { drawn: [], measuredAs: "app texts" }),
   face("Outfit", 400, { drawn: [], measuredAs: "family texts" }),
