@@ -11,6 +11,7 @@ import { expect, type Page, test } from "@playwright/test";
 import fontverter from "fontverter";
 import { Blob, Face } from "harfbuzzjs";
 import { ENTRY_DELAY_MS, SWAP_DELAY_MS } from "../src/platform/timings.ts";
+import { LITE_SOURCES, PRO_SOURCES } from "../src/services/app-service.ts";
 import { STARTUP_FAILURE_TEXTS } from "../src/services/startup-failure-view.ts";
 import {
   type BuildServer,
@@ -99,6 +100,9 @@ async function look(page: Page, where: string): Promise<void> {
         `${face} lacks ${[...new Set(lacking)].join("")} of ${JSON.stringify(text.trim())}`,
       );
   }
+  if (missing.length > 0 && !RECORDING) {
+    missing.push("npm run glyphs records what the screens draw (and builds again)");
+  }
   if (!RECORDING) expect(missing, `glyphs missing at ${where}`).toEqual([]);
 }
 
@@ -136,8 +140,10 @@ test("the splashes, both calculators, the drawer, the terms, the transitions and
   await look(page, "Lite, fields cleared");
   await lite.getByRole("button", { name: /^Copiar tasa/ }).click();
   await look(page, "Lite, the rate copied");
-  await lite.getByRole("button", { name: "Paralelo" }).click();
-  await look(page, "Lite, the other source");
+  for (const source of [...LITE_SOURCES].reverse()) {
+    await lite.getByRole("button", { name: source, exact: true }).click();
+    await look(page, `Lite, ${source}`);
+  }
 
   await lite.getByRole("button", { name: "Abrir menú" }).click();
   await lite.getByRole("navigation", { name: "Menú" }).waitFor();
@@ -167,8 +173,8 @@ test("the splashes, both calculators, the drawer, the terms, the transitions and
   await look(page, "Pro, dollars typed");
   await pasteInto(bolivarField(pro), "9876.5");
   await look(page, "Pro, bolívars pasted");
-  for (const source of ["Paralelo", "Monitor", "Binance"]) {
-    await pro.getByRole("button", { name: source }).click();
+  for (const source of [...PRO_SOURCES].reverse()) {
+    await pro.getByRole("button", { name: source, exact: true }).click();
     await look(page, `Pro, ${source}`);
   }
   await pro.getByRole("button", { name: "Limpiar" }).click();
