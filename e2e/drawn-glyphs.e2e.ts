@@ -11,8 +11,10 @@ import { expect, type Page, test } from "@playwright/test";
 import fontverter from "fontverter";
 import { Blob, Face } from "harfbuzzjs";
 import { ENTRY_DELAY_MS, SWAP_DELAY_MS } from "../src/platform/timings.ts";
-import { LITE_SOURCES, PRO_SOURCES } from "../src/services/app-service.ts";
+import { AppService } from "../src/services/app-service.ts";
 import { STARTUP_FAILURE_TEXTS } from "../src/services/startup-failure-view.ts";
+import { BoxManager } from "../src/store/box-manager.ts";
+import { MemoryFileSystem } from "../src/testing/memory-fs.ts";
 import {
   type BuildServer,
   changedBuild,
@@ -43,6 +45,8 @@ const RECORDING = process.env["TX_RECORD_GLYPHS"] === "1";
 const ROOT = join(import.meta.dirname, "..");
 const ASSETS = join(ROOT, "dist", "assets");
 const DECLARED = FONT_FACES.map(({ family, weight }) => ({ family, weight }));
+/** The sources each edition's chips offer; the tour chooses every one. */
+const { liteSources, proSources } = new AppService(new BoxManager(new MemoryFileSystem()));
 
 // One worker runs the file's tests in turn, so that a recording gathers every test's screens.
 test.describe.configure({ mode: "serial" });
@@ -140,7 +144,7 @@ test("the splashes, both calculators, the drawer, the terms, the transitions and
   await look(page, "Lite, fields cleared");
   await lite.getByRole("button", { name: /^Copiar tasa/ }).click();
   await look(page, "Lite, the rate copied");
-  for (const source of [...LITE_SOURCES].reverse()) {
+  for (const source of [...liteSources.value].reverse()) {
     await lite.getByRole("button", { name: source, exact: true }).click();
     await look(page, `Lite, ${source}`);
   }
@@ -173,7 +177,7 @@ test("the splashes, both calculators, the drawer, the terms, the transitions and
   await look(page, "Pro, dollars typed");
   await pasteInto(bolivarField(pro), "9876.5");
   await look(page, "Pro, bolívars pasted");
-  for (const source of [...PRO_SOURCES].reverse()) {
+  for (const source of [...proSources.value].reverse()) {
     await pro.getByRole("button", { name: source, exact: true }).click();
     await look(page, `Pro, ${source}`);
   }
