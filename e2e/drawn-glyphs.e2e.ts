@@ -33,7 +33,6 @@ import {
   pauseClock,
   screen,
   settled,
-  swapEdition,
   topScreen,
   typeInto,
   undecodableFrame,
@@ -184,7 +183,17 @@ test("the splashes, both calculators, the drawer, the terms, the transitions and
   await pro.getByRole("button", { name: "Limpiar" }).click();
   await look(page, "Pro, fields cleared");
 
-  await swapEdition(page, "Lite");
+  // Pro's drawer offers Lite; it swaps back.
+  await pro.getByRole("button", { name: "Abrir menú" }).click();
+  await pro.getByRole("navigation", { name: "Menú" }).waitFor();
+  await look(page, "Pro's drawer");
+  await pauseClock(page);
+  await pro.getByRole("navigation", { name: "Menú" }).getByRole("button", { name: "Lite" }).click();
+  await expect(topScreen(page)).toHaveAttribute("data-route", "/changeVersion");
+  await look(page, "the transition to Lite");
+  await page.clock.runFor(SWAP_DELAY_MS);
+  await page.clock.resume();
+  await expect(await settled(page)).toHaveAttribute("data-route", "/lite");
   await look(page, "Lite again");
 });
 
