@@ -44,16 +44,12 @@ export interface AppServiceOptions {
   copy?: (text: string) => void;
 }
 
-/** The rate sources each edition offers, in the order its chips show them. */
-export const LITE_SOURCES: readonly string[] = ["BCV", "Paralelo"];
-export const PRO_SOURCES: readonly string[] = ["BCV", "Paralelo", "Monitor", "Binance"];
-
 export class AppService {
   readonly currency: ObservableText = observableText("USD");
   readonly cripto: ObservableText = observableText("BTC");
   readonly source: ObservableText = observableText("BCV");
-  readonly liteSources: ObservableList = observableList([...LITE_SOURCES]);
-  readonly proSources: ObservableList = observableList([...PRO_SOURCES]);
+  readonly liteSources: ObservableList = observableList(["BCV", "Paralelo"]);
+  readonly proSources: ObservableList = observableList(["BCV", "Paralelo", "Monitor", "Binance"]);
   readonly currencyValue: ObservableText = observableText("54,91");
   readonly lastUpdated: ObservableText = observableText("hace 5 minutos");
 
