@@ -1,8 +1,16 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { AMOUNT_INPUT_FILTERS, applyFilters } from "../../src/platform/input-filter.ts";
-import { appModules, characterSet, moduleTexts, pageTexts, pageTitle } from "./app-texts.ts";
-import { FONT_FACES, glyphSets } from "./font-subset-plugin.ts";
+import {
+  appModules,
+  characterSet,
+  moduleTexts,
+  pageTexts,
+  pageTitle,
+  textsOf,
+} from "./app-texts.ts";
+import { readDrawnCharacters } from "./drawn-characters.ts";
+import { AMOUNT_TEXTS, FONT_FACES, glyphSets, HINTING_LETTERS } from "./font-subset-plugin.ts";
 
 describe("texts read from a module", () => {
   const code = `
@@ -113,27 +121,57 @@ describe("appModules", () => {
 
 describe("glyph sets of the app's own source", () => {
   const page = readFileSync("index.html", "utf8");
-  const sets = glyphSets(page, appModules("src"));
-  const setOf = (family: string, weight: number) => {
+  const modules = appModules("src");
+  const sets = glyphSets(page, modules, readDrawnCharacters("."));
+  const setOf = (family: string, weight: number, from = sets) => {
     const font = FONT_FACES.find((f) => f.family === family && f.weight === weight);
-    const set = font && sets.get(font);
+    const set = font && from.get(font);
     if (set === undefined) throw new Error(`no glyph set for ${family} ${weight}`);
     return set;
   };
   const missing = (set: string, text: string) => [...text].filter((c) => !set.includes(c));
 
-  // Texts the screens show, whichever module they live in: a glyph lost from a subset would
-  // draw in a fallback font.
+  // Texts the screens show in each face: a glyph lost from a subset would draw in a fallback
+  // font (e2e/drawn-glyphs.e2e.ts checks every screen against the built files).
   it.each([
-    ["Poppins", 500, "Información Calculadora Compartir Premium Dólar Bs Limpiar Reintentar"],
-    ["Poppins", 500, "Hay una versión nueva Actualizar Cerrar"],
-    ["Poppins", 700, "Trocadex 54,91 Bs. por dólar"],
-    ["Poppins", 400, "Dólar Bs 1,00 64,71 1.234,56"],
+    ["Poppins", 400, "Dólar Bs 1,00 64,71 1.234,56 -1,5e+21 NaN Infinity Hay una versión nueva"],
+    ["Poppins", 500, "BCV Paralelo Monitor Binance 892,450.23 Bs Actualizar Reintentar"],
+    ["Poppins", 700, "Dólar BCV Calculadora de precio Monedas No se puede leer la configuración"],
     ["Outfit", 700, "Términos y condiciones"],
     ["Outfit", 400, " Lite Pro decisión de inversión."],
     ["Oswald", 700, "Trocadex"],
   ])("%s %i covers %j", (family, weight, text) => {
     expect(missing(setOf(family, weight), text)).toEqual([]);
+  });
+
+  it("keeps in a recorded face what it was seen to draw, its own texts and the hinter's letters", () => {
+    const recorded = {
+      "Poppins 400": "q",
+      "Poppins 500": "w",
+      "Poppins 700": "ŵ",
+      "Outfit 400": "ẅ",
+    };
+    const fixture = glyphSets(page, modules, recorded);
+    const all = characterSet(textsOf(page, modules));
+    const hintingIn = (set: string) => [...HINTING_LETTERS].filter((c) => set.includes(c));
+    // Measured as before: the hinter's letters that the app's texts, or the family's, hold.
+    const asApp = hintingIn(all);
+    const asOutfit = hintingIn(characterSet(textsOf(page, modules, "Outfit")));
+    expect(asOutfit.length).toBeLessThan(asApp.length);
+    const amounts = characterSet(AMOUNT_TEXTS);
+    expect(setOf("Poppins", 700, fixture)).toBe(characterSet(["ŵ", ...asApp]));
+    expect(setOf("Outfit", 400, fixture)).toBe(characterSet(["ẅ", ...asOutfit]));
+    expect(setOf("Poppins", 500, fixture)).toBe(characterSet(["w", ...asApp]));
+    expect(setOf("Poppins", 400, fixture)).toBe(characterSet([amounts, "q", ...asApp]));
+    // A face with nothing recorded yet keeps every text of the app.
+    expect(setOf("Poppins", 700, glyphSets(page, modules, {}))).toBe(all);
+  });
+
+  it("leaves out of a face what only other faces draw", () => {
+    // Guillemets are drawn only in the failure page's text (Poppins 400).
+    expect(setOf("Poppins", 400)).toContain("«");
+    expect(setOf("Poppins", 700)).not.toContain("«");
+    expect(setOf("Outfit", 400)).not.toContain("«");
   });
 
   it("gives the amount fields' face every character their input filters let through", () => {
