@@ -1,7 +1,10 @@
-// Child process for the multi-process lock test. Opens the box "settings" in HOME, puts its own
-// key, and closes the box again, ROUNDS times, retrying at once whenever the lock is held. While
-// it has the box open it holds a marker file created with O_EXCL, so that two processes inside
-// at once show up as EEXIST. Ends by printing one JSON line: what it saw.
+// Child process for the multi-process lock test. Once loaded it prints "ready" and waits for a
+// line on its standard input, so that every contender starts its loop at the same moment however
+// long each took to start. Then it opens the box "settings" in HOME, puts its own key, and closes
+// the box again, ROUNDS times, retrying at once whenever the lock is held. While it has the box
+// open it holds a marker file created with O_EXCL, so that two processes inside at once show up
+// as EEXIST. Ends by printing one JSON line: what it saw.
+import { once } from "node:events";
 import { type FileHandle, open, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { BoxManager } from "../store/box-manager.ts";
@@ -30,6 +33,10 @@ const manager = new BoxManager(new NodeFileSystem(), { log: (line) => report.err
 manager.setHomeDirectory(home);
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+process.stdout.write("ready\n");
+await once(process.stdin, "data");
+process.stdin.destroy();
 
 for (let round = 0; round < Number(roundsText); round++) {
   let box: KeyValueBox;

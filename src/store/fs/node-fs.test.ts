@@ -75,25 +75,39 @@ describe("the box lock across processes", () => {
     new URL("../../testing/box-lock-contender.ts", import.meta.url),
   );
 
-  function runContender(home: string, key: string, rounds: number): Promise<ContenderReport> {
+  interface Contender {
+    /** Settles once the process has loaded and waits for the word to start. */
+    ready: Promise<void>;
+    start(): void;
+    report: Promise<ContenderReport>;
+  }
+
+  function spawnContender(home: string, key: string, rounds: number): Contender {
     const child = spawn(
       process.execPath,
       ["--import", "tsx", contenderScript, home, key, `${rounds}`],
       {
-        stdio: ["ignore", "pipe", "inherit"],
+        stdio: ["pipe", "pipe", "inherit"],
       },
     );
     let output = "";
+    let markReady: () => void = () => {};
+    const ready = new Promise<void>((resolve) => {
+      markReady = resolve;
+    });
     child.stdout.on("data", (chunk) => {
       output += String(chunk);
+      if (output.startsWith("ready\n")) markReady();
     });
-    return new Promise((resolve, reject) => {
+    const report = new Promise<ContenderReport>((resolve, reject) => {
       child.on("error", reject);
       child.on("exit", (code) => {
-        if (code === 0) resolve(JSON.parse(output) as ContenderReport);
+        const lines = output.trim().split("\n");
+        if (code === 0) resolve(JSON.parse(lines[lines.length - 1] ?? "") as ContenderReport);
         else reject(new Error(`contender ${key} exited with ${code}: ${output}`));
       });
     });
+    return { ready, start: () => child.stdin.end("go\n"), report };
   }
 
   // Closing a box while others wait for its lock is where a lock file that is deleted and made
@@ -101,7 +115,14 @@ describe("the box lock across processes", () => {
   it("lets one process at a time in while several open, put and close one box in a loop", async () => {
     const home = await tempDir();
     const keys = ["p0", "p1", "p2", "p3"];
-    const reports = await Promise.all(keys.map((key) => runContender(home, key, 150)));
+    const contenders = keys.map((key) => spawnContender(home, key, 150));
+    // All start their loops together, so they meet at the lock however slowly each one loaded.
+    await Promise.race([
+      Promise.all(contenders.map((contender) => contender.ready)),
+      Promise.all(contenders.map((contender) => contender.report)),
+    ]);
+    for (const contender of contenders) contender.start();
+    const reports = await Promise.all(contenders.map((contender) => contender.report));
 
     expect(reports.map((report) => report.overlaps)).toEqual([0, 0, 0, 0]);
     expect(reports.flatMap((report) => report.errors)).toEqual([]);
