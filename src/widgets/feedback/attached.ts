@@ -25,7 +25,7 @@ export abstract class AttachedLayer extends LitElement {
     this.#listen(
       id === null
         ? this.parentElement
-        : ((this.getRootNode() as NonElementParentNode).getElementById(id) as HTMLElement | null),
+        : ((this.getRootNode() as Document | ShadowRoot).getElementById(id) as HTMLElement | null),
     );
   }
 
