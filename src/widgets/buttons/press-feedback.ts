@@ -1,4 +1,4 @@
-// The ripple and focus ring of a button (../feedback/), added when the button is first pointed at, pressed or
+// The ripple and focus ring of a button, added when the button is first pointed at, pressed or
 // focused. Neither shows anything before that, yet each ripple adds its clipped, layered
 // surfaces to every frame of the screen, and a screen holds a handful of buttons: with none
 // drawn, a screen's frames (its slide, each keystroke in an amount field) cost less.
