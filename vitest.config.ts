@@ -10,9 +10,6 @@ const BROWSER_DEPENDENCIES = [
   "lit/async-directive.js",
   "lit/directives/style-map.js",
   "lit/directives/unsafe-html.js",
-  "@material/web/elevation/elevation.js",
-  "@material/web/focus/md-focus-ring.js",
-  "@material/web/ripple/ripple.js",
 ];
 
 const wantsBrowser = !process.argv.includes("--project") || process.argv.includes("browser");

@@ -1,11 +1,13 @@
 // A white surface with rounded corners and a soft shadow; screens put their
 // columns in it.
-import "@material/web/elevation/elevation.js";
 import { css, html, LitElement } from "lit";
+import { elevation, elevationStyles } from "./feedback/elevation.ts";
 
 /** White card, radius 16, elevation 2. Padding through --custom-card-padding (16px). */
 export class CustomCard extends LitElement {
-  static override styles = css`
+  static override styles = [
+    elevationStyles,
+    css`
     :host {
       display: block;
       position: relative;
@@ -17,10 +19,11 @@ export class CustomCard extends LitElement {
       position: relative;
       padding: var(--custom-card-padding, 16px);
     }
-  `;
+  `,
+  ];
 
   protected override render(): unknown {
-    return html`<md-elevation></md-elevation><div class="content"><slot></slot></div>`;
+    return html`${elevation}<div class="content"><slot></slot></div>`;
   }
 }
 

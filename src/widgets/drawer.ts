@@ -1,8 +1,8 @@
 // The side drawer's content: the header with the logo, and five entries. The
 // scaffold creates it each time the drawer opens and drops it on close, so
 // `version` is read once per opening.
-import "@material/web/focus/md-focus-ring.js";
-import "@material/web/ripple/ripple.js";
+import "./feedback/focus-ring.ts";
+import "./feedback/ripple.ts";
 import { css, html, LitElement } from "lit";
 import { pushNamed } from "../platform/navigator.ts";
 import { SHARE_URL, shareText } from "../platform/share.ts";
@@ -131,8 +131,8 @@ export class DrawerCustom extends LitElement {
           ${entries.map(
             (entry) => html`<li>
               <button type="button" @click=${entry.onPressed}>
-                <md-focus-ring></md-focus-ring>
-                <md-ripple></md-ripple>
+                <tx-focus-ring></tx-focus-ring>
+                <tx-ripple></tx-ripple>
                 ${renderIcon(icon(entry.icon), { size: 18 })}<span class="label">${entry.label}</span>
               </button>
             </li>`,

@@ -7,8 +7,8 @@
 // Its text and buttons are sized in rem, so every bar grows alike with the reader's text
 // size. The text is never cut inside the bar: a bar taller than its share of the screen (half,
 // so that two stacked bars both fit) scrolls as a whole, its close button first.
-import "@material/web/focus/md-focus-ring.js";
-import "@material/web/ripple/ripple.js";
+import "./feedback/focus-ring.ts";
+import "./feedback/ripple.ts";
 import { css, html, LitElement } from "lit";
 import { BottomOverlay } from "./bottom-overlay.ts";
 import { icon, iconStyles, renderIcon } from "./icons.ts";
@@ -16,8 +16,8 @@ import { icon, iconStyles, renderIcon } from "./icons.ts";
 /** The bar's close button; `label` is its accessible name. */
 export function renderCloseButton(label: string, onClick: () => void) {
   return html`<button type="button" class="close" aria-label=${label} title=${label} @click=${onClick}>
-    <md-focus-ring></md-focus-ring>
-    <md-ripple></md-ripple>
+    <tx-focus-ring></tx-focus-ring>
+    <tx-ripple></tx-ripple>
     ${renderIcon(icon("clear", { size: 24 }))}
   </button>`;
 }

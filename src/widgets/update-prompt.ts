@@ -16,8 +16,8 @@ export class UpdatePrompt extends Snackbar {
     return html`<div class="snackbar" role="status">
       <span class="text">${UPDATE_TEXT}</span>
       <button type="button" class="action" aria-label=${UPDATE_ACTION_NAME} @click=${this.#update}>
-        <md-focus-ring></md-focus-ring>
-        <md-ripple></md-ripple>
+        <tx-focus-ring></tx-focus-ring>
+        <tx-ripple></tx-ripple>
         ${UPDATE_ACTION}
       </button>
       ${renderCloseButton("Cerrar", this.dismiss)}

@@ -1,8 +1,8 @@
 // The wide raised button with an icon before its label ("Limpiar" on both
 // calculator screens).
-import "@material/web/elevation/elevation.js";
 import { css, html, LitElement, unsafeCSS } from "lit";
 import { styleMap } from "lit/directives/style-map.js";
+import { elevation, elevationStyles } from "../feedback/elevation.ts";
 import { type IconData, icon, iconStyles, renderIcon } from "../icons.ts";
 import { DEFAULT_FONT, type TextStyle, textStyleMap } from "../text-style.ts";
 import { PressFeedback } from "./press-feedback.ts";
@@ -34,6 +34,7 @@ export function borderRadiusCss(radius: BorderRadius): string {
 export class ButtonIcon extends LitElement {
   static override styles = [
     iconStyles,
+    elevationStyles,
     css`
       :host {
         display: block;
@@ -61,8 +62,7 @@ export class ButtonIcon extends LitElement {
         --md-elevation-level: 3;
         --md-focus-ring-shape: inherit;
       }
-      md-elevation,
-      md-ripple {
+      tx-ripple {
         border-radius: inherit;
       }
       .label {
@@ -111,7 +111,7 @@ export class ButtonIcon extends LitElement {
       ...textStyleMap(this.textStyle),
     });
     return html`<button type="button" style=${style} @click=${this.#press}>
-      <md-elevation part="elevation"></md-elevation>
+      ${elevation}
       ${this.#feedback.render()}
       ${renderIcon(this.icon)}<span class="label">${this.text}</span>
     </button>`;

@@ -52,8 +52,8 @@ describe("<tx-custom-icon-button>", () => {
 
   describe("press feedback", () => {
     const feedback = (inner: HTMLButtonElement) => ({
-      ripple: inner.querySelector("md-ripple"),
-      ring: inner.querySelector("md-focus-ring"),
+      ripple: inner.querySelector("tx-ripple"),
+      ring: inner.querySelector("tx-focus-ring"),
     });
 
     it("draws no ripple or focus ring until the button is reached", async () => {

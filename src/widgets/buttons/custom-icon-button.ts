@@ -3,15 +3,16 @@
 // it is; the top bar's menu and an amount field's copy icon make it round and
 // flat (radius 24, no outline, transparent fill and shadow). The icon gets
 // `iconSize` unless it brings its own size.
-import "@material/web/elevation/elevation.js";
 import { css, html, LitElement, nothing } from "lit";
 import { styleMap } from "lit/directives/style-map.js";
+import { elevation, elevationStyles } from "../feedback/elevation.ts";
 import { type IconData, icon, iconStyles, renderIcon } from "../icons.ts";
 import { PressFeedback } from "./press-feedback.ts";
 
 export class CustomIconButton extends LitElement {
   static override styles = [
     iconStyles,
+    elevationStyles,
     css`
       :host {
         display: inline-block;
@@ -33,8 +34,7 @@ export class CustomIconButton extends LitElement {
         --md-elevation-level: 1;
         --md-focus-ring-shape: inherit;
       }
-      md-elevation,
-      md-ripple {
+      tx-ripple {
         border-radius: inherit;
       }
     `,
@@ -100,7 +100,7 @@ export class CustomIconButton extends LitElement {
       title=${this.label}
       @click=${this.#press}
     >
-      ${isTransparent(this.shadowColor) ? nothing : html`<md-elevation part="elevation"></md-elevation>`}
+      ${isTransparent(this.shadowColor) ? nothing : elevation}
       ${this.#feedback.render()}
       ${renderIcon(this.icon, { size: this.iconSize })}
     </button>`;

@@ -2,8 +2,8 @@
 // focused. Neither shows anything before that, yet each ripple adds its clipped, layered
 // surfaces to every frame of the screen, and a screen holds a handful of buttons: with none
 // drawn, a screen's frames (its slide, each keystroke in an amount field) cost less.
-import "@material/web/focus/md-focus-ring.js";
-import "@material/web/ripple/ripple.js";
+import "../feedback/focus-ring.ts";
+import "../feedback/ripple.ts";
 import { html, nothing, type ReactiveControllerHost } from "lit";
 
 /** The first events a ripple or a focus ring answers; each reaches the host before its button. */
@@ -32,10 +32,10 @@ export class PressFeedback {
   render(control?: string): unknown {
     if (!this.#shown) return nothing;
     if (control === undefined) {
-      return html`<md-focus-ring part="focus-ring"></md-focus-ring><md-ripple></md-ripple>`;
+      return html`<tx-focus-ring part="focus-ring"></tx-focus-ring><tx-ripple></tx-ripple>`;
     }
-    return html`<md-focus-ring part="focus-ring" for=${control}></md-focus-ring
-      ><md-ripple for=${control}></md-ripple>`;
+    return html`<tx-focus-ring part="focus-ring" for=${control}></tx-focus-ring
+      ><tx-ripple for=${control}></tx-ripple>`;
   }
 
   #show = (): void => {
@@ -46,7 +46,7 @@ export class PressFeedback {
     // Drawn within this event, ripple included: a mouse press starts its ripple at once.
     this.#host.requestUpdate();
     (this.#host as unknown as Flushable).performUpdate();
-    for (const element of this.#host.shadowRoot?.querySelectorAll("md-ripple, md-focus-ring") ??
+    for (const element of this.#host.shadowRoot?.querySelectorAll("tx-ripple, tx-focus-ring") ??
       []) {
       (element as unknown as Flushable).performUpdate();
     }

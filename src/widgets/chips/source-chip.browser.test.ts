@@ -34,7 +34,7 @@ async function mount(label: string, selected: boolean) {
 /** Lit's update of the chip and of the ring or ripple inside it. */
 async function settled(chip: SourceChip) {
   await chip.updateComplete;
-  for (const part of chip.shadowRoot!.querySelectorAll("md-focus-ring, md-ripple")) {
+  for (const part of chip.shadowRoot!.querySelectorAll("tx-focus-ring, tx-ripple")) {
     await (part as HTMLElement & { updateComplete: Promise<boolean> }).updateComplete;
   }
 }
@@ -117,7 +117,7 @@ describe("<tx-source-chip>", () => {
     const { chip, button } = await mount("BCV", false);
     await userEvent.click(button);
     await settled(chip);
-    const ring = () => chip.shadowRoot!.querySelector("md-focus-ring");
+    const ring = () => chip.shadowRoot!.querySelector("tx-focus-ring");
     expect(chip.shadowRoot!.activeElement).toBe(button);
     expect(ring()?.hasAttribute("visible")).toBe(false);
 

@@ -3,9 +3,9 @@
 // mark before its label. It is a native button with aria-pressed inside a shadow root that
 // delegates focus, so a chip set can rove the Tab stop over the chips' hosts. The chip never
 // changes its own state: a click goes on to its listeners, and the owner sets `selected`.
-import "@material/web/elevation/elevation.js";
 import { css, html, LitElement, nothing } from "lit";
 import { PressFeedback } from "../buttons/press-feedback.ts";
+import { elevation, elevationStyles } from "../feedback/elevation.ts";
 
 /** Material's check mark, 18 by 18. */
 const CHECKMARK = html`<svg class="checkmark" viewBox="0 0 18 18" aria-hidden="true">
@@ -21,7 +21,9 @@ export class SourceChip extends LitElement {
     delegatesFocus: true,
   };
 
-  static override styles = css`
+  static override styles = [
+    elevationStyles,
+    css`
     :host {
       display: inline-flex;
       height: 32px;
@@ -88,10 +90,10 @@ export class SourceChip extends LitElement {
     :host([selected]) button {
       padding-inline-start: 6px;
     }
-    md-focus-ring {
+    tx-focus-ring {
       --md-focus-ring-shape: 8px;
     }
-    md-ripple {
+    tx-ripple {
       border-radius: inherit;
     }
     .icon,
@@ -140,11 +142,12 @@ export class SourceChip extends LitElement {
       transform: translateY(-50%);
     }
     @media (forced-colors: active) {
-      md-elevation {
+      .elevation {
         border: 1px solid CanvasText;
       }
     }
-  `;
+  `,
+  ];
 
   static override properties = {
     label: {},
@@ -168,7 +171,7 @@ export class SourceChip extends LitElement {
     // The ring and ripple go beside the button, not in it: inside, the ripple's layer would
     // change how the check mark above it is drawn once the chip has been hovered.
     return html`<div class="container">
-      <md-elevation part="elevation"></md-elevation>
+      ${elevation}
       ${this.#feedback.render("button")}
       <button id="button" type="button" aria-pressed=${selected ? "true" : "false"}>
         <span class="icon" aria-hidden="true">${selected ? CHECKMARK : nothing}</span>

@@ -1,7 +1,7 @@
 // A currency row of the Pro screen: picture, currency pair and an amount. It
 // shows the press feedback but does nothing when pressed.
-import "@material/web/focus/md-focus-ring.js";
-import "@material/web/ripple/ripple.js";
+import "../feedback/focus-ring.ts";
+import "../feedback/ripple.ts";
 import { css, html, LitElement } from "lit";
 import { styleMap } from "lit/directives/style-map.js";
 
@@ -94,8 +94,8 @@ export class ItemMoney extends LitElement {
       "margin-inline-end": `${this.spacing}px`,
     });
     return html`<button type="button">
-      <md-focus-ring></md-focus-ring>
-      <md-ripple></md-ripple>
+      <tx-focus-ring></tx-focus-ring>
+      <tx-ripple></tx-ripple>
       <span class="picture" style=${picture}>
         <img src=${this.imagePath} alt="" width="24" height="24" />
       </span>
