@@ -19,6 +19,7 @@ import {
 import { divide } from "../widgets/divider.ts";
 import type { TextStyle } from "../widgets/text-style.ts";
 import { CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
+import { KeptLook } from "./kept-look.ts";
 import { sourceChips } from "./source-chips.ts";
 
 // The same icon object at every build, so that a build with only new texts leaves the fields'
@@ -28,11 +29,11 @@ const COPY_ICON = copyIcon(22);
 const DOLLAR_TEXT_STYLE: TextStyle = { fontFamily: "Poppins", fontSize: 18 };
 const BOLIVAR_TEXT_STYLE: TextStyle = { fontFamily: "Poppins" };
 
-/** The Lite look of an amount field; `copyText` is what its copy icon copies, `copyLabel`
- *  that icon's accessible name. */
+/** The Lite look of an amount field; `copyText` answers what its copy icon copies, `copyLabel`
+ *  is that icon's accessible name. */
 function buildInputDecoration(
   hintText: string,
-  copyText: string,
+  copyText: () => string,
   copyLabel: string,
 ): InputDecoration {
   return {
@@ -88,6 +89,9 @@ export class LitePage extends CalculatorPage {
     `,
   ];
 
+  readonly #dollarLook = new KeptLook(buildInputDecoration, COPY_DOLLARS);
+  readonly #bolivarLook = new KeptLook(buildInputDecoration, COPY_BOLIVARS);
+
   override render() {
     const state = this.state;
     const app = state.appService;
@@ -113,7 +117,7 @@ export class LitePage extends CalculatorPage {
             label="Dólar"
             .controller=${dollar}
             .filters=${AMOUNT_INPUT_FILTERS}
-            .decoration=${buildInputDecoration("1,00", dollar.text, COPY_DOLLARS)}
+            .decoration=${this.#dollarLook.at("1,00", dollar.text)}
             .textStyle=${DOLLAR_TEXT_STYLE}
             .onChanged=${this.onDollarChanged}
           ></tx-amount-field>
@@ -124,7 +128,7 @@ export class LitePage extends CalculatorPage {
             label="Bs"
             .controller=${bolivar}
             .filters=${AMOUNT_INPUT_FILTERS}
-            .decoration=${buildInputDecoration(app.currencyValue.value, bolivar.text, COPY_BOLIVARS)}
+            .decoration=${this.#bolivarLook.at(app.currencyValue.value, bolivar.text)}
             .textStyle=${BOLIVAR_TEXT_STYLE}
             .onChanged=${this.onBolivarChanged}
           ></tx-amount-field>

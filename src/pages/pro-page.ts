@@ -23,6 +23,7 @@ import { icon, iconStyles, renderIcon } from "../widgets/icons.ts";
 import { sideScrollStyles } from "../widgets/side-scroll.ts";
 import type { TextStyle } from "../widgets/text-style.ts";
 import { CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
+import { KeptLook } from "./kept-look.ts";
 import { sourceChips } from "./source-chips.ts";
 
 // The same icon object at every build, so that a build with only new texts leaves the fields'
@@ -31,11 +32,11 @@ const COPY_ICON = copyIcon(20);
 
 const AMOUNT_TEXT_STYLE: TextStyle = { fontFamily: "Poppins", fontSize: 20 };
 
-/** The Pro look of an amount field; `copyText` is what its copy icon copies, `copyLabel`
- *  that icon's accessible name. */
+/** The Pro look of an amount field; `copyText` answers what its copy icon copies, `copyLabel`
+ *  is that icon's accessible name. */
 function buildInputDecoration(
   hintText: string,
-  copyText: string,
+  copyText: () => string,
   copyLabel: string,
 ): InputDecoration {
   return {
@@ -103,6 +104,9 @@ export class ProPage extends CalculatorPage {
     this.state.dispose();
   }
 
+  readonly #dollarLook = new KeptLook(buildInputDecoration, COPY_DOLLARS);
+  readonly #bolivarLook = new KeptLook(buildInputDecoration, COPY_BOLIVARS);
+
   override render() {
     const state = this.state;
     const app = state.appService;
@@ -135,7 +139,7 @@ export class ProPage extends CalculatorPage {
           <tx-amount-field
             label="USD"
             .controller=${dollar}
-            .decoration=${buildInputDecoration("1,00", dollar.text, COPY_DOLLARS)}
+            .decoration=${this.#dollarLook.at("1,00", dollar.text)}
             .textStyle=${AMOUNT_TEXT_STYLE}
             .onChanged=${this.onDollarChanged}
           ></tx-amount-field>
@@ -145,7 +149,7 @@ export class ProPage extends CalculatorPage {
           <tx-amount-field
             label="Bs"
             .controller=${bolivar}
-            .decoration=${buildInputDecoration(app.currencyValue.value, bolivar.text, COPY_BOLIVARS)}
+            .decoration=${this.#bolivarLook.at(app.currencyValue.value, bolivar.text)}
             .textStyle=${AMOUNT_TEXT_STYLE}
             .onChanged=${this.onBolivarChanged}
           ></tx-amount-field>

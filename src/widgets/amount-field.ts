@@ -128,6 +128,8 @@ export class AmountField extends LitElement {
   /** Set while this field hands the controller what its input already shows. */
   #echoing = false;
   #look: FieldLook | undefined;
+  /** The input's placeholder as #showHint last wrote it. */
+  #placeholder: string | undefined;
 
   constructor() {
     super();
@@ -210,8 +212,12 @@ export class AmountField extends LitElement {
     const input = this.input;
     if (!input) return;
     const hint = input.value === "" ? this.decoration.hintText : undefined;
+    // Only this method writes the attribute, so its last write tells what is there: a keystroke
+    // in a non-empty field then touches no attribute at all.
+    if (hint === this.#placeholder) return;
+    this.#placeholder = hint;
     if (hint === undefined) input.removeAttribute("placeholder");
-    else if (input.getAttribute("placeholder") !== hint) input.setAttribute("placeholder", hint);
+    else input.setAttribute("placeholder", hint);
   }
 
   #follow(controller: TextController | undefined): void {
@@ -275,10 +281,13 @@ export class AmountField extends LitElement {
   #syncSelection = (): void => {
     const input = this.input;
     if (!input || this.#composing) return;
-    this.#echo(this.controller.text, {
-      start: input.selectionStart ?? 0,
-      end: input.selectionEnd ?? 0,
-    });
+    // Every keyup lands here, most of them (the digit just typed, a modifier let go) with the
+    // selection the controller already holds.
+    const start = input.selectionStart ?? 0;
+    const end = input.selectionEnd ?? 0;
+    const held = this.controller.selection;
+    if (start === held.start && end === held.end) return;
+    this.#echo(this.controller.text, { start, end });
   };
 
   /** Hands the controller what the input shows; other fields on the same controller follow. */
