@@ -15,11 +15,7 @@ export const COPY_BOLIVARS = "Copiar bolívares";
  * it. `label` names it for assistive technology, apart from the other field's (the icon shows
  * no text).
  */
-export function copyIconButton(
-  copyText: () => string,
-  iconData: IconData,
-  label: string,
-): unknown {
+export function copyIconButton(copyText: () => string, iconData: IconData, label: string): unknown {
   return html`<tx-custom-icon-button
     .icon=${iconData}
     .borderRadius=${24}
