@@ -7,6 +7,7 @@ import "../widgets/card.ts";
 import "../widgets/scaffold.ts";
 import "../widgets/amount-field.ts";
 import { css, html } from "lit";
+import { guard } from "lit/directives/guard.js";
 import { AMOUNT_INPUT_FILTERS } from "../platform/input-filter.ts";
 import { reactive } from "../platform/reactive.ts";
 import { type InputDecoration, insets, outlineBorders } from "../widgets/amount-field-look.ts";
@@ -19,6 +20,7 @@ import {
 import { divide } from "../widgets/divider.ts";
 import type { TextStyle } from "../widgets/text-style.ts";
 import { CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
+import type { CalculatorState } from "./calculator-state.ts";
 import { KeptLook } from "./kept-look.ts";
 import { sourceChips } from "./source-chips.ts";
 
@@ -95,8 +97,26 @@ export class LitePage extends CalculatorPage {
   override render() {
     const state = this.state;
     const app = state.appService;
-    const dollar = state.dollarController;
-    const bolivar = state.bolivarController;
+    // What the content reads at a build. Most builds follow a keystroke, after which only the
+    // fields' texts have moved on: the fields show them by themselves and the looks take note
+    // of them for the copy icons, so the guard leaves the rest as it is.
+    const sources = app.liteSources.value;
+    const source = app.source.value;
+    const dollarLook = this.#dollarLook.at("1,00", state.dollarController.text);
+    const bolivarLook = this.#bolivarLook.at(app.currencyValue.value, state.bolivarController.text);
+    return guard([state, sources, source, dollarLook, bolivarLook], () =>
+      this.#content(state, sources, source, dollarLook, bolivarLook),
+    );
+  }
+
+  #content(
+    state: CalculatorState,
+    sources: readonly string[],
+    source: string,
+    dollarLook: InputDecoration,
+    bolivarLook: InputDecoration,
+  ): unknown {
+    const app = state.appService;
     const card = divide(
       [
         html`<h2>${reactive(() => `Dólar ${app.source.value}`)}</h2>`,
@@ -115,9 +135,9 @@ export class LitePage extends CalculatorPage {
           <div class="label">Dólar</div>
           <tx-amount-field
             label="Dólar"
-            .controller=${dollar}
+            .controller=${state.dollarController}
             .filters=${AMOUNT_INPUT_FILTERS}
-            .decoration=${this.#dollarLook.at("1,00", dollar.text)}
+            .decoration=${dollarLook}
             .textStyle=${DOLLAR_TEXT_STYLE}
             .onChanged=${this.onDollarChanged}
           ></tx-amount-field>
@@ -126,9 +146,9 @@ export class LitePage extends CalculatorPage {
           <div class="label">Bs</div>
           <tx-amount-field
             label="Bs"
-            .controller=${bolivar}
+            .controller=${state.bolivarController}
             .filters=${AMOUNT_INPUT_FILTERS}
-            .decoration=${this.#bolivarLook.at(app.currencyValue.value, bolivar.text)}
+            .decoration=${bolivarLook}
             .textStyle=${BOLIVAR_TEXT_STYLE}
             .onChanged=${this.onBolivarChanged}
           ></tx-amount-field>
@@ -139,7 +159,7 @@ export class LitePage extends CalculatorPage {
     );
     const body = divide(
       [
-        sourceChips(app.liteSources.value, app.source.value, this.onChooseSource),
+        sourceChips(sources, source, this.onChooseSource),
         html`<tx-custom-card><div class="column">${card}</div></tx-custom-card>`,
       ],
       GAP_24,

@@ -10,6 +10,7 @@ import "../widgets/scaffold.ts";
 import "../widgets/amount-field.ts";
 import "../widgets/list/item-money.ts";
 import { css, html } from "lit";
+import { guard } from "lit/directives/guard.js";
 import { reactive } from "../platform/reactive.ts";
 import { type InputDecoration, insets } from "../widgets/amount-field-look.ts";
 import {
@@ -23,6 +24,7 @@ import { icon, iconStyles, renderIcon } from "../widgets/icons.ts";
 import { sideScrollStyles } from "../widgets/side-scroll.ts";
 import type { TextStyle } from "../widgets/text-style.ts";
 import { CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
+import type { CalculatorState } from "./calculator-state.ts";
 import { KeptLook } from "./kept-look.ts";
 import { sourceChips } from "./source-chips.ts";
 
@@ -110,8 +112,25 @@ export class ProPage extends CalculatorPage {
   override render() {
     const state = this.state;
     const app = state.appService;
-    const dollar = state.dollarController;
-    const bolivar = state.bolivarController;
+    // What the content reads at a build; as on the Lite screen, a build after a keystroke
+    // finds only the fields' texts moved on, which the fields and the looks take care of.
+    const sources = app.proSources.value;
+    const source = app.source.value;
+    const dollarLook = this.#dollarLook.at("1,00", state.dollarController.text);
+    const bolivarLook = this.#bolivarLook.at(app.currencyValue.value, state.bolivarController.text);
+    return guard([state, sources, source, dollarLook, bolivarLook], () =>
+      this.#content(state, sources, source, dollarLook, bolivarLook),
+    );
+  }
+
+  #content(
+    state: CalculatorState,
+    sources: readonly string[],
+    source: string,
+    dollarLook: InputDecoration,
+    bolivarLook: InputDecoration,
+  ): unknown {
+    const app = state.appService;
     const rateCard = divide(
       [
         html`<h2>${reactive(() => `Dólar ${app.source.value}`)}</h2>`,
@@ -138,8 +157,8 @@ export class ProPage extends CalculatorPage {
         html`<div>
           <tx-amount-field
             label="USD"
-            .controller=${dollar}
-            .decoration=${this.#dollarLook.at("1,00", dollar.text)}
+            .controller=${state.dollarController}
+            .decoration=${dollarLook}
             .textStyle=${AMOUNT_TEXT_STYLE}
             .onChanged=${this.onDollarChanged}
           ></tx-amount-field>
@@ -148,8 +167,8 @@ export class ProPage extends CalculatorPage {
         html`<div>
           <tx-amount-field
             label="Bs"
-            .controller=${bolivar}
-            .decoration=${this.#bolivarLook.at(app.currencyValue.value, bolivar.text)}
+            .controller=${state.bolivarController}
+            .decoration=${bolivarLook}
             .textStyle=${AMOUNT_TEXT_STYLE}
             .onChanged=${this.onBolivarChanged}
           ></tx-amount-field>
@@ -176,7 +195,7 @@ export class ProPage extends CalculatorPage {
       </div>`;
     const body = divide(
       [
-        sourceChips(app.proSources.value, app.source.value, this.onChooseSource),
+        sourceChips(sources, source, this.onChooseSource),
         html`<tx-custom-card><div class="column">${rateCard}</div></tx-custom-card>`,
         html`<tx-custom-card><div class="column">${priceCard}</div></tx-custom-card>`,
         html`<tx-custom-card><div class="column">${currencies}</div></tx-custom-card>`,
