@@ -16,7 +16,14 @@ export type TextInputFilter = (
 /** Keeps the matches of `pattern` and replaces every stretch between them with `replacement`. */
 export function allowFilter(pattern: RegExp, replacement = ""): TextInputFilter {
   const global = globalise(pattern);
+  const first = firstMatcher(pattern);
   return (_oldValue, newValue) => {
+    // Nearly every keystroke leaves a text that is one match from end to end: the first match
+    // then covers it all, so nothing lies outside the matches.
+    const whole = first.exec(newValue.text);
+    if (whole !== null && whole.index === 0 && whole[0].length === newValue.text.length) {
+      return newValue;
+    }
     const kept: Array<[number, number]> = [];
     for (const match of newValue.text.matchAll(global)) {
       const start = match.index;
@@ -37,7 +44,9 @@ export function allowFilter(pattern: RegExp, replacement = ""): TextInputFilter 
 /** Replaces every match of `pattern` with `replacement`. */
 export function denyFilter(pattern: RegExp, replacement = ""): TextInputFilter {
   const global = globalise(pattern);
+  const first = firstMatcher(pattern);
   return (_oldValue, newValue) => {
+    if (!first.test(newValue.text)) return newValue;
     const removed: Array<[number, number]> = [];
     for (const match of newValue.text.matchAll(global)) {
       if (match[0].length === 0) continue;
@@ -69,6 +78,11 @@ export const AMOUNT_INPUT_FILTERS: readonly TextInputFilter[] = Object.freeze([
 
 function globalise(pattern: RegExp): RegExp {
   return pattern.global ? pattern : new RegExp(pattern.source, `${pattern.flags}g`);
+}
+
+/** `pattern` finding its first match from the start of the text, with no lastIndex to keep. */
+function firstMatcher(pattern: RegExp): RegExp {
+  return new RegExp(pattern.source, pattern.flags.replace(/[gy]/g, ""));
 }
 
 /** Replaces sorted, disjoint ranges and moves the selection offsets with the text. */
