@@ -7,21 +7,14 @@ import "../widgets/card.ts";
 import "../widgets/scaffold.ts";
 import "../widgets/amount-field.ts";
 import { css, html } from "lit";
-import { guard } from "lit/directives/guard.js";
 import { AMOUNT_INPUT_FILTERS } from "../platform/input-filter.ts";
 import { reactive } from "../platform/reactive.ts";
+import type { AppService } from "../services/app-service.ts";
 import { type InputDecoration, insets, outlineBorders } from "../widgets/amount-field-look.ts";
-import {
-  COPY_BOLIVARS,
-  COPY_DOLLARS,
-  copyIcon,
-  copyIconButton,
-} from "../widgets/buttons/copy-icon-button.ts";
+import { copyIcon, copyIconButton } from "../widgets/buttons/copy-icon-button.ts";
 import { divide } from "../widgets/divider.ts";
 import type { TextStyle } from "../widgets/text-style.ts";
-import { CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
-import type { CalculatorState } from "./calculator-state.ts";
-import { KeptLook } from "./kept-look.ts";
+import { type CalculatorBuild, CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
 import { sourceChips } from "./source-chips.ts";
 
 // The same icon object at every build, so that a build with only new texts leaves the fields'
@@ -91,31 +84,13 @@ export class LitePage extends CalculatorPage {
     `,
   ];
 
-  readonly #dollarLook = new KeptLook(buildInputDecoration, COPY_DOLLARS);
-  readonly #bolivarLook = new KeptLook(buildInputDecoration, COPY_BOLIVARS);
+  protected buildInputDecoration = buildInputDecoration;
 
-  override render() {
-    const state = this.state;
-    const app = state.appService;
-    // What the content reads at a build. Most builds follow a keystroke, after which only the
-    // fields' texts have moved on: the fields show them by themselves and the looks take note
-    // of them for the copy icons, so the guard leaves the rest as it is.
-    const sources = app.liteSources.value;
-    const source = app.source.value;
-    const dollarLook = this.#dollarLook.at("1,00", state.dollarController.text);
-    const bolivarLook = this.#bolivarLook.at(app.currencyValue.value, state.bolivarController.text);
-    return guard([state, sources, source, dollarLook, bolivarLook], () =>
-      this.#content(state, sources, source, dollarLook, bolivarLook),
-    );
+  protected offeredSources(app: AppService): readonly string[] {
+    return app.liteSources.value;
   }
 
-  #content(
-    state: CalculatorState,
-    sources: readonly string[],
-    source: string,
-    dollarLook: InputDecoration,
-    bolivarLook: InputDecoration,
-  ): unknown {
+  protected content({ state, sources, source, dollarLook, bolivarLook }: CalculatorBuild): unknown {
     const app = state.appService;
     const card = divide(
       [

@@ -10,22 +10,15 @@ import "../widgets/scaffold.ts";
 import "../widgets/amount-field.ts";
 import "../widgets/list/item-money.ts";
 import { css, html } from "lit";
-import { guard } from "lit/directives/guard.js";
 import { reactive } from "../platform/reactive.ts";
+import type { AppService } from "../services/app-service.ts";
 import { type InputDecoration, insets } from "../widgets/amount-field-look.ts";
-import {
-  COPY_BOLIVARS,
-  COPY_DOLLARS,
-  copyIcon,
-  copyIconButton,
-} from "../widgets/buttons/copy-icon-button.ts";
+import { copyIcon, copyIconButton } from "../widgets/buttons/copy-icon-button.ts";
 import { divide } from "../widgets/divider.ts";
 import { icon, iconStyles, renderIcon } from "../widgets/icons.ts";
 import { sideScrollStyles } from "../widgets/side-scroll.ts";
 import type { TextStyle } from "../widgets/text-style.ts";
-import { CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
-import type { CalculatorState } from "./calculator-state.ts";
-import { KeptLook } from "./kept-look.ts";
+import { type CalculatorBuild, CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
 import { sourceChips } from "./source-chips.ts";
 
 // The same icon object at every build, so that a build with only new texts leaves the fields'
@@ -106,30 +99,13 @@ export class ProPage extends CalculatorPage {
     this.state.dispose();
   }
 
-  readonly #dollarLook = new KeptLook(buildInputDecoration, COPY_DOLLARS);
-  readonly #bolivarLook = new KeptLook(buildInputDecoration, COPY_BOLIVARS);
+  protected buildInputDecoration = buildInputDecoration;
 
-  override render() {
-    const state = this.state;
-    const app = state.appService;
-    // What the content reads at a build; as on the Lite screen, a build after a keystroke
-    // finds only the fields' texts moved on, which the fields and the looks take care of.
-    const sources = app.proSources.value;
-    const source = app.source.value;
-    const dollarLook = this.#dollarLook.at("1,00", state.dollarController.text);
-    const bolivarLook = this.#bolivarLook.at(app.currencyValue.value, state.bolivarController.text);
-    return guard([state, sources, source, dollarLook, bolivarLook], () =>
-      this.#content(state, sources, source, dollarLook, bolivarLook),
-    );
+  protected offeredSources(app: AppService): readonly string[] {
+    return app.proSources.value;
   }
 
-  #content(
-    state: CalculatorState,
-    sources: readonly string[],
-    source: string,
-    dollarLook: InputDecoration,
-    bolivarLook: InputDecoration,
-  ): unknown {
+  protected content({ state, sources, source, dollarLook, bolivarLook }: CalculatorBuild): unknown {
     const app = state.appService;
     const rateCard = divide(
       [

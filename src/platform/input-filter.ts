@@ -18,12 +18,9 @@ export function allowFilter(pattern: RegExp, replacement = ""): TextInputFilter 
   const global = globalise(pattern);
   const first = firstMatcher(pattern);
   return (_oldValue, newValue) => {
-    // Nearly every keystroke leaves a text that is one match from end to end: the first match
-    // then covers it all, so nothing lies outside the matches.
-    const whole = first.exec(newValue.text);
-    if (whole !== null && whole.index === 0 && whole[0].length === newValue.text.length) {
-      return newValue;
-    }
+    // Nearly every keystroke leaves a text that is one match from end to end: when the first
+    // match is the whole text, nothing lies outside the matches.
+    if (first.exec(newValue.text)?.[0] === newValue.text) return newValue;
     const kept: Array<[number, number]> = [];
     for (const match of newValue.text.matchAll(global)) {
       const start = match.index;

@@ -7,7 +7,7 @@
 import { css, html, LitElement, nothing } from "lit";
 import { applyFilters, type TextInputFilter } from "../platform/input-filter.ts";
 import { TextController, type TextSelection } from "../platform/text-controller.ts";
-import { type FieldLook, fieldLook, type InputDecoration, lookKey } from "./amount-field-look.ts";
+import { fieldLook, type InputDecoration } from "./amount-field-look.ts";
 import type { TextStyle } from "./text-style.ts";
 
 export class AmountField extends LitElement {
@@ -127,7 +127,6 @@ export class AmountField extends LitElement {
   #composing = false;
   /** Set while this field hands the controller what its input already shows. */
   #echoing = false;
-  #look: FieldLook | undefined;
   /** The input's placeholder as #showHint last wrote it. */
   #placeholder: string | undefined;
 
@@ -164,12 +163,9 @@ export class AmountField extends LitElement {
 
   protected override render(): unknown {
     const decoration = this.decoration;
-    // A screen builds a fresh look at every build, nearly always equal to the last one. Drawing
-    // it anew allocates a dozen objects per field per keystroke; reusing it shortened the
-    // keystroke's tail (its 95th percentile) in paired runs.
-    const key = lookKey(decoration, this.textStyle);
-    if (this.#look?.key !== key) this.#look = fieldLook(decoration, this.textStyle, key);
-    const { classes, fieldStyle, inputStyle } = this.#look;
+    // The screens hand a field the same look from build to build (pages/kept-look.ts), so the
+    // field draws itself only when its look, text style, label or controller change.
+    const { classes, fieldStyle, inputStyle } = fieldLook(decoration, this.textStyle);
     return html`<div class=${classes} style=${fieldStyle}>
       <div class="box"><input
         type="text"
