@@ -21,8 +21,8 @@ import type { TextStyle } from "../widgets/text-style.ts";
 import { type CalculatorBuild, CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
 import { sourceChips } from "./source-chips.ts";
 
-// The same icon object at every build, so that a build with only new texts leaves the fields'
-// copy icon buttons as they are.
+// The same icon object in every look, so that a new look (a new hint) leaves the fields' copy
+// icon buttons as they are.
 const COPY_ICON = copyIcon(20);
 
 const AMOUNT_TEXT_STYLE: TextStyle = { fontFamily: "Poppins", fontSize: 20 };

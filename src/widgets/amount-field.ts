@@ -163,8 +163,9 @@ export class AmountField extends LitElement {
 
   protected override render(): unknown {
     const decoration = this.decoration;
-    // The screens hand a field the same look from build to build (pages/kept-look.ts), so the
-    // field draws itself only when its look, text style, label or controller change.
+    // A screen hands its field the same look for as long as nothing in the look changes, so a
+    // field draws itself only for a new look, text style, label or controller: no keystroke
+    // comes here, and the look is drawn afresh.
     const { classes, fieldStyle, inputStyle } = fieldLook(decoration, this.textStyle);
     return html`<div class=${classes} style=${fieldStyle}>
       <div class="box"><input
