@@ -91,3 +91,26 @@ test("a tap on the rate line copies the rate; a copy icon copies its field", asy
   await lite.getByRole("button", { name: "Copiar" }).last().click();
   await expect.poll(() => readClipboard(page)).toBe("109,82");
 });
+
+test("each copy icon copies its field's text as the screen last drew it", async ({ page }) => {
+  const lite = await openApp(page);
+  const copies = async (label: string, text: string) => {
+    await lite.getByRole("button", { name: label }).click();
+    await expect.poll(() => readClipboard(page)).toBe(text);
+  };
+  // Every keystroke that changes an amount is followed by a build; the icons copy its texts.
+  for (const [typed, price] of [
+    ["2", "109,82"],
+    ["35", "1921,85"],
+  ] as const) {
+    await typeInto(dollarField(lite), typed);
+    await expect(bolivarField(lite)).toHaveValue(price);
+    await copies("Copiar dólares", typed);
+    await copies("Copiar bolívares", price);
+  }
+  // Emptying a field calls nothing, so nothing is built: the icon keeps the last build's text.
+  await dollarField(lite).press("ControlOrMeta+a");
+  await dollarField(lite).press("Backspace");
+  await expect(dollarField(lite)).toHaveValue("");
+  await copies("Copiar dólares", "35");
+});

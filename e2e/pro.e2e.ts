@@ -120,3 +120,25 @@ test("back from Pro to the Lite screen underneath: chips, conversions and reset 
   await expect(dollarField(lite)).toHaveValue("1,00");
   await expect(bolivarField(lite)).toHaveValue("64,71");
 });
+
+test("a keystroke on the Lite screen underneath brings its chips and bolívar hint to the new source", async ({
+  page,
+}) => {
+  const pro = await openPro(page);
+  await pro.getByRole("button", { name: "Binance" }).click();
+  await expect(rateLine(pro)).toHaveText("1 USD = 65,18 Bs");
+  await page.goBack();
+  await page.goBack();
+  const lite = topScreen(page);
+  await expect(lite).toHaveAttribute("data-route", "/lite");
+  const bcv = lite.locator('md-filter-chip[label="BCV"]');
+  // Until the screen builds again, the chips and the hint are those of its last build.
+  await expect(bcv).toHaveJSProperty("selected", true);
+  await expect(bolivarField(lite)).toHaveAttribute("aria-placeholder", "54,91");
+  await typeInto(dollarField(lite), "2");
+  await expect(bolivarField(lite)).toHaveValue("130,36");
+  // Binance is no Lite source: no chip is selected.
+  await expect(lite.locator("md-filter-chip[selected]")).toHaveCount(0);
+  await expect(bcv).toHaveJSProperty("selected", false);
+  await expect(bolivarField(lite)).toHaveAttribute("aria-placeholder", "65,18");
+});

@@ -9,30 +9,26 @@ import "../widgets/amount-field.ts";
 import { css, html } from "lit";
 import { AMOUNT_INPUT_FILTERS } from "../platform/input-filter.ts";
 import { reactive } from "../platform/reactive.ts";
+import type { AppService } from "../services/app-service.ts";
 import { type InputDecoration, insets, outlineBorders } from "../widgets/amount-field-look.ts";
-import {
-  COPY_BOLIVARS,
-  COPY_DOLLARS,
-  copyIcon,
-  copyIconButton,
-} from "../widgets/buttons/copy-icon-button.ts";
+import { copyIcon, copyIconButton } from "../widgets/buttons/copy-icon-button.ts";
 import { divide } from "../widgets/divider.ts";
 import type { TextStyle } from "../widgets/text-style.ts";
-import { CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
+import { type CalculatorBuild, CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
 import { sourceChips } from "./source-chips.ts";
 
-// The same icon object at every build, so that a build with only new texts leaves the fields'
-// copy icon buttons as they are.
+// The same icon object in every look, so that a new look (a new hint) leaves the fields' copy
+// icon buttons as they are.
 const COPY_ICON = copyIcon(22);
 
 const DOLLAR_TEXT_STYLE: TextStyle = { fontFamily: "Poppins", fontSize: 18 };
 const BOLIVAR_TEXT_STYLE: TextStyle = { fontFamily: "Poppins" };
 
-/** The Lite look of an amount field; `copyText` is what its copy icon copies, `copyLabel`
- *  that icon's accessible name. */
+/** The Lite look of an amount field; `copyText` answers what its copy icon copies, `copyLabel`
+ *  is that icon's accessible name. */
 function buildInputDecoration(
   hintText: string,
-  copyText: string,
+  copyText: () => string,
   copyLabel: string,
 ): InputDecoration {
   return {
@@ -88,11 +84,14 @@ export class LitePage extends CalculatorPage {
     `,
   ];
 
-  override render() {
-    const state = this.state;
+  protected buildInputDecoration = buildInputDecoration;
+
+  protected offeredSources(app: AppService): readonly string[] {
+    return app.liteSources.value;
+  }
+
+  protected content({ state, sources, source, dollarLook, bolivarLook }: CalculatorBuild): unknown {
     const app = state.appService;
-    const dollar = state.dollarController;
-    const bolivar = state.bolivarController;
     const card = divide(
       [
         html`<h2>${reactive(() => `Dólar ${app.source.value}`)}</h2>`,
@@ -111,9 +110,9 @@ export class LitePage extends CalculatorPage {
           <div class="label">Dólar</div>
           <tx-amount-field
             label="Dólar"
-            .controller=${dollar}
+            .controller=${state.dollarController}
             .filters=${AMOUNT_INPUT_FILTERS}
-            .decoration=${buildInputDecoration("1,00", dollar.text, COPY_DOLLARS)}
+            .decoration=${dollarLook}
             .textStyle=${DOLLAR_TEXT_STYLE}
             .onChanged=${this.onDollarChanged}
           ></tx-amount-field>
@@ -122,9 +121,9 @@ export class LitePage extends CalculatorPage {
           <div class="label">Bs</div>
           <tx-amount-field
             label="Bs"
-            .controller=${bolivar}
+            .controller=${state.bolivarController}
             .filters=${AMOUNT_INPUT_FILTERS}
-            .decoration=${buildInputDecoration(app.currencyValue.value, bolivar.text, COPY_BOLIVARS)}
+            .decoration=${bolivarLook}
             .textStyle=${BOLIVAR_TEXT_STYLE}
             .onChanged=${this.onBolivarChanged}
           ></tx-amount-field>
@@ -135,7 +134,7 @@ export class LitePage extends CalculatorPage {
     );
     const body = divide(
       [
-        sourceChips(app.liteSources.value, app.source.value, this.onChooseSource),
+        sourceChips(sources, source, this.onChooseSource),
         html`<tx-custom-card><div class="column">${card}</div></tx-custom-card>`,
       ],
       GAP_24,

@@ -11,31 +11,27 @@ import "../widgets/amount-field.ts";
 import "../widgets/list/item-money.ts";
 import { css, html } from "lit";
 import { reactive } from "../platform/reactive.ts";
+import type { AppService } from "../services/app-service.ts";
 import { type InputDecoration, insets } from "../widgets/amount-field-look.ts";
-import {
-  COPY_BOLIVARS,
-  COPY_DOLLARS,
-  copyIcon,
-  copyIconButton,
-} from "../widgets/buttons/copy-icon-button.ts";
+import { copyIcon, copyIconButton } from "../widgets/buttons/copy-icon-button.ts";
 import { divide } from "../widgets/divider.ts";
 import { icon, iconStyles, renderIcon } from "../widgets/icons.ts";
 import { sideScrollStyles } from "../widgets/side-scroll.ts";
 import type { TextStyle } from "../widgets/text-style.ts";
-import { CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
+import { type CalculatorBuild, CalculatorPage, GAP_16, GAP_24 } from "./calculator-page.ts";
 import { sourceChips } from "./source-chips.ts";
 
-// The same icon object at every build, so that a build with only new texts leaves the fields'
-// copy icon buttons as they are.
+// The same icon object in every look, so that a new look (a new hint) leaves the fields' copy
+// icon buttons as they are.
 const COPY_ICON = copyIcon(20);
 
 const AMOUNT_TEXT_STYLE: TextStyle = { fontFamily: "Poppins", fontSize: 20 };
 
-/** The Pro look of an amount field; `copyText` is what its copy icon copies, `copyLabel`
- *  that icon's accessible name. */
+/** The Pro look of an amount field; `copyText` answers what its copy icon copies, `copyLabel`
+ *  is that icon's accessible name. */
 function buildInputDecoration(
   hintText: string,
-  copyText: string,
+  copyText: () => string,
   copyLabel: string,
 ): InputDecoration {
   return {
@@ -103,11 +99,14 @@ export class ProPage extends CalculatorPage {
     this.state.dispose();
   }
 
-  override render() {
-    const state = this.state;
+  protected buildInputDecoration = buildInputDecoration;
+
+  protected offeredSources(app: AppService): readonly string[] {
+    return app.proSources.value;
+  }
+
+  protected content({ state, sources, source, dollarLook, bolivarLook }: CalculatorBuild): unknown {
     const app = state.appService;
-    const dollar = state.dollarController;
-    const bolivar = state.bolivarController;
     const rateCard = divide(
       [
         html`<h2>${reactive(() => `Dólar ${app.source.value}`)}</h2>`,
@@ -134,8 +133,8 @@ export class ProPage extends CalculatorPage {
         html`<div>
           <tx-amount-field
             label="USD"
-            .controller=${dollar}
-            .decoration=${buildInputDecoration("1,00", dollar.text, COPY_DOLLARS)}
+            .controller=${state.dollarController}
+            .decoration=${dollarLook}
             .textStyle=${AMOUNT_TEXT_STYLE}
             .onChanged=${this.onDollarChanged}
           ></tx-amount-field>
@@ -144,8 +143,8 @@ export class ProPage extends CalculatorPage {
         html`<div>
           <tx-amount-field
             label="Bs"
-            .controller=${bolivar}
-            .decoration=${buildInputDecoration(app.currencyValue.value, bolivar.text, COPY_BOLIVARS)}
+            .controller=${state.bolivarController}
+            .decoration=${bolivarLook}
             .textStyle=${AMOUNT_TEXT_STYLE}
             .onChanged=${this.onBolivarChanged}
           ></tx-amount-field>
@@ -172,7 +171,7 @@ export class ProPage extends CalculatorPage {
       </div>`;
     const body = divide(
       [
-        sourceChips(app.proSources.value, app.source.value, this.onChooseSource),
+        sourceChips(sources, source, this.onChooseSource),
         html`<tx-custom-card><div class="column">${rateCard}</div></tx-custom-card>`,
         html`<tx-custom-card><div class="column">${priceCard}</div></tx-custom-card>`,
         html`<tx-custom-card><div class="column">${currencies}</div></tx-custom-card>`,

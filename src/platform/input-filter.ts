@@ -16,7 +16,11 @@ export type TextInputFilter = (
 /** Keeps the matches of `pattern` and replaces every stretch between them with `replacement`. */
 export function allowFilter(pattern: RegExp, replacement = ""): TextInputFilter {
   const global = globalise(pattern);
+  const first = firstMatcher(pattern);
   return (_oldValue, newValue) => {
+    // Nearly every keystroke leaves a text that is one match from end to end: when the first
+    // match is the whole text, nothing lies outside the matches.
+    if (first.exec(newValue.text)?.[0] === newValue.text) return newValue;
     const kept: Array<[number, number]> = [];
     for (const match of newValue.text.matchAll(global)) {
       const start = match.index;
@@ -37,7 +41,9 @@ export function allowFilter(pattern: RegExp, replacement = ""): TextInputFilter 
 /** Replaces every match of `pattern` with `replacement`. */
 export function denyFilter(pattern: RegExp, replacement = ""): TextInputFilter {
   const global = globalise(pattern);
+  const first = firstMatcher(pattern);
   return (_oldValue, newValue) => {
+    if (!first.test(newValue.text)) return newValue;
     const removed: Array<[number, number]> = [];
     for (const match of newValue.text.matchAll(global)) {
       if (match[0].length === 0) continue;
@@ -69,6 +75,11 @@ export const AMOUNT_INPUT_FILTERS: readonly TextInputFilter[] = Object.freeze([
 
 function globalise(pattern: RegExp): RegExp {
   return pattern.global ? pattern : new RegExp(pattern.source, `${pattern.flags}g`);
+}
+
+/** `pattern` finding its first match from the start of the text, with no lastIndex to keep. */
+function firstMatcher(pattern: RegExp): RegExp {
+  return new RegExp(pattern.source, pattern.flags.replace(/[gy]/g, ""));
 }
 
 /** Replaces sorted, disjoint ranges and moves the selection offsets with the text. */

@@ -65,35 +65,16 @@ export function outlineBorders(options: {
   };
 }
 
-/** What a look comes to in the field's markup, and the key of the settings it was made from. */
+/** What a look comes to in the field's markup. */
 export interface FieldLook {
-  readonly key: string;
   readonly classes: string;
   readonly fieldStyle: string;
   readonly inputStyle: string;
 }
 
-/**
- * The settings that the look is drawn from, as one text: equal texts draw the same. The hint's
- * text and the trailing icon are drawn apart from the look, so they are left out.
- */
-export function lookKey(decoration: InputDecoration, textStyle: TextStyle | undefined): string {
-  const { dense, isCollapsed, errorText, borders, contentPadding, hintStyle } = decoration;
-  return JSON.stringify([
-    dense,
-    isCollapsed,
-    Boolean(errorText),
-    borders,
-    contentPadding,
-    hintStyle,
-    textStyle,
-  ]);
-}
-
 export function fieldLook(
   decoration: InputDecoration,
   textStyle: TextStyle | undefined,
-  key: string,
 ): FieldLook {
   const padding = decoration.contentPadding;
   const classes = [
@@ -115,7 +96,7 @@ export function fieldLook(
     ...textStyleMap(textStyle),
   });
   const fieldStyle = styleText(fieldVariables(decoration));
-  return { key, classes, fieldStyle, inputStyle };
+  return { classes, fieldStyle, inputStyle };
 }
 
 /** The borders and hint style as custom properties of the field box. */

@@ -7,7 +7,7 @@
 import { css, html, LitElement, nothing } from "lit";
 import { applyFilters, type TextInputFilter } from "../platform/input-filter.ts";
 import { TextController, type TextSelection } from "../platform/text-controller.ts";
-import { type FieldLook, fieldLook, type InputDecoration, lookKey } from "./amount-field-look.ts";
+import { fieldLook, type InputDecoration } from "./amount-field-look.ts";
 import type { TextStyle } from "./text-style.ts";
 
 export class AmountField extends LitElement {
@@ -127,7 +127,8 @@ export class AmountField extends LitElement {
   #composing = false;
   /** Set while this field hands the controller what its input already shows. */
   #echoing = false;
-  #look: FieldLook | undefined;
+  /** The input's placeholder as #showHint last wrote it. */
+  #placeholder: string | undefined;
 
   constructor() {
     super();
@@ -162,12 +163,10 @@ export class AmountField extends LitElement {
 
   protected override render(): unknown {
     const decoration = this.decoration;
-    // A screen builds a fresh look at every build, nearly always equal to the last one. Drawing
-    // it anew allocates a dozen objects per field per keystroke; reusing it shortened the
-    // keystroke's tail (its 95th percentile) in paired runs.
-    const key = lookKey(decoration, this.textStyle);
-    if (this.#look?.key !== key) this.#look = fieldLook(decoration, this.textStyle, key);
-    const { classes, fieldStyle, inputStyle } = this.#look;
+    // A screen hands its field the same look for as long as nothing in the look changes, so a
+    // field draws itself only for a new look, text style, label or controller: no keystroke
+    // comes here, and the look is drawn afresh.
+    const { classes, fieldStyle, inputStyle } = fieldLook(decoration, this.textStyle);
     return html`<div class=${classes} style=${fieldStyle}>
       <div class="box"><input
         type="text"
@@ -210,8 +209,12 @@ export class AmountField extends LitElement {
     const input = this.input;
     if (!input) return;
     const hint = input.value === "" ? this.decoration.hintText : undefined;
+    // Only this method writes the attribute, so its last write tells what is there: a keystroke
+    // in a non-empty field then touches no attribute at all.
+    if (hint === this.#placeholder) return;
+    this.#placeholder = hint;
     if (hint === undefined) input.removeAttribute("placeholder");
-    else if (input.getAttribute("placeholder") !== hint) input.setAttribute("placeholder", hint);
+    else input.setAttribute("placeholder", hint);
   }
 
   #follow(controller: TextController | undefined): void {
@@ -275,10 +278,13 @@ export class AmountField extends LitElement {
   #syncSelection = (): void => {
     const input = this.input;
     if (!input || this.#composing) return;
-    this.#echo(this.controller.text, {
-      start: input.selectionStart ?? 0,
-      end: input.selectionEnd ?? 0,
-    });
+    // Every keyup lands here, most of them (the digit just typed, a modifier let go) with the
+    // selection the controller already holds.
+    const start = input.selectionStart ?? 0;
+    const end = input.selectionEnd ?? 0;
+    const held = this.controller.selection;
+    if (start === held.start && end === held.end) return;
+    this.#echo(this.controller.text, { start, end });
   };
 
   /** Hands the controller what the input shows; other fields on the same controller follow. */

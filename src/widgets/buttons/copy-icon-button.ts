@@ -10,17 +10,18 @@ export const COPY_DOLLARS = "Copiar dólares";
 export const COPY_BOLIVARS = "Copiar bolívares";
 
 /**
- * The copy icon at the end of an amount field: a tap copies `copyText`, the
- * text fixed when the look was built. Nothing confirms it. `label` names it for assistive
- * technology, apart from the other field's (the icon shows no text).
+ * The copy icon at the end of an amount field: a tap copies what `copyText` answers at that
+ * moment, which the screens make the field's text at their last build. Nothing confirms it.
+ * `label` names it for assistive technology, apart from the other field's (the icon shows no
+ * text).
  */
-export function copyIconButton(copyText: string, iconData: IconData, label: string): unknown {
+export function copyIconButton(copyText: () => string, iconData: IconData, label: string): unknown {
   return html`<tx-custom-icon-button
     .icon=${iconData}
     .borderRadius=${24}
     .borderWidth=${0}
     label=${label}
-    .onPressed=${() => copyToClipboard(copyText)}
+    .onPressed=${() => copyToClipboard(copyText())}
   ></tx-custom-icon-button>`;
 }
 
