@@ -131,14 +131,14 @@ test("a keystroke on the Lite screen underneath brings its chips and bolívar hi
   await page.goBack();
   const lite = topScreen(page);
   await expect(lite).toHaveAttribute("data-route", "/lite");
-  const bcv = lite.locator('md-filter-chip[label="BCV"]');
+  const bcv = lite.locator('tx-source-chip[label="BCV"]');
   // Until the screen builds again, the chips and the hint are those of its last build.
   await expect(bcv).toHaveJSProperty("selected", true);
   await expect(bolivarField(lite)).toHaveAttribute("aria-placeholder", "54,91");
   await typeInto(dollarField(lite), "2");
   await expect(bolivarField(lite)).toHaveValue("130,36");
   // Binance is no Lite source: no chip is selected.
-  await expect(lite.locator("md-filter-chip[selected]")).toHaveCount(0);
+  await expect(lite.locator("tx-source-chip[selected]")).toHaveCount(0);
   await expect(bcv).toHaveJSProperty("selected", false);
   await expect(bolivarField(lite)).toHaveAttribute("aria-placeholder", "65,18");
 });

@@ -22,17 +22,17 @@ export const ROUTES: RouteTable = {
   },
   "/pro": {
     slide: "right",
-    load: () => import("./pages/pro-page.ts"),
+    load: () => import("./pages/later-screens.ts"),
     create: () => document.createElement("tx-pro-page"),
   },
   "/changeVersion": {
     slide: "left",
-    load: () => import("./pages/transition-page.ts"),
+    load: () => import("./pages/later-screens.ts"),
     create: () => document.createElement("tx-transition-page"),
   },
   "/terms": {
     slide: "left",
-    load: () => import("./pages/terms-page.ts"),
+    load: () => import("./pages/later-screens.ts"),
     create: () => document.createElement("tx-terms-page"),
   },
 };
