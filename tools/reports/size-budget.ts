@@ -21,7 +21,7 @@ import { listFiles } from "./list-files.ts";
 
 const KB = 1000;
 export const FIRST_SCREEN_JS_BUDGET = 60 * KB;
-export const FIRST_VISIT_BUDGET = 99.5 * KB;
+export const FIRST_VISIT_BUDGET = 90 * KB;
 
 /**
  * What a first start runs, as source modules: the page (its entry chunk), the storage worker,
