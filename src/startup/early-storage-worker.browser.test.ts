@@ -224,6 +224,32 @@ describe("the box open that the page asks of its storage worker", () => {
     }
   });
 
+  it("runs before any request the page posts at once, though it does not wait for the root", async () => {
+    // Posted before the worker's script has run: had either request gone first, the lock
+    // request would hold the box and the open ahead fail, or the data file not be there yet.
+    const { paths, request } = freshBox();
+    const fs = new OpfsFileSystem(runPageScript(WORKER_URL, request));
+    try {
+      const answers: string[] = [];
+      const lockTaken = fs.lock(paths.lock).then(
+        () => "locked",
+        (error: unknown) => (error instanceof FileLockedError ? "refused" : String(error)),
+      );
+      const dataThere = fs.exists(paths.data);
+      await Promise.all([
+        fs.openedAhead().then((opened) => answers.push(`opened ahead: ${opened}`)),
+        lockTaken.then((answer) => answers.push(`lock: ${answer}`)),
+        dataThere.then((there) => answers.push(`data file: ${there}`)),
+      ]);
+      expect(answers).toEqual(["opened ahead: true", "lock: refused", "data file: true"]);
+      const { box } = await openOn(fs, paths.directory);
+      expect(box.liveCount).toBe(0);
+      await box.close();
+    } finally {
+      fs.terminate();
+    }
+  });
+
   it("keeps nothing when another tab holds the box, so the store meets the lock itself", async () => {
     const { paths, request } = freshBox();
     await lay(paths, { data: fileOf(THREE) });
