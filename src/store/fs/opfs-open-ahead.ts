@@ -44,7 +44,7 @@ export function openAheadOfName(name: string): OpfsRequest | undefined {
  *
  * Each step is a round trip to the browser, and the first screen waits for the last, so steps
  * that do not need each other overlap: the Web Lock with the directory, then the lock file
- * with the data file. Under a held Web Lock no other context of this origin opens the files,
+ * with the data file, whose read overlaps the compaction file's lookup. Under a held Web Lock no other context of this origin opens the files,
  * so the data file need not wait for the lock file; where Web Locks are missing, the lock
  * file is the only lock, and the data file waits for it.
  */
