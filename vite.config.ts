@@ -3,7 +3,6 @@ import { BROWSER_TARGETS, CSS_TARGETS, LOWERING_TARGETS } from "./tools/vite/bro
 import { classFieldsPlugin } from "./tools/vite/class-fields-plugin.ts";
 import { compileHintsPlugin } from "./tools/vite/compile-hints-plugin.ts";
 import { earlyWorkerPlugin } from "./tools/vite/early-worker-plugin.ts";
-import { entryPreloadPlugin } from "./tools/vite/entry-preload-plugin.ts";
 import { fontSubsetPlugin } from "./tools/vite/font-subset-plugin.ts";
 import { inlineCssPlugin } from "./tools/vite/inline-css-plugin.ts";
 import { pageCommentsPlugin } from "./tools/vite/page-comments-plugin.ts";
@@ -22,7 +21,6 @@ export default defineConfig({
     fontSubsetPlugin(),
     themePlugin(),
     earlyWorkerPlugin(),
-    entryPreloadPlugin(),
     pageCommentsPlugin(),
     inlineCssPlugin(),
     securityHeadersPlugin(),
