@@ -245,27 +245,3 @@ describe("message", () => {
     expect(scope.skipWaiting).toHaveBeenCalledTimes(calls);
   });
 });
-
-describe("the cache it answers from", () => {
-  it("is opened once for a start's requests, and again after an open that failed", async () => {
-    // A fresh run of the worker, its cache filled by an install.
-    vi.resetModules();
-    await import("./sw.ts");
-    await lifecycle("install");
-    const open = vi.spyOn(cacheStorage, "open");
-    open.mockRejectedValueOnce(new DOMException("refused", "UnknownError"));
-    const page = `${ORIGIN}/index.html`;
-    await expect(answer(page, { mode: "navigate" })).rejects.toThrow("refused");
-    const answers = [];
-    for (const url of [page, `${ORIGIN}/assets/index-Ab12Cd34.js`, page]) {
-      answers.push(await answer(url));
-    }
-    expect(answers).toEqual([
-      `network ${page}`,
-      `network ${ORIGIN}/assets/index-Ab12Cd34.js`,
-      `network ${page}`,
-    ]);
-    expect(open.mock.calls).toEqual([["trocadex-v2"], ["trocadex-v2"]]);
-    open.mockRestore();
-  });
-});

@@ -119,33 +119,15 @@ async function dropOldCaches(): Promise<void> {
   );
 }
 
-/**
- * This build's cache as the fetch handler answers from it, opened once per run of the worker:
- * every open is a trip to the browser's cache storage, and a start asks for the page, the
- * storage worker's script and the entry chunk one after another, each waiting for its answer.
- * A cache that would not open is asked again by the next request.
- */
-let servingCache: Promise<Cache> | undefined;
-function cacheToServe(): Promise<Cache> {
-  if (servingCache === undefined) {
-    const opening = caches.open(CACHE_NAME);
-    servingCache = opening;
-    opening.catch(() => {
-      if (servingCache === opening) servingCache = undefined;
-    });
-  }
-  return servingCache;
-}
-
 async function cacheFirst(request: Request, key: string): Promise<Response> {
-  const cache = await cacheToServe();
+  const cache = await caches.open(CACHE_NAME);
   const cached = await cache.match(key);
   return cached ?? fetch(request);
 }
 
 /** From the cache; on a miss from the network, kept when it is this origin's file. */
 async function cacheOnUse(request: Request, key: string): Promise<Response> {
-  const cache = await cacheToServe();
+  const cache = await caches.open(CACHE_NAME);
   const cached = await cache.match(key);
   if (cached) return cached;
   const response = await fetch(request);
