@@ -250,6 +250,23 @@ describe("the box open that the page asks of its storage worker", () => {
     }
   });
 
+  it("lets its Web Lock go when the directory fails at once", async () => {
+    const { paths, request } = freshBox();
+    // A path the worker refuses before asking the browser anything.
+    const fs = new OpfsFileSystem(
+      runPageScript(WORKER_URL, { ...request, directory: `${paths.directory}/../elsewhere` }),
+    );
+    try {
+      expect(await fs.openedAhead()).toBe(false);
+      // Neither held nor still asked for: the answer came once the lock was let go.
+      const { held = [], pending = [] } = await navigator.locks.query();
+      const names = [...held, ...pending].map((lock) => lock.name);
+      expect(names).not.toContain(`opfs-fs lock ${paths.lock}`);
+    } finally {
+      fs.terminate();
+    }
+  });
+
   it("keeps nothing when another tab holds the box, so the store meets the lock itself", async () => {
     const { paths, request } = freshBox();
     await lay(paths, { data: fileOf(THREE) });

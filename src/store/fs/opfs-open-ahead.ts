@@ -9,7 +9,6 @@ import {
   fileHandle,
   removeFile,
   segments,
-  type WorkerFileHandle,
 } from "./opfs-directories.ts";
 import { holdLockFile, takeWebLock, unlock, webLockName } from "./opfs-locks.ts";
 import {
@@ -44,7 +43,7 @@ export function openAheadOfName(name: string): OpfsRequest | undefined {
  *
  * Each step is a round trip to the browser, and the first screen waits for the last, so steps
  * that do not need each other overlap: the Web Lock with the directory, then the lock file
- * with the data file, whose read overlaps the compaction file's lookup. Under a held Web Lock no other context of this origin opens the files,
+ * with the data file. Under a held Web Lock no other context of this origin opens the files,
  * so the data file need not wait for the lock file; where Web Locks are missing, the lock
  * file is the only lock, and the data file waits for it.
  */
@@ -97,49 +96,28 @@ interface ReadAhead {
 async function readAhead(paths: BoxPaths, alone: boolean): Promise<ReadAhead> {
   // The data file's handle is looked up once: it answers whether the file is there too (a
   // directory there fails it, as one at the compaction file's path does: the store's own
-  // open then meets it and says so). A data file found is opened and read while the
-  // compaction file is still being looked for: the box's open reads it whatever that finds.
-  const looking = entryKind(paths.compaction);
-  looking.catch(() => undefined); // met below, unless the data file's lookup fails first
-  const found = await existingFile(paths.data);
-  const [kind, read] = await Promise.allSettled([
-    looking,
-    found === undefined ? undefined : openAndRead(paths.data, found, alone, false),
+  // open then meets it and says so).
+  const [found, compactionKind] = await Promise.all([
+    existingFile(paths.data),
+    entryKind(paths.compaction),
   ]);
-  const data = read.status === "fulfilled" ? read.value : undefined;
-  if (kind.status === "rejected" || (kind.value !== "file" && kind.value !== "missing")) {
-    if (data !== undefined) await release(data.file);
-    if (kind.status === "rejected") throw kind.reason;
+  if (compactionKind !== "file" && compactionKind !== "missing") {
     throw new TypeError(`Not a file: ${paths.compaction}`);
   }
-  if (read.status === "rejected") throw read.reason;
-  const compaction = kind.value === "file";
-  if (data !== undefined) return { compaction, data };
-  if (compaction) return { compaction };
+  const compaction = compactionKind === "file";
+  if (found === undefined && compaction) return { compaction };
   // Where neither file is there (a first start) the data file is made empty: under the
   // lock, that loses nothing.
-  return { compaction, data: await openAndRead(paths.data, undefined, alone, true) };
-}
-
-/**
- * The data file at `path` opened and read whole (`handle`: its handle, unless it is to be
- * made); a file made here is removed again when that fails.
- */
-async function openAndRead(
-  path: string,
-  handle: WorkerFileHandle | undefined,
-  alone: boolean,
-  made: boolean,
-): Promise<NonNullable<ReadAhead["data"]>> {
+  const handle = found ?? (await fileHandle(paths.data, true));
   let file: SharedAccess | undefined;
   try {
-    file = await acquire(path, handle ?? (await fileHandle(path, true)), alone);
+    file = await acquire(paths.data, handle, alone);
     const bytes = new Uint8Array(await file.access.getSize());
     await file.access.read(bytes, { at: 0 });
-    return { file, bytes };
+    return { compaction, data: { file, bytes } };
   } catch (error) {
     if (file !== undefined) await release(file);
-    if (made) await removeFile(path);
+    if (found === undefined) await removeFile(paths.data);
     throw error;
   }
 }
