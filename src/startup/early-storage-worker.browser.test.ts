@@ -224,7 +224,7 @@ describe("the box open that the page asks of its storage worker", () => {
     }
   });
 
-  it("runs before any request the page posts at once, though it does not wait for the root", async () => {
+  it("runs before any request the page posts at once", async () => {
     // Posted before the worker's script has run: had either request gone first, the lock
     // request would hold the box and the open ahead fail, or the data file not be there yet.
     const { paths, request } = freshBox();

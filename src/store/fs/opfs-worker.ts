@@ -46,26 +46,24 @@ import {
 
 // The first lookup of the private root is slow: it starts as the worker does, while the page
 // prepares its first request.
-const rootLookedUp = (() => {
-  try {
-    return root().then(
-      () => undefined,
-      () => undefined,
-    );
-  } catch {
-    return undefined; // answered by the first request
-  }
-})();
-// An open asked in the worker's name starts at once, beside the root's lookup: its first
-// step, the box's Web Lock, needs no directory (opfs-open-ahead.ts). Any other request waits
-// for the root, and for the open ahead, as requests wait for the ones before them.
-const askedAhead = openAheadOfName(self.name);
-let queue: Promise<void> =
-  askedAhead === undefined ? Promise.resolve(rootLookedUp) : answer(askedAhead);
+let queue: Promise<void> = Promise.resolve(
+  (() => {
+    try {
+      return root().then(
+        () => undefined,
+        () => undefined,
+      );
+    } catch {
+      return undefined; // answered by the first request
+    }
+  })(),
+);
 self.onmessage = (event: MessageEvent<OpfsRequest>) => {
   const request = event.data;
   queue = queue.then(() => answer(request));
 };
+const askedAhead = openAheadOfName(self.name);
+if (askedAhead !== undefined) queue = queue.then(() => answer(askedAhead));
 
 async function answer(request: OpfsRequest): Promise<void> {
   let response: OpfsResponse;
