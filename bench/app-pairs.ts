@@ -5,7 +5,14 @@
 import type { Browser } from "playwright";
 import { AGAINST_PORT, BASE, baseOn, serve } from "./app-browser.ts";
 import { keystrokesInTurns, liteKeystrokePage, referenceKeystrokePage } from "./app-keystrokes.ts";
-import { reportApp, reportBusy, reportFloor, reportReference, reportStarts } from "./app-report.ts";
+import {
+  reportApp,
+  reportBusy,
+  reportFloor,
+  reportPairedStartUp,
+  reportReference,
+  reportStarts,
+} from "./app-report.ts";
 import { noRuns, START_RUNS, type StartRuns, type StartTimes, startOnce } from "./app-starts.ts";
 import { type FloorPage, serveFloorPage } from "./floor-page.ts";
 
@@ -70,6 +77,7 @@ export async function compareStarts(
       console.log(`${build.name}, in turns`);
       reportStarts(build.runs, floorRuns);
     }
+    reportPairedStartUp([ourName, otherName], [builds[0]!.runs, builds[1]!.runs]);
     reportFloor(floorRuns);
   } finally {
     await floor.close();

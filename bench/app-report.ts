@@ -46,6 +46,31 @@ export interface KeystrokeFloors<T> {
 const startUp = (runs: StartTimes[]) => median(runs.map((t) => t.delaySet));
 
 /**
+ * Two builds' starts taken in turns: per run and kind of start, the first build's start-up
+ * before the delay minus the second's. A run's two starts follow each other, so the load of
+ * the moment touches both alike, and the median of these differences tells a change that
+ * each build's own median, a few milliseconds apart from run to run, hides.
+ */
+export function reportPairedStartUp(names: [string, string], runs: [StartRuns, StartRuns]): void {
+  console.log(`${names[0]} − ${names[1]}: start-up before the delay, run by run`);
+  const kinds: [string, keyof StartRuns][] = [
+    ["first visit, first start", "cold"],
+    ["next launch", "warm"],
+    ["later launch", "later"],
+  ];
+  for (const [label, kind] of kinds) {
+    const other = runs[1][kind];
+    const differences = runs[0][kind].map((t, i) => t.delaySet - other[i]!.delaySet);
+    const faster = differences.filter((d) => d < 0).length;
+    line(
+      `median difference, ${label}`,
+      median(differences),
+      `(first faster in ${faster} of ${differences.length} runs)`,
+    );
+  }
+}
+
+/**
  * The three kinds of start, each with its own block; with `floor`, the floor page's starts
  * taken in turns with these, each block also gives its start-up over the floor's.
  */

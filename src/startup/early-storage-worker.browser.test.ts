@@ -224,6 +224,49 @@ describe("the box open that the page asks of its storage worker", () => {
     }
   });
 
+  it("runs before any request the page posts at once", async () => {
+    // Posted before the worker's script has run: had either request gone first, the lock
+    // request would hold the box and the open ahead fail, or the data file not be there yet.
+    const { paths, request } = freshBox();
+    const fs = new OpfsFileSystem(runPageScript(WORKER_URL, request));
+    try {
+      const answers: string[] = [];
+      const lockTaken = fs.lock(paths.lock).then(
+        () => "locked",
+        (error: unknown) => (error instanceof FileLockedError ? "refused" : String(error)),
+      );
+      const dataThere = fs.exists(paths.data);
+      await Promise.all([
+        fs.openedAhead().then((opened) => answers.push(`opened ahead: ${opened}`)),
+        lockTaken.then((answer) => answers.push(`lock: ${answer}`)),
+        dataThere.then((there) => answers.push(`data file: ${there}`)),
+      ]);
+      expect(answers).toEqual(["opened ahead: true", "lock: refused", "data file: true"]);
+      const { box } = await openOn(fs, paths.directory);
+      expect(box.liveCount).toBe(0);
+      await box.close();
+    } finally {
+      fs.terminate();
+    }
+  });
+
+  it("lets its Web Lock go when the directory fails at once", async () => {
+    const { paths, request } = freshBox();
+    // A path the worker refuses before asking the browser anything.
+    const fs = new OpfsFileSystem(
+      runPageScript(WORKER_URL, { ...request, directory: `${paths.directory}/../elsewhere` }),
+    );
+    try {
+      expect(await fs.openedAhead()).toBe(false);
+      // Neither held nor still asked for: the answer came once the lock was let go.
+      const { held = [], pending = [] } = await navigator.locks.query();
+      const names = [...held, ...pending].map((lock) => lock.name);
+      expect(names).not.toContain(`opfs-fs lock ${paths.lock}`);
+    } finally {
+      fs.terminate();
+    }
+  });
+
   it("keeps nothing when another tab holds the box, so the store meets the lock itself", async () => {
     const { paths, request } = freshBox();
     await lay(paths, { data: fileOf(THREE) });

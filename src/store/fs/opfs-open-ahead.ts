@@ -48,9 +48,11 @@ export function openAheadOfName(name: string): OpfsRequest | undefined {
  * file is the only lock, and the data file waits for it.
  */
 export async function openAhead(paths: BoxPaths): Promise<OpenedAheadData> {
+  // The directory's promise is made inside a step of its own: a path or a root that fails at
+  // once then fails it as a rejection, after the Web Lock's request, which is let go below.
   const [webLock, made] = await Promise.allSettled([
     takeWebLock(webLockName(paths.lock), paths.lock),
-    directory(segments(paths.directory), true),
+    Promise.resolve().then(() => directory(segments(paths.directory), true)),
   ]);
   if (made.status === "rejected") {
     if (webLock.status === "fulfilled") webLock.value?.();
