@@ -19,7 +19,7 @@ describe("the import graph of src/", () => {
     expect(wrongArrows(sourceArrows(SRC))).toEqual([]);
   });
 
-  it("keeps the DOM-free modules off lit and @material/web", () => {
+  it("keeps the DOM-free modules off lit", () => {
     expect(domReachingModules(sourceImports(SRC))).toEqual([]);
   });
 
@@ -94,7 +94,7 @@ describe("the DOM-free check", () => {
     ["services/swap.ts", imports(["platform/navigator.ts"])],
     ["platform/navigator.ts", imports(["platform/route-names.ts"], ["lit"])],
     ["utils/a.ts", imports(["utils/b.ts"])],
-    ["utils/b.ts", imports([], ["@material/web/button/filled-button.js"])],
+    ["utils/b.ts", imports([], ["lit-html/directive.js"])],
     ["pages/calculator-state.ts", imports([], ["lit/directives/live.js"])],
     ["pages/lite-page.ts", imports(["pages/calculator-state.ts"], ["lit"])],
     ["store/x.ts", imports(["store/y.ts"], ["node:fs"])],
@@ -104,8 +104,8 @@ describe("the DOM-free check", () => {
   it("names each DOM-free module that reaches a drawing package, by the chain that does", () => {
     expect(domReachingModules(graph)).toEqual([
       ["services/swap.ts", "platform/navigator.ts", "lit"],
-      ["utils/a.ts", "utils/b.ts", "@material/web/button/filled-button.js"],
-      ["utils/b.ts", "@material/web/button/filled-button.js"],
+      ["utils/a.ts", "utils/b.ts", "lit-html/directive.js"],
+      ["utils/b.ts", "lit-html/directive.js"],
       ["pages/calculator-state.ts", "lit/directives/live.js"],
     ]);
   });

@@ -122,7 +122,7 @@ export const DOM_FREE: readonly string[] = [
 ];
 
 /** The packages that draw: a module that imports one, at any remove, needs the DOM. */
-const DOM_PACKAGE = /^(lit|@material\/web)(\/|$)/;
+const DOM_PACKAGE = /^(lit|lit-html|lit-element|@lit\/[^/]+)(\/|$)/;
 
 /**
  * The DOM-free modules that reach a drawing package through their imports (type-only ones
@@ -209,7 +209,7 @@ function main(): number {
     console.log(`FAIL src/${chain[0]} should be DOM-free, but reaches ${chain.join(" → ")}`);
   }
   if (wrong.length === 0) console.log("ok   every arrow runs down the layers");
-  if (drawing.length === 0) console.log("ok   no DOM-free module reaches lit or @material/web");
+  if (drawing.length === 0) console.log("ok   no DOM-free module reaches lit");
   return wrong.length + drawing.length === 0 ? 0 : 1;
 }
 

@@ -80,11 +80,11 @@ function sha256(text: string): string {
  * The policy for a page whose inline <style> and <script> blocks are given.
  *
  * Style attributes are the one inline thing allowed without a hash: Lit's styleMap writes
- * its first values as a style="" attribute (later ones through the CSSOM), and
- * @material/web's text field and menus use it; those values are computed at run time, so no
- * build-time hash can match. An attribute holds declarations only (no selectors, no @import,
- * no url() beyond img-src), while <style> elements stay limited to the hashed ones and the
- * app's own stylesheets, and scripts to the hashed ones and the app's own files.
+ * its first values as a style="" attribute (later ones through the CSSOM), and those values
+ * are computed at run time, so no build-time hash can match. An attribute holds declarations
+ * only (no selectors, no @import, no url() beyond img-src), while <style> elements stay
+ * limited to the hashed ones and the app's own stylesheets, and scripts to the hashed ones
+ * and the app's own files.
  */
 export function contentSecurityPolicy(inline: {
   styles: readonly string[];

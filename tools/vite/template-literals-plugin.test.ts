@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  resolveUnsetTokens,
-  squeezeCss,
-  squeezeMarkup,
-  squeezeTemplates,
-  tokensSetIn,
-} from "./template-literals-plugin.ts";
+import { squeezeCss, squeezeMarkup, squeezeTemplates } from "./template-literals-plugin.ts";
 
 describe("squeezeCss", () => {
   it.each([
@@ -106,51 +100,5 @@ describe("squeezeTemplates", () => {
 
   it("answers nothing for a module without css or html templates", () => {
     expect(squeezeTemplates("a.ts", "export const a = `x  y`;")).toBeUndefined();
-  });
-});
-
-describe("resolveUnsetTokens", () => {
-  const settable = (names: string[]) => (token: string) => names.includes(token);
-  it.each([
-    [
-      "a chain of unset tokens becomes its last fallback",
-      ":host{--_font: var(--md-chip-font, var(--md-sys-typescale-font, var(--md-ref-typeface, Roboto)));}",
-      [],
-      ":host{--_font: Roboto;}",
-    ],
-    [
-      "a set token stops the chain there",
-      ":host{--_c: var(--md-chip-color, var(--md-sys-color-primary, #6750a4));}",
-      ["--md-sys-color-primary"],
-      ":host{--_c: var(--md-sys-color-primary, #6750a4);}",
-    ],
-    [
-      "a fallback with parentheses and commas comes whole",
-      "a{box-shadow: var(--md-x-shadow, 0 1px rgba(0, 0, 0, 0.2), 0 2px calc(1px + 2px) red)}",
-      [],
-      "a{box-shadow: 0 1px rgba(0, 0, 0, 0.2), 0 2px calc(1px + 2px) red}",
-    ],
-    [
-      "a var() without fallback, and private tokens, stay",
-      "a{color: var(--md-x); width: var(--_w, 2px)}",
-      [],
-      undefined,
-    ],
-    ["an unclosed var() stays", "a{color: var(--md-x, red", [], undefined],
-  ])("%s", (_, css, names, expected) => {
-    expect(resolveUnsetTokens(css, settable(names))).toBe(expected);
-  });
-});
-
-describe("tokensSetIn", () => {
-  it("counts a token declared or named elsewhere, not one only read with a fallback", () => {
-    const sheet =
-      "md-ripple{--md-ripple-hover-color: var(--md-chip-hover, var(--md-sys-color-x, red))}" +
-      'el.style.setProperty("--md-elevation-level", "2"); a{color: var(--md-focus-ring-color)}';
-    expect([...tokensSetIn(sheet)].sort()).toEqual([
-      "--md-elevation-level",
-      "--md-focus-ring-color",
-      "--md-ripple-hover-color",
-    ]);
   });
 });

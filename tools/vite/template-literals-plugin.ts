@@ -9,13 +9,6 @@
 // - Markup: the indentation after a line break goes. A line break and the spaces after it
 //   draw the same one space, or nothing between blocks, except under `white-space: pre`
 //   (pre-line keeps the break), which no template of the app puts indented text in.
-// - @material/web's style sheets read every design token through a chain of fallbacks,
-//   `var(--md-focus-ring-color, var(--md-sys-color-secondary, #625b71))`,
-//   so that a page may set any of them. A token that nothing sets (no style sheet, page or
-//   module of the app, and no sheet of the components, names it but as a fallback) always
-//   takes its fallback: the chain is replaced by that fallback, which draws the same.
-import { readdirSync, readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
 import MagicString from "magic-string";
 import { type Plugin, parseSync, Visitor } from "vite";
 
@@ -109,141 +102,14 @@ export function squeezeTemplates(
   return { code: out.toString(), map: out.generateMap({ hires: "boundary", source: fileName }) };
 }
 
-/**
- * Squeezes the `css` and `html` templates of the app's TypeScript modules in builds, and
- * resolves the tokens of @material/web's sheets that nothing sets.
- */
-export function templateLiteralsPlugin(): Plugin[] {
-  return [
-    {
-      name: "trocadex:template-literals",
-      apply: "build",
-      transform(code, id) {
-        if (!/\.ts$/.test(id) || id.includes("/node_modules/")) return null;
-        return squeezeTemplates(id, code) ?? null;
-      },
-    },
-    unsetTokensPlugin(),
-  ];
-}
-
-const TOKEN_USE = /var\(\s*(--md-[a-z0-9-]+)\s*,/g;
-
-/**
- * `css` with every `var(--md-…, fallback)` whose token is not `settable` replaced by its
- * fallback, innermost first; undefined when nothing changed. A var() whose parentheses do not
- * close is left as it is.
- */
-export function resolveUnsetTokens(
-  css: string,
-  settable: (token: string) => boolean,
-): string | undefined {
-  let out = css;
-  let changed = false;
-  for (;;) {
-    let replaced = false;
-    // The last use first: a chain's innermost var() comes after the ones around it.
-    const uses = [...out.matchAll(TOKEN_USE)].reverse();
-    for (const use of uses) {
-      if (settable(use[1]!)) continue;
-      const start = use.index;
-      let depth = 1;
-      let end = start + use[0].length;
-      for (; end < out.length && depth > 0; end++) {
-        if (out[end] === "(") depth++;
-        else if (out[end] === ")") depth--;
-      }
-      if (depth !== 0) continue;
-      const fallback = out.slice(start + use[0].length, end - 1).trim();
-      out = out.slice(0, start) + fallback + out.slice(end);
-      replaced = changed = true;
-      break;
-    }
-    if (!replaced) return changed ? out : undefined;
-  }
-}
-
-/** The --md-* tokens that `text` names other than as a var() read with a fallback (there
- *  it is only read). */
-export function tokensSetIn(text: string): Set<string> {
-  const names = new Set<string>();
-  const readOnly = text.replace(TOKEN_USE, "var(");
-  for (const [name] of readOnly.matchAll(/--md-[a-z0-9-]+/g)) names.add(name);
-  return names;
-}
-
-function filesUnder(dir: string, pattern: RegExp): string[] {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && pattern.test(entry.name))
-    .map((entry) => join(entry.parentPath, entry.name));
-}
-
-/**
- * Every --md-* token that may be set: named in the app's page, modules and style sheets
- * (however: a declaration, a style property, a text a module builds names from), or declared
- * in a sheet of @material/web. A name that the app builds from a prefix (`--md-sys-color-` and
- * a role) counts for every token with that prefix.
- */
-export function settableTokens(root: string): (token: string) => boolean {
-  const names = new Set<string>();
-  // The theme writes the colour roles into the page at build time.
-  const prefixes = ["--md-sys-color-"];
-  const app = [join(root, "index.html"), ...filesUnder(join(root, "src"), /\.(ts|css|html)$/)];
-  for (const file of app) {
-    for (const [name] of readFileSync(file, "utf8").matchAll(/--md-[a-z0-9-]+/g)) {
-      if (name.endsWith("-")) prefixes.push(name);
-      else names.add(name);
-    }
-  }
-  for (const file of componentModules(root, app)) {
-    for (const name of tokensSetIn(readFileSync(file, "utf8"))) names.add(name);
-  }
-  return (token) => names.has(token) || prefixes.some((prefix) => token.startsWith(prefix));
-}
-
-/** The modules of @material/web that `files` import, and every one those import in turn. */
-function componentModules(root: string, files: readonly string[]): Set<string> {
-  const base = join(root, "node_modules");
-  const found = new Set<string>();
-  const pending: string[] = [];
-  for (const file of files) {
-    for (const [, path] of readFileSync(file, "utf8").matchAll(
-      /["'](@material\/web\/[^"']+\.js)["']/g,
-    )) {
-      pending.push(join(base, path!));
-    }
-  }
-  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
-    if (found.has(file)) continue;
-    found.add(file);
-    const code = readFileSync(file, "utf8");
-    for (const [, path] of code.matchAll(/(?:from|import)\s*["'](\.{1,2}\/[^"']+\.js)["']/g)) {
-      pending.push(join(dirname(file), path!));
-    }
-  }
-  return found;
-}
-
-/** Resolves @material/web's unset tokens (see the top of this file) in builds. */
-export function unsetTokensPlugin(): Plugin {
-  let root = process.cwd();
-  let settable: ((token: string) => boolean) | undefined;
+/** Squeezes the `css` and `html` templates of the app's TypeScript modules in builds. */
+export function templateLiteralsPlugin(): Plugin {
   return {
-    name: "trocadex:unset-tokens",
+    name: "trocadex:template-literals",
     apply: "build",
-    configResolved(config) {
-      root = config.root;
-    },
-    buildStart() {
-      settable = undefined;
-    },
     transform(code, id) {
-      if (!/\/@material\/web\/.*styles(\.cssresult)?\.js$/.test(id)) return null;
-      // A sheet that builds its text from values is left alone.
-      if (code.includes("${")) return null;
-      settable ??= settableTokens(root);
-      const resolved = resolveUnsetTokens(code, settable);
-      return resolved === undefined ? null : { code: resolved, map: null };
+      if (!/\.ts$/.test(id) || id.includes("/node_modules/")) return null;
+      return squeezeTemplates(id, code) ?? null;
     },
   };
 }
