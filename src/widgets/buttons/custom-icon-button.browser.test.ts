@@ -57,6 +57,13 @@ describe("<tx-custom-icon-button>", () => {
     });
 
     it("draws no ripple or focus ring until the button is reached", async () => {
+      // The pointer stays where an earlier test left it, which may be over the new button:
+      // move it to the far corner first.
+      const corner = document.createElement("div");
+      corner.style.cssText = "position: fixed; right: 0; bottom: 0; width: 8px; height: 8px";
+      document.body.append(corner);
+      await userEvent.hover(corner);
+      corner.remove();
       const { button, inner } = await mount({});
       // A frame later, with no update pending, nothing has drawn them either.
       await new Promise((resolve) => requestAnimationFrame(resolve));
