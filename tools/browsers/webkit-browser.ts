@@ -16,6 +16,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findWebKit, type WebKitTools } from "./find-webkit.ts";
+import { withOneRetry } from "./one-retry.ts";
 import { WebDriverSession } from "./webdriver.ts";
 
 export interface Viewport {
@@ -46,6 +47,9 @@ function exited(child: ChildProcess): Promise<void> {
     else child.once("exit", () => resolve());
   });
 }
+
+/** How long a new session may take before a fresh driver is tried (it takes about 1 s). */
+const SESSION_TIMEOUT_MS = 20_000;
 
 async function stop(child: ChildProcess | undefined): Promise<void> {
   if (!child || child.exitCode !== null || child.signalCode !== null) return;
@@ -199,15 +203,19 @@ export async function launchWebKit(viewport: Viewport = PHONE): Promise<WebKit> 
   try {
     display = await startDisplay(viewport);
     const env = display.env;
-    const port = await freePort();
-    driver = spawn(tools.driver, [`--port=${port}`, "--host=local"], {
-      env,
-      stdio: ["ignore", "ignore", "ignore"],
-    });
-    const base = `http://127.0.0.1:${port}`;
-    await untilDriverAnswers(base, driver);
+    let base = "";
+    const startDriver = async () => {
+      const port = await freePort();
+      driver = spawn(tools.driver, [`--port=${port}`, "--host=local"], {
+        env,
+        stdio: ["ignore", "ignore", "ignore"],
+      });
+      base = `http://127.0.0.1:${port}`;
+      await untilDriverAnswers(base, driver);
+    };
+    await startDriver();
 
-    const open = async (options: { features?: readonly string[] } = {}) => {
+    const openOnce = async (options: { features?: readonly string[] }) => {
       const args = ["--automation"];
       if (options.features?.length) args.push(featuresArgument(options.features));
       const session = await WebDriverSession.open(base, {
@@ -223,6 +231,18 @@ export async function launchWebKit(viewport: Viewport = PHONE): Promise<WebKit> 
       await fitViewport(session, viewport);
       return session;
     };
+    // Now and then a new session never comes up (the driver waits on a MiniBrowser that does
+    // not answer); a fresh driver then gets one more go, well within a test's time.
+    const open = (options: { features?: readonly string[] } = {}) =>
+      withOneRetry(() => openOnce(options), {
+        ms: SESSION_TIMEOUT_MS,
+        what: "a new WebKit session",
+        recover: async () => {
+          await Promise.allSettled([...sessions].map((session) => session.close()));
+          await stop(driver);
+          await startDriver();
+        },
+      });
     return { tools, display: display.display, env, open, close };
   } catch (error) {
     await close();
