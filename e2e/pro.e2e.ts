@@ -99,9 +99,8 @@ test("a tap on the rate line copies nothing", async ({ page }) => {
   expect(await readClipboard(page)).toBe("marca");
 });
 
-test("back from Pro to the Lite screen underneath: chips, conversions and reset work", async ({
-  page,
-}) => {
+/** Chooses Binance on Pro, then goes back twice, to the Lite screen underneath. */
+async function backToLiteAfterBinance(page: Page) {
   const pro = await openPro(page);
   await pro.getByRole("button", { name: "Binance" }).click();
   await expect(rateLine(pro)).toHaveText("1 USD = 65,18 Bs");
@@ -109,6 +108,13 @@ test("back from Pro to the Lite screen underneath: chips, conversions and reset 
   await page.goBack();
   const lite = topScreen(page);
   await expect(lite).toHaveAttribute("data-route", "/lite");
+  return lite;
+}
+
+test("back from Pro to the Lite screen underneath: chips, conversions and reset work", async ({
+  page,
+}) => {
+  const lite = await backToLiteAfterBinance(page);
   // The heading and the rate follow the shared service; the fields wait for an update.
   await expect(lite.getByRole("heading", { name: "Dólar Binance" })).toBeVisible();
   await lite.getByRole("button", { name: "Paralelo" }).click();
@@ -124,13 +130,7 @@ test("back from Pro to the Lite screen underneath: chips, conversions and reset 
 test("a keystroke on the Lite screen underneath brings its chips and bolívar hint to the new source", async ({
   page,
 }) => {
-  const pro = await openPro(page);
-  await pro.getByRole("button", { name: "Binance" }).click();
-  await expect(rateLine(pro)).toHaveText("1 USD = 65,18 Bs");
-  await page.goBack();
-  await page.goBack();
-  const lite = topScreen(page);
-  await expect(lite).toHaveAttribute("data-route", "/lite");
+  const lite = await backToLiteAfterBinance(page);
   const bcv = lite.locator('tx-source-chip[label="BCV"]');
   // Until the screen builds again, the chips and the hint are those of its last build.
   await expect(bcv).toHaveJSProperty("selected", true);
